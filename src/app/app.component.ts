@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { AuthenticationAPI } from '../providers/authentication-services/authentication-services';
+import { LOCAL_STORE } from '../platform/local-storage/local-storage.port';
+import { APP_PLATFORM } from '../platform/platform/platform.port';
+import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen.port';
+import { STATUS_BAR } from '../platform/status-bar/status-bar.port';
+import { NavigationService } from './navigation.service';
+
+export const BRAND_COLOUR = '#007DA4';
+
+/** Root component: runs start-up and holds the app's root navigation. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class MyApp {
+  private readonly nav = inject(NavigationService);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly local = inject(LOCAL_STORE);
+  private readonly auth = inject(AuthenticationAPI);
+
+  /** The screen at the root of the root navigation. */
+  get rootPage() {
+    return this.nav.rootPage();
+  }
+
+  constructor() {
+    // The tab shell is the root at once, so the Home screen is created before the session is known.
+    // A reload inside a tab keeps that tab's path.
+    this.nav.rootPage.set('TabsPage');
+    if (!location.pathname.startsWith('/tabs')) this.nav.setRoot('TabsPage');
+    void this.platform.ready().then(() => this.startUp());
+  }
+
+  private async startUp(): Promise<void> {
+    // A missing native plugin must not keep the splash up.
+    await Promise.all([
+      this.statusBar.styleDefault(),
+      this.statusBar.show(),
+      this.statusBar.setBackgroundColor(BRAND_COLOUR),
+    ]).catch(() => undefined);
+    if (this.platform.isIOS()) this.local.setItem('platform', 'ios');
+    else if (this.platform.isAndroid()) this.local.setItem('platform', 'android');
+    this.auth.authorize((authorized) => {
+      void this.splash.hide().catch(() => undefined);
+      if (!authorized) this.nav.setRoot('LoginPage');
+    });
+  }
+}

@@ -1,0 +1,34 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { providePlatform } from '../platform/provide-platform';
+import { SessionStore } from '../providers/authentication-services/session-store';
+import { routes } from './app.routes';
+
+export { SCREEN_REGISTRY } from './screen-registry';
+
+/**
+ * Root services of the app. AuthenticationAPI, the request services and the logger are provided in root
+ * where they are declared; the screens are registered in SCREEN_REGISTRY and loaded on first use.
+ */
+export const AppModule: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // One look on iOS and Android.
+    provideIonicAngular({ mode: 'md' }),
+    provideRouter(routes),
+    provideHttpClient(withFetch()),
+    providePlatform(),
+    // The session mirror is filled from protected storage before anything reads it.
+    provideAppInitializer(() => inject(SessionStore).load()),
+  ],
+};

@@ -1,0 +1,103 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { SCREEN_REGISTRY, ScreenName } from './screen-registry';
+
+/** Parameters of one screen on a stack: `data`, `fromBack` and whatever the opening screen passed. */
+export type NavParams = Record<string, unknown> & { fromBack?: boolean; data?: unknown };
+
+export type RootName = 'TabsPage' | 'LoginPage';
+
+interface StackPosition {
+  tab: string | null;
+  depth: number;
+}
+
+/**
+ * Screens are addressed by registry name only; this service maps names to web paths.
+ * Each tab's stack keeps one params object per depth, so a details screen can mark the screen below it.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  private readonly stacks = new Map<string, NavParams[]>();
+  private pending: NavParams | null = null;
+
+  /** The screen at the root of the app's root navigation. */
+  readonly rootPage = signal<RootName>('TabsPage');
+
+  /** Replaces the root: the tab shell (Home tab selected) or the login screen. Discards the tab stacks. */
+  setRoot(name: RootName): void {
+    this.rootPage.set(name);
+    this.stacks.clear();
+    const url = name === 'TabsPage' ? '/tabs/home' : '/login';
+    void this.navCtrl.navigateRoot(url, { animated: false, replaceUrl: true });
+  }
+
+  /** Pushes a registry screen onto the stack of the tab that shows now. */
+  push(name: ScreenName, params: NavParams = {}): void {
+    const { tab } = positionOf(this.router.url);
+    if (!tab) return;
+    this.pending = { ...params };
+    const base = this.router.url.split('?')[0].split('#')[0];
+    void this.navCtrl.navigateForward(`${base}/${SCREEN_REGISTRY[name].segment}`);
+  }
+
+  /** Goes back one screen in the current tab. */
+  pop(): void {
+    void this.navCtrl.pop();
+  }
+
+  /** Resets the current tab's stack to one screen (used for a login screen shown in a tab). */
+  resetTab(name: ScreenName): void {
+    const { tab } = positionOf(this.router.url);
+    if (!tab) {
+      this.setRoot('LoginPage');
+      return;
+    }
+    this.stacks.delete(tab);
+    void this.navCtrl.navigateRoot(`/tabs/${tab}/${SCREEN_REGISTRY[name].segment}`, { animated: false });
+  }
+
+  /**
+   * The params object of the screen shown by `route`; called once by each screen as it is created.
+   * A pushed screen gets the params its opener passed; a tab root keeps one object for the shell's life.
+   */
+  register(route: ActivatedRoute): NavParams {
+    const { tab, depth } = positionOfRoute(route);
+    const params = this.pending ?? {};
+    this.pending = null;
+    if (!tab) return params;
+    const stack = this.stacks.get(tab) ?? [];
+    if (depth === 0 && stack[0]) return stack[0];
+    stack.length = depth;
+    stack[depth] = params;
+    this.stacks.set(tab, stack);
+    return params;
+  }
+
+  /** The params of the screen directly below `route` in the same tab, if any. */
+  paramsBelow(route: ActivatedRoute): NavParams | null {
+    const { tab, depth } = positionOfRoute(route);
+    if (!tab || depth === 0) return null;
+    return this.stacks.get(tab)?.[depth - 1] ?? null;
+  }
+}
+
+function positionOfRoute(route: ActivatedRoute): StackPosition {
+  const path = route.snapshot.pathFromRoot.flatMap((r) => r.url.map((s) => s.path));
+  return positionOf('/' + path.join('/'));
+}
+
+function positionOf(url: string): StackPosition {
+  const parts = url.split('?')[0].split('#')[0].split('/').filter(Boolean);
+  if (parts[0] !== 'tabs' || !parts[1]) return { tab: null, depth: 0 };
+  return { tab: parts[1], depth: parts.length - 2 };
+}
+
+/** True when `url` shows a tab's root screen (the tab bar is visible there). */
+export function isTabRoot(url: string): boolean {
+  const { tab, depth } = positionOf(url);
+  return tab !== null && depth === 0;
+}

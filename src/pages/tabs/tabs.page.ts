@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { isTabRoot } from '../../app/navigation.service';
+import { ScreenName } from '../../app/screen-registry';
+
+/** The four-tab shell; each tab keeps its own navigation stack. */
+@Component({
+  selector: 'app-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  styles: `
+    ion-tab-bar {
+      --background: var(--ion-color-primary);
+      --color: rgba(255, 255, 255, 0.72);
+      --color-selected: #ffffff;
+    }
+  `,
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom" mode="md" [class.tab-bar-hidden]="tabBarHidden()">
+        <ion-tab-button tab="home" aria-label="Home">
+          <ion-icon src="assets/icon/feed.svg" aria-hidden="true"></ion-icon>
+          <ion-label>Home</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="pass" aria-label="Pass">
+          <ion-icon src="assets/icon/pass.svg" aria-hidden="true"></ion-icon>
+          <ion-label>Pass</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="directory" aria-label="Places">
+          <ion-icon src="assets/icon/directory.svg" aria-hidden="true"></ion-icon>
+          <ion-label>Places</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="support" aria-label="HelpDesk">
+          <ion-icon src="assets/icon/feedback.svg" aria-hidden="true"></ion-icon>
+          <ion-label>HelpDesk</ion-label>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage {
+  readonly tab1Root: ScreenName = 'HomePage';
+  readonly tab2Root: ScreenName = 'PassPage';
+  readonly tab3Root: ScreenName = 'DirectoryPage';
+  readonly tab4Root: ScreenName = 'SupportPage';
+
+  protected readonly tabBarHidden = signal(false);
+
+  constructor() {
+    const router = inject(Router);
+    this.tabBarHidden.set(!isTabRoot(router.url));
+    const sub = router.events.subscribe((e) => {
+      if (e instanceof NavigationEnd) this.tabBarHidden.set(!isTabRoot(e.urlAfterRedirects));
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+}

@@ -1,0 +1,40 @@
+import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
+import { Platform } from '@ionic/angular/standalone';
+import { Capacitor } from '@capacitor/core';
+import { APP_VERSION } from './app-version/app-version.port';
+import { NativeAppVersion } from './app-version/app-version.native';
+import { WebAppVersion } from './app-version/app-version.web';
+import { IN_APP_BROWSER } from './in-app-browser/in-app-browser.port';
+import { NativeInAppBrowser } from './in-app-browser/in-app-browser.native';
+import { WebInAppBrowser } from './in-app-browser/in-app-browser.web';
+import { LOCAL_STORE, WebLocalStore } from './local-storage/local-storage.port';
+import { APP_PLATFORM } from './platform/platform.port';
+import { IonicAppPlatform } from './platform/platform.web';
+import { RANDOM_SOURCE, CryptoRandomSource } from './random/random';
+import { SECURE_STORE } from './secure-storage/secure-storage.port';
+import { NativeSecureStore } from './secure-storage/secure-storage.native';
+import { WebSecureStore } from './secure-storage/secure-storage.web';
+import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
+import { NativeSplashScreen } from './splash-screen/splash-screen.native';
+import { WebSplashScreen } from './splash-screen/splash-screen.web';
+import { STATUS_BAR } from './status-bar/status-bar.port';
+import { NativeStatusBar } from './status-bar/status-bar.native';
+import { WebStatusBar } from './status-bar/status-bar.web';
+
+/** The one place that picks the native or the web implementation of every platform service. */
+export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+  const pick = <T>(token: unknown, nativeImpl: new () => T, webImpl: new () => T): Provider => ({
+    provide: token,
+    useFactory: () => (native ? new nativeImpl() : new webImpl()),
+  });
+  return makeEnvironmentProviders([
+    { provide: APP_PLATFORM, useFactory: (p: Platform) => new IonicAppPlatform(p), deps: [Platform] },
+    { provide: LOCAL_STORE, useClass: WebLocalStore },
+    { provide: RANDOM_SOURCE, useClass: CryptoRandomSource },
+    pick(IN_APP_BROWSER, NativeInAppBrowser, WebInAppBrowser),
+    pick(SECURE_STORE, NativeSecureStore, WebSecureStore),
+    pick(STATUS_BAR, NativeStatusBar, WebStatusBar),
+    pick(SPLASH_SCREEN, NativeSplashScreen, WebSplashScreen),
+    pick(APP_VERSION, NativeAppVersion, WebAppVersion),
+  ]);
+}

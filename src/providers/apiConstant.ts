@@ -1,0 +1,57 @@
+import settings from './settings.generated.json';
+
+/** Base URLs of the two REST services for one environment. Both end in `/api/v1`, without a trailing slash. */
+export interface EnvironmentProfile {
+  zazoduApiUrl: string;
+  profileApiUrl: string;
+}
+
+/** The environment profiles, fixed when the app is built. */
+export class ApiServiceConstants {
+  static env: string = settings.env;
+  static restConfig: Record<string, EnvironmentProfile> = settings.restConfig;
+
+  private constructor() {}
+
+  /** The active profile, looked up anew for every request URL. */
+  static profile(): EnvironmentProfile {
+    return ApiServiceConstants.restConfig[ApiServiceConstants.env];
+  }
+}
+
+const idp = settings.identityProviderUrl;
+
+/** Sign-on settings of the identity provider. */
+export const AuthSettings = {
+  identityProviderUrl: idp,
+  authUrl: `${idp}/connect/authorize`,
+  endSessionUrl: `${idp}/connect/endsession`,
+  providerLogoutPage: `${idp}/account/logout`,
+  clientId: settings.clientId,
+  redirectUri: settings.redirectUri,
+  postLogoutRedirectUri: `${settings.redirectUri}/logout`,
+  appScope: ['openid profile miqaat'],
+  responseType: 'id_token token',
+  /** How long a silent refresh waits for the provider before it answers no. */
+  silentRefreshTimeoutMs: settings.silentRefreshTimeoutMs,
+  /** How long a sign-out waits for the provider before it signs out locally anyway. */
+  logoutTimeoutMs: settings.logoutTimeoutMs,
+} as const;
+
+/** Incoming webhooks of the chat service. Their URLs hold a secret: never show or log them. */
+export const DiagnosticsSettings = {
+  infoWebhookUrl: settings.infoWebhookUrl,
+  errorWebhookUrl: settings.errorWebhookUrl,
+} as const;
+
+/** Outside links and numbers that screens open. */
+export const LinkSettings = {
+  zoneMapUrl: settings.zoneMapUrl,
+  centralZoneMapUrl: settings.centralZoneMapUrl,
+  fallbackPhotoUrl: settings.fallbackPhotoUrl,
+  communityWebsiteUrl: settings.communityWebsiteUrl,
+  organisationWebsiteUrl: settings.organisationWebsiteUrl,
+  directionsWebAddress: settings.directionsWebAddress,
+  iosDirectionsAppLink: settings.iosDirectionsAppLink,
+  helplineNumber: settings.helplineNumber,
+} as const;

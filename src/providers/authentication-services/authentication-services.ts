@@ -1,0 +1,132 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { NavigationService } from '../../app/navigation.service';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
+import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { RANDOM_SOURCE } from '../../platform/random/random';
+import { AuthSettings } from '../apiConstant';
+import { checkTokenAnswer, JwtClaims, parseFragment, parseJwt } from './jwt';
+import { SessionStore } from './session-store';
+
+/** The options of the sign-on request built last. */
+export interface GatelineOptions {
+  clientId: string;
+  redirectUri: string;
+  state: string;
+  nonce: string;
+  appScope: string[];
+  responseType: string;
+}
+
+export const SILENT_REFRESH_OPTIONS = 'hidden=true,location=no,clearcache=no,clearsessioncache=no,zoom=no';
+
+/** The app's session service: session store, authorization gate, silent renewal and local sign-out. */
+@Injectable({ providedIn: 'root' })
+export class AuthenticationAPI {
+  protected readonly http = inject(HttpClient);
+  protected readonly nav = inject(NavigationService);
+  protected readonly platform = inject(APP_PLATFORM);
+  protected readonly browser = inject(IN_APP_BROWSER);
+  protected readonly session = inject(SessionStore);
+  protected readonly random = inject(RANDOM_SOURCE);
+
+  gatelineOptions: GatelineOptions | null = null;
+
+  /**
+   * Answers yes when a usable access token is stored, renewing an expired one silently first.
+   * Answers before it returns when no renewal is needed.
+   */
+  authorize(callback: (authorized: boolean) => void): void {
+    const token = this.session.get('accessToken');
+    const expiry = readExpiry(this.session.get('accessTokenExpiry'));
+    const now = Math.floor(Date.now() / 1000);
+    if (token && expiry !== null && expiry > now) {
+      callback(true);
+    } else if (token && expiry !== null) {
+      this.performSilentTokenRefresh(callback);
+    } else {
+      callback(false);
+    }
+  }
+
+  /** The `prompt=none` authorization URL; records the new state and nonce in `gatelineOptions`. */
+  buildOAuthRefreshUrl(): string {
+    const options: GatelineOptions = {
+      clientId: AuthSettings.clientId,
+      redirectUri: AuthSettings.redirectUri,
+      state: this.random.uuid(),
+      nonce: this.random.nonce(),
+      appScope: [...AuthSettings.appScope],
+      responseType: AuthSettings.responseType,
+    };
+    this.gatelineOptions = options;
+    return (
+      AuthSettings.authUrl +
+      '?response_type=id_token%20token' +
+      '&client_id=' +
+      options.clientId +
+      '&state=' +
+      options.state +
+      '&redirect_uri=' +
+      encodeURIComponent(options.redirectUri) +
+      '&scope=' +
+      options.appScope.join(' ').replace(/ /g, '%20') +
+      '&nonce=' +
+      options.nonce +
+      '&prompt=none'
+    );
+  }
+
+  /**
+   * Renews the tokens in a hidden browser window at the identity provider. Answers yes once new tokens are
+   * stored; no on a refusal, a foreign answer, or when the provider doesn't redirect within the bound.
+   */
+  performSilentTokenRefresh(callback: (refreshed: boolean) => void): void {
+    void this.platform.ready().then(() => {
+      const url = this.buildOAuthRefreshUrl();
+      // Several refreshes may run at once; each checks the answer against its own pair.
+      const sent = { state: this.gatelineOptions!.state, nonce: this.gatelineOptions!.nonce };
+      let answered = false;
+      const answer = (result: boolean) => {
+        if (answered) return;
+        answered = true;
+        clearTimeout(timer);
+        win.close();
+        callback(result);
+      };
+      const win = this.browser.create(url, '_blank', SILENT_REFRESH_OPTIONS);
+      const timer = setTimeout(() => answer(false), AuthSettings.silentRefreshTimeoutMs);
+      win.onLoadStart(({ url: loaded }) => {
+        if (answered || !loaded.startsWith(AuthSettings.redirectUri)) return;
+        const tokens = checkTokenAnswer(parseFragment(loaded), sent);
+        if (tokens) {
+          this.session.set('loginUserKAVID', tokens.loginUserKAVID);
+          this.session.set('accessToken', tokens.accessToken);
+          this.session.set('accessTokenExpiry', tokens.accessTokenExpiry);
+        }
+        answer(tokens !== null);
+      });
+      win.onExit(() => answer(false));
+    });
+  }
+
+  /** The claims of a compact JWT; throws on a token it can't decode. */
+  parseJwt(token: string): JwtClaims {
+    return parseJwt(token);
+  }
+
+  /** Ends the session on the phone: removes the four session entries and shows the login screen. */
+  logoutApp(): void {
+    this.session.remove('accessToken');
+    this.session.remove('accessTokenExpiry');
+    this.session.remove('idToken');
+    this.session.remove('loginUserKAVID');
+    this.nav.setRoot('LoginPage');
+  }
+}
+
+/** The leading decimal digits of a stored expiry, or null when it doesn't begin with a number. */
+function readExpiry(text: string | null): number | null {
+  const digits = /^\d+/.exec(text ?? '');
+  return digits ? parseInt(digits[0], 10) : null;
+}

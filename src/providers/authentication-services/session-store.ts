@@ -1,0 +1,64 @@
+import { Injectable, inject } from '@angular/core';
+import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
+import { SECURE_STORE } from '../../platform/secure-storage/secure-storage.port';
+
+export type SessionKey = 'accessToken' | 'accessTokenExpiry' | 'idToken' | 'loginUserKAVID';
+
+/** The two credentials live in protected storage; the rest are plain local-storage entries. */
+const CREDENTIALS: ReadonlySet<string> = new Set(['accessToken', 'idToken']);
+
+/**
+ * Synchronous session entries over an in-memory mirror. Plain entries go straight to local storage;
+ * credentials are written through to protected storage in call order. `load()` runs before the app starts.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStore {
+  private readonly local = inject(LOCAL_STORE);
+  private readonly secure = inject(SECURE_STORE);
+  private readonly mirror = new Map<string, string>();
+  private writes: Promise<void> = Promise.resolve();
+
+  async load(): Promise<void> {
+    for (const key of CREDENTIALS) {
+      try {
+        const value = await this.secure.get(key);
+        if (value !== null) this.mirror.set(key, value);
+      } catch {
+        // Unreadable (key lost, storage wiped): treated as signed out, never as an error.
+      }
+    }
+  }
+
+  get(key: string): string | null {
+    if (CREDENTIALS.has(key)) return this.mirror.get(key) ?? null;
+    return this.local.getItem(key);
+  }
+
+  set(key: string, value: string): void {
+    if (!CREDENTIALS.has(key)) {
+      this.local.setItem(key, value);
+      return;
+    }
+    this.mirror.set(key, value);
+    this.enqueue(() => this.secure.set(key, value));
+  }
+
+  remove(key: string): void {
+    if (!CREDENTIALS.has(key)) {
+      this.local.removeItem(key);
+      return;
+    }
+    this.mirror.delete(key);
+    this.enqueue(() => this.secure.remove(key));
+  }
+
+  /** Resolves when every write so far has reached protected storage. */
+  flush(): Promise<void> {
+    return this.writes;
+  }
+
+  private enqueue(write: () => Promise<void>): void {
+    // A failed write keeps the mirror (this run stays signed in) and must not stop later writes.
+    this.writes = this.writes.then(write).catch(() => undefined);
+  }
+}
