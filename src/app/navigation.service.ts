@@ -23,6 +23,7 @@ export class NavigationService {
   private readonly navCtrl = inject(NavController);
   private readonly stacks = new Map<string, NavParams[]>();
   private pending: NavParams | null = null;
+  private rootWaiters: ((name: RootName) => void)[] = [];
 
   /** The screen at the root of the app's root navigation. */
   readonly rootPage = signal<RootName>('TabsPage');
@@ -33,6 +34,14 @@ export class NavigationService {
     this.stacks.clear();
     const url = name === 'TabsPage' ? '/tabs/home' : '/login';
     void this.navCtrl.navigateRoot(url, { animated: false, replaceUrl: true });
+    const waiters = this.rootWaiters;
+    this.rootWaiters = [];
+    waiters.forEach((w) => w(name));
+  }
+
+  /** Resolves with the next root that `setRoot` puts in place (an overlay that lasts until the screen changes). */
+  nextRootChange(): Promise<RootName> {
+    return new Promise((resolve) => this.rootWaiters.push(resolve));
   }
 
   /** Pushes a registry screen onto the stack of the tab that shows now. */

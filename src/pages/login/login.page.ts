@@ -1,18 +1,164 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController, IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logInOutline, person } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { APP_VERSION } from '../../platform/app-version/app-version.port';
+import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
+import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { AuthenticationAPI } from '../../providers/authentication-services/authentication-services';
+import { checkTokenAnswer } from '../../providers/authentication-services/jwt';
+import { SessionStore } from '../../providers/authentication-services/session-store';
+
+/** How long the button reads "Redirecting...." after a tap, whatever the sign-on does meanwhile. */
+export const REDIRECT_BUTTON_MS = 1000;
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [FormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  styles: `
+    ion-content {
+      --background: #007da4;
+      --color: #ffffff;
+    }
+    .login {
+      min-height: 100%;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 28px;
+      padding: 32px 24px;
+      max-width: 420px;
+      margin: 0 auto;
+    }
+    h1 {
+      font-size: 1.4rem;
+      margin: 0;
+      text-align: center;
+    }
+    ion-item {
+      width: 100%;
+      --background: #ffffff;
+      --color: #1b1b1b;
+      border-radius: 10px;
+    }
+    ion-button {
+      width: 100%;
+      --background: #ffffff;
+      --color: #005f7d;
+    }
+    .logo {
+      width: 120px;
+      height: 120px;
+    }
+    .kav-logo {
+      width: 140px;
+    }
+  `,
   template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons>
-        <ion-title>Login</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content>
+      <main class="login">
+        <img class="logo" src="assets/logo-vorena.svg" alt="Vorena" />
+        <h1>Vorena</h1>
+        <ion-item lines="none">
+          <ion-icon slot="start" name="person" aria-hidden="true"></ion-icon>
+          <ion-input
+            label="KAV Number"
+            labelPlacement="floating"
+            type="text"
+            inputmode="numeric"
+            pattern="[0-9]*"
+            autocomplete="username"
+            [ngModel]="kavNumber()"
+            (ionInput)="onNumberInput($event)"
+            (keyup.enter)="kavGateline()"
+          ></ion-input>
+        </ion-item>
+        @if (!signInRedirect()) {
+          <ion-button expand="block" (click)="kavGateline()">
+            <ion-icon slot="start" name="log-in-outline" aria-hidden="true"></ion-icon>
+            Click here to Login
+          </ion-button>
+        } @else {
+          <ion-button expand="block" disabled="true">Redirecting....</ion-button>
+        }
+        <img class="kav-logo" src="assets/logo-kav.svg" alt="KAV" />
+      </main>
+    </ion-content>
   `,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly auth = inject(AuthenticationAPI);
+  private readonly nav = inject(NavigationService);
+  private readonly session = inject(SessionStore);
+  private readonly local = inject(LOCAL_STORE);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly alerts = inject(AlertController);
+  private readonly appVersion = inject(APP_VERSION);
+
+  readonly kavNumber = signal('');
+  readonly signInRedirect = signal(false);
+
+  constructor() {
+    addIcons({ person, logInOutline });
+    const stored = this.session.get('loginUserKAVID');
+    if (stored) this.kavNumber.set(stored);
+    if (this.platform.isIOS() || this.platform.isAndroid()) {
+      void this.appVersion.getVersionNumber().then((v) => this.local.setItem('appVersion', v));
+    }
+  }
+
+  protected onNumberInput(event: Event): void {
+    const input = event.target as HTMLIonInputElement;
+    const digits = String(input.value ?? '').replace(/\D/g, '');
+    // Keep the field itself digits-only, also for pasted text.
+    input.value = digits;
+    this.kavNumber.set(digits);
+  }
+
+  /** The sign-in button. */
+  kavGateline(): void {
+    if (this.signInRedirect()) return;
+    this.signInRedirect.set(true);
+    setTimeout(() => this.signInRedirect.set(false), REDIRECT_BUTTON_MS);
+    const number = this.kavNumber().trim();
+    if (!number) {
+      void this.showAlert('Missing KAV Number!', 'Please enter the KAV Number.');
+      this.signInRedirect.set(false);
+      return;
+    }
+    this.session.set('loginUserKAVID', number);
+    void this.platform.ready().then(() =>
+      this.auth.kavGateline(
+        (result) => this.handleGatelineSuccess(result),
+        () => this.handleGatelineError(),
+      ),
+    );
+  }
+
+  handleGatelineSuccess(result: Record<string, string>): void {
+    const { state, nonce } = this.auth.gatelineFactory.getProvider().options;
+    const tokens = checkTokenAnswer(result, { state, nonce: nonce ?? '' });
+    if (!tokens) {
+      this.handleGatelineError();
+      return;
+    }
+    this.session.set('loginUserKAVID', tokens.loginUserKAVID);
+    this.session.set('accessToken', tokens.accessToken);
+    this.session.set('idToken', tokens.idToken);
+    this.session.set('accessTokenExpiry', tokens.accessTokenExpiry);
+    this.nav.setRoot('TabsPage');
+  }
+
+  handleGatelineError(): void {
+    void this.showAlert('Login Failed', 'KAV Login failed.');
+  }
+
+  private async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

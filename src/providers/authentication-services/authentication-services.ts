@@ -19,6 +19,7 @@ export interface GatelineOptions {
 }
 
 export const SILENT_REFRESH_OPTIONS = 'hidden=true,location=no,clearcache=no,clearsessioncache=no,zoom=no';
+export const LOGOUT_OPTIONS = 'hidden=true,location=no,clearcache=yes,clearsessioncache=yes,zoom=no';
 
 /** The app's session service: session store, authorization gate, silent renewal and local sign-out. */
 @Injectable({ providedIn: 'root' })
@@ -113,6 +114,42 @@ export class AuthenticationAPI {
   /** The claims of a compact JWT; throws on a token it can't decode. */
   parseJwt(token: string): JwtClaims {
     return parseJwt(token);
+  }
+
+  /** The provider's end-session URL for the identity token of the last interactive sign-on. */
+  buildEndSessionUrl(): string {
+    return (
+      AuthSettings.endSessionUrl +
+      '?id_token_hint=' +
+      (this.session.get('idToken') ?? '') +
+      '&post_logout_redirect_uri=' +
+      AuthSettings.postLogoutRedirectUri
+    );
+  }
+
+  /**
+   * Ends the sign-on at the identity provider in a hidden window, then the session on the phone.
+   * The member asked to leave: when the provider doesn't answer within the bound, the phone signs out all the same.
+   */
+  logoutGateline(): void {
+    void this.platform.ready().then(() => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        win.close();
+        this.logoutApp();
+      };
+      const win = this.browser.create(this.buildEndSessionUrl(), '_blank', LOGOUT_OPTIONS);
+      const timer = setTimeout(finish, AuthSettings.logoutTimeoutMs);
+      win.onLoadStart(({ url }) => {
+        if (url.startsWith(AuthSettings.postLogoutRedirectUri) || url.startsWith(AuthSettings.providerLogoutPage)) {
+          finish();
+        }
+      });
+      win.onExit(finish);
+    });
   }
 
   /** Ends the session on the phone: removes the four session entries and shows the login screen. */

@@ -1,0 +1,71 @@
+// Starts the local backend (identity provider, event and profile services, webhook sink) and the app on
+// http://localhost:8100. `--e2e` serves a production build instead of the dev server (used by the browser tests).
+// Honours FIXTURES_DIR, TEST_CONTROLS and ACCESS_TOKEN_TTL; stops everything it started on Ctrl-C / SIGTERM.
+import { spawn, spawnSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const e2e = process.argv.includes('--e2e');
+const bin = (name) => resolve(root, 'node_modules/.bin', name);
+const children = [];
+
+function run(name, cmd, args, env = {}) {
+  const child = spawn(cmd, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  children.push(child);
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${signal ?? code}); stopping the rest`);
+      stop(1);
+    }
+  });
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  setTimeout(() => process.exit(code), 500).unref();
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+const settings = spawnSync(process.execPath, [resolve(root, 'scripts/settings.mjs')], { stdio: 'inherit' });
+if (settings.status !== 0) process.exit(settings.status ?? 1);
+
+if (e2e && !process.env.SKIP_BUILD) {
+  const build = spawnSync(bin('ng'), ['build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+run('backend', bin('tsx'), ['server/backend.ts']);
+if (e2e) {
+  run('app', bin('tsx'), ['server/app-server.ts']);
+} else {
+  run('app', bin('ng'), ['serve', '--port', '8100', '--host', 'localhost', '--no-hmr', '--no-open'], {
+    NG_CLI_ANALYTICS: 'false',
+  });
+}
+
+console.log(`
+Vorena is starting:
+  app                http://localhost:8100
+  identity provider  http://localhost:8110
+  event service      http://localhost:8120/api/v1
+  profile service    http://localhost:8130/api/v1
+  webhook sink       http://localhost:8140
+Sign in with member number 30401234 and password vorena-1440 (fixtures: ${process.env.FIXTURES_DIR ?? 'server/fixtures'}).
+`);

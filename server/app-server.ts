@@ -1,0 +1,51 @@
+// Serves the production web build on http://localhost:8100 (the registered redirect URI), with the index page
+// for every path that is not a file, as the app's router expects.
+import { createReadStream, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+
+const root = resolve(process.env.APP_DIST ?? 'dist/app');
+const port = Number(process.env.APP_PORT ?? 8100);
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+const server = createServer((req, res) => {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  // normalize() plus the prefix check keeps every path inside the build folder.
+  let file = normalize(join(root, path));
+  if (!file.startsWith(root)) {
+    res.writeHead(404).end();
+    return;
+  }
+  let isFile = false;
+  try {
+    isFile = statSync(file).isFile();
+  } catch {
+    isFile = false;
+  }
+  if (!isFile) file = join(root, 'index.html');
+  const type = types[extname(file)] ?? 'application/octet-stream';
+  const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
+  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
+  createReadStream(file).pipe(res);
+});
+
+server.listen(port, '127.0.0.1', () => console.log(`app on http://localhost:${port}`));
+const stop = () => server.close(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonIcon, IonItemDivider, LoadingController, PopoverController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { APP_VERSION } from '../../platform/app-version/app-version.port';
+import { AuthenticationAPI } from '../../providers/authentication-services/authentication-services';
+
+/** The member's popover on the Home screen: app name and version, and sign-out. */
+@Component({
+  selector: 'app-profile-popover',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, IonItemDivider],
+  styles: `
+    .app-line {
+      font-weight: bold;
+      text-align: center;
+      margin: 12px 8px 8px;
+    }
+    .actions {
+      display: flex;
+      justify-content: center;
+      padding: 4px 0 8px;
+    }
+  `,
+  template: `
+    @if (appName() && versionNumber()) {
+      <p class="app-line">{{ appName() }} - {{ versionNumber() }}</p>
+    }
+    <ion-item-divider></ion-item-divider>
+    <div class="actions">
+      <ion-button size="small" fill="clear" (click)="logoutGateline()">
+        <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
+        logout
+      </ion-button>
+    </div>
+  `,
+})
+export class ProfilePopoverPage {
+  private readonly nav = inject(NavigationService);
+  private readonly popover = inject(PopoverController);
+  private readonly loading = inject(LoadingController);
+  private readonly auth = inject(AuthenticationAPI);
+  private readonly appVersion = inject(APP_VERSION);
+
+  readonly appName = signal<string | undefined>(undefined);
+  readonly versionNumber = signal<string | undefined>(undefined);
+
+  constructor() {
+    addIcons({ logOutOutline });
+    void this.appVersion.getVersionNumber().then((v) => this.versionNumber.set('v' + v));
+    void this.appVersion.getAppName().then((n) => this.appName.set(n));
+  }
+
+  async logoutGateline(): Promise<void> {
+    const rootChanged = this.nav.nextRootChange();
+    this.auth.logoutGateline();
+    void this.popover.dismiss().catch(() => undefined);
+    let changed = false;
+    void rootChanged.then(() => (changed = true));
+    const indicator = await this.loading.create({ message: 'Logging out...' });
+    await indicator.present();
+    // The indicator lasts until the login screen becomes the root (at the latest when the sign-out bound runs out).
+    if (changed) void indicator.dismiss();
+    else void rootChanged.then(() => indicator.dismiss());
+  }
+}

@@ -1,0 +1,56 @@
+import { Provider } from '@angular/core';
+import { APP_VERSION } from './app-version/app-version.port';
+import { FakeAppVersion } from './app-version/app-version.fake';
+import { IN_APP_BROWSER } from './in-app-browser/in-app-browser.port';
+import { FakeInAppBrowser } from './in-app-browser/in-app-browser.fake';
+import { LOCAL_STORE } from './local-storage/local-storage.port';
+import { FakeLocalStore } from './local-storage/local-storage.fake';
+import { APP_PLATFORM } from './platform/platform.port';
+import { FakePlatform } from './platform/platform.fake';
+import { RANDOM_SOURCE } from './random/random';
+import { FakeRandomSource } from './random/random.fake';
+import { SECURE_STORE } from './secure-storage/secure-storage.port';
+import { FakeSecureStore } from './secure-storage/secure-storage.fake';
+import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
+import { FakeSplashScreen } from './splash-screen/splash-screen.fake';
+import { STATUS_BAR } from './status-bar/status-bar.port';
+import { FakeStatusBar } from './status-bar/status-bar.fake';
+
+/** One set of platform fakes for a unit test; pass the instances to TestBed with `fakePlatformProviders`. */
+export function makeFakePlatform() {
+  return {
+    platform: new FakePlatform(),
+    browser: new FakeInAppBrowser(),
+    local: new FakeLocalStore(),
+    secure: new FakeSecureStore(),
+    random: new FakeRandomSource(),
+    statusBar: new FakeStatusBar(),
+    splash: new FakeSplashScreen(),
+    appVersion: new FakeAppVersion(),
+  };
+}
+
+export type FakePlatformSet = ReturnType<typeof makeFakePlatform>;
+
+export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
+  return [
+    { provide: APP_PLATFORM, useValue: f.platform },
+    { provide: IN_APP_BROWSER, useValue: f.browser },
+    { provide: LOCAL_STORE, useValue: f.local },
+    { provide: SECURE_STORE, useValue: f.secure },
+    { provide: RANDOM_SOURCE, useValue: f.random },
+    { provide: STATUS_BAR, useValue: f.statusBar },
+    { provide: SPLASH_SCREEN, useValue: f.splash },
+    { provide: APP_VERSION, useValue: f.appVersion },
+  ];
+}
+
+/** A compact JWT with the given claims and a dummy signature (the phone never checks signatures). */
+export function makeJwt(claims: Record<string, unknown>): string {
+  const enc = (o: unknown) =>
+    btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(o))))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+  return `${enc({ alg: 'RS256', typ: 'JWT' })}.${enc(claims)}.c2lnbmF0dXJl`;
+}

@@ -1,0 +1,202 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { NavigationService } from '../../app/navigation.service';
+import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
+import { AuthSettings } from '../apiConstant';
+import { AuthenticationAPI } from './authentication-services';
+import { SessionStore } from './session-store';
+
+const NOW = 1_800_000_000;
+
+function setup() {
+  const f = makeFakePlatform();
+  const setRoot = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      ...fakePlatformProviders(f),
+      { provide: NavigationService, useValue: { setRoot, rootPage: () => 'TabsPage' } },
+    ],
+  });
+  return { f, setRoot, auth: TestBed.inject(AuthenticationAPI), session: TestBed.inject(SessionStore) };
+}
+
+/** The redirect a provider would send for the refresh that opened `win`. */
+function redirectFor(auth: AuthenticationAPI, claims: { sub?: string; exp?: number } = {}, over: Partial<Record<string, string>> = {}) {
+  const { state, nonce } = auth.gatelineOptions!;
+  const access = makeJwt({ sub: claims.sub ?? '30401234', exp: claims.exp ?? NOW + 3600 });
+  const id = makeJwt({ sub: claims.sub ?? '30401234', nonce });
+  const params = { access_token: access, id_token: id, token_type: 'Bearer', state, ...over };
+  const fragment = Object.entries(params)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  return { url: `${AuthSettings.redirectUri}/#${fragment}`, access, id };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.setSystemTime(NOW * 1000 + 400);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('authorize', () => {
+  it.each([
+    { name: 'expiry one second ahead: yes without refresh', token: 't', expiry: String(NOW + 1), answer: true, refresh: false },
+    { name: 'expiry equal to now: refresh', token: 't', expiry: String(NOW), answer: undefined, refresh: true },
+    { name: 'expiry in the past: refresh', token: 't', expiry: String(NOW - 100), answer: undefined, refresh: true },
+    { name: 'leading digits are read', token: 't', expiry: `${NOW + 60}abc`, answer: true, refresh: false },
+    { name: 'expiry missing: no', token: 't', expiry: null, answer: false, refresh: false },
+    { name: 'expiry not a number: no', token: 't', expiry: 'soon', answer: false, refresh: false },
+    { name: 'token missing: no', token: null, expiry: String(NOW + 100), answer: false, refresh: false },
+    { name: 'token empty: no', token: '', expiry: String(NOW + 100), answer: false, refresh: false },
+  ])('$name', async ({ token, expiry, answer, refresh }) => {
+    const { f, auth, session } = setup();
+    if (token !== null) session.set('accessToken', token);
+    if (expiry !== null) session.set('accessTokenExpiry', expiry);
+    const answers: boolean[] = [];
+    auth.authorize((a) => answers.push(a));
+    // An answer without refresh comes before authorize returns.
+    expect(answers).toEqual(answer === undefined ? [] : [answer]);
+    await flush();
+    expect(f.browser.windows.length).toBe(refresh ? 1 : 0);
+    expect(session.get('accessToken')).toBe(token);
+  });
+});
+
+describe('buildOAuthRefreshUrl', () => {
+  it('has the exact parameters, order and encoding, and records state and nonce', () => {
+    const { auth } = setup();
+    const url = auth.buildOAuthRefreshUrl();
+    const { state, nonce } = auth.gatelineOptions!;
+    expect(state).toMatch(/^[0-9a-f-]{36}$/);
+    expect(url).toBe(
+      'http://localhost:8110/connect/authorize?response_type=id_token%20token&client_id=miqaat-app' +
+        `&state=${state}&redirect_uri=http%3A%2F%2Flocalhost%3A8100&scope=openid%20profile%20miqaat` +
+        `&nonce=${nonce}&prompt=none`,
+    );
+    auth.buildOAuthRefreshUrl();
+    expect(auth.gatelineOptions!.state).not.toBe(state);
+  });
+});
+
+describe('performSilentTokenRefresh', () => {
+  async function startRefresh() {
+    const s = setup();
+    s.session.set('accessToken', 'old-access');
+    s.session.set('accessTokenExpiry', String(NOW - 5));
+    s.session.set('idToken', 'interactive-id');
+    s.session.set('loginUserKAVID', '30401234');
+    const answers: boolean[] = [];
+    s.auth.authorize((a) => answers.push(a));
+    await flush();
+    const win = s.f.browser.last;
+    return { ...s, answers, win };
+  }
+  const unchanged = { accessToken: 'old-access', accessTokenExpiry: String(NOW - 5), idToken: 'interactive-id', loginUserKAVID: '30401234' };
+  const entries = (session: SessionStore) => ({
+    accessToken: session.get('accessToken'),
+    accessTokenExpiry: session.get('accessTokenExpiry'),
+    idToken: session.get('idToken'),
+    loginUserKAVID: session.get('loginUserKAVID'),
+  });
+
+  it('opens a hidden window that keeps cookies and ignores the provider pages', async () => {
+    const { win, answers } = await startRefresh();
+    expect(win.options).toBe('hidden=true,location=no,clearcache=no,clearsessioncache=no,zoom=no');
+    win.emitLoadStart('http://localhost:8110/connect/authorize?x=1');
+    expect(answers).toEqual([]);
+    expect(win.closed).toBe(false);
+  });
+
+  it.each([
+    { name: 'no "#"', url: () => 'http://localhost:8100/?error=x' },
+    { name: 'error without tokens', url: () => 'http://localhost:8100/#error=login_required&state=x' },
+    { name: 'garbage fragment', url: () => 'http://localhost:8100/#%%%&&==&access_token' },
+    { name: 'foreign state', url: (a: AuthenticationAPI) => redirectFor(a, {}, { state: 'other' }).url },
+    { name: 'undecodable token', url: (a: AuthenticationAPI) => redirectFor(a, {}, { access_token: 'x.y%.z' }).url },
+    { name: 'access token without exp', url: (a: AuthenticationAPI) => redirectFor(a, {}, { access_token: makeJwt({ sub: '1' }) }).url },
+    {
+      name: 'foreign nonce',
+      url: (a: AuthenticationAPI) => redirectFor(a, {}, { id_token: makeJwt({ sub: '1', nonce: 'other' }) }).url,
+    },
+  ])('refuses a redirect with $name and changes nothing', async ({ url }) => {
+    const { auth, win, answers, session } = await startRefresh();
+    win.emitLoadStart(url(auth));
+    expect(answers).toEqual([false]);
+    expect(win.closed).toBe(true);
+    expect(entries(session)).toEqual(unchanged);
+  });
+
+  it('stores the three entries on success and keeps idToken', async () => {
+    const { auth, win, answers, session } = await startRefresh();
+    const { url, access } = redirectFor(auth, { sub: '30409999', exp: NOW + 600 });
+    win.emitLoadStart(url);
+    expect(answers).toEqual([true]);
+    expect(win.closed).toBe(true);
+    expect(entries(session)).toEqual({
+      accessToken: access,
+      accessTokenExpiry: String(NOW + 600),
+      idToken: 'interactive-id',
+      loginUserKAVID: '30409999',
+    });
+  });
+
+  it('answers no and closes the window when the provider never redirects', async () => {
+    const { win, answers, session } = await startRefresh();
+    vi.advanceTimersByTime(AuthSettings.silentRefreshTimeoutMs - 1);
+    expect(answers).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(answers).toEqual([false]);
+    expect(win.closed).toBe(true);
+    expect(entries(session)).toEqual(unchanged);
+    win.emitLoadStart('http://localhost:8100/#late=1');
+    expect(answers).toEqual([false]);
+  });
+
+  it('answers no when the window goes away', async () => {
+    const { win, answers } = await startRefresh();
+    win.closeByUser();
+    expect(answers).toEqual([false]);
+  });
+
+  it('runs concurrent refreshes each against its own state and nonce; the last to finish wins', async () => {
+    const s = setup();
+    s.session.set('accessToken', 'old');
+    s.session.set('accessTokenExpiry', String(NOW - 1));
+    const answers: string[] = [];
+    s.auth.authorize((a) => answers.push(`first ${a}`));
+    await flush();
+    const first = redirectFor(s.auth, { sub: '1', exp: NOW + 100 });
+    s.auth.authorize((a) => answers.push(`second ${a}`));
+    await flush();
+    const second = redirectFor(s.auth, { sub: '2', exp: NOW + 200 });
+    const [w1, w2] = s.f.browser.windows;
+    w2.emitLoadStart(second.url);
+    w1.emitLoadStart(first.url);
+    expect(answers).toEqual(['second true', 'first true']);
+    expect(s.session.get('accessToken')).toBe(first.access);
+    expect(s.session.get('loginUserKAVID')).toBe('1');
+  });
+});
+
+describe('logoutApp', () => {
+  it('removes the four entries, keeps the rest, and shows the login screen', () => {
+    const { auth, session, setRoot, f } = setup();
+    for (const k of ['accessToken', 'accessTokenExpiry', 'idToken', 'loginUserKAVID', 'platform', 'appVersion']) {
+      session.set(k, 'v');
+    }
+    auth.logoutApp();
+    expect(['accessToken', 'accessTokenExpiry', 'idToken', 'loginUserKAVID'].map((k) => session.get(k))).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(f.local.getItem('platform')).toBe('v');
+    expect(f.local.getItem('appVersion')).toBe('v');
+    expect(setRoot).toHaveBeenCalledWith('LoginPage');
+  });
+});
