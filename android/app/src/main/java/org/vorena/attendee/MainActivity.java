@@ -1,0 +1,5 @@
+package org.vorena.attendee;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

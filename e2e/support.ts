@@ -1,0 +1,105 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, Page } from '@playwright/test';
+
+export const IDP = 'http://localhost:8110';
+export const EVENTS = 'http://localhost:8120';
+export const PROFILES = 'http://localhost:8130';
+export const SINK = 'http://localhost:8140';
+
+export const MEMBER = { number: '30401234', password: 'vorena-1440' };
+
+const JWT = /eyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/;
+
+/** Every test's page; the test fails if a token ever reaches the console or an uncaught error. */
+export const test = base.extend<{ consoleLines: string[] }>({
+  consoleLines: async ({}, use) => {
+    await use([]);
+  },
+  page: async ({ page, consoleLines }, use) => {
+    const collect = (p: Page) => {
+      p.on('console', (m) => consoleLines.push(m.text()));
+      p.on('pageerror', (e) => consoleLines.push(String(e)));
+    };
+    collect(page);
+    page.context().on('page', collect);
+    await use(page);
+    const leaks = consoleLines.filter((line) => JWT.test(line));
+    expect(leaks, 'console output holds a token').toEqual([]);
+  },
+});
+export { expect };
+
+async function post(url: string, body?: unknown): Promise<void> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+}
+
+/** Clears faults, additions, recorded posts and the provider's TTL override. */
+export async function resetBackend(): Promise<void> {
+  await Promise.all([IDP, EVENTS, PROFILES, SINK].map((base) => post(`${base}/__control/reset`)));
+}
+
+export const idp = {
+  endSessions: () => post(`${IDP}/__control/end-sessions`),
+  setAccessTokenTtl: (seconds: number) => post(`${IDP}/__control/settings`, { accessTokenTtl: seconds }),
+};
+
+export interface Fault {
+  path: string;
+  method?: string;
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  hang?: boolean;
+  times?: number;
+}
+export const events = {
+  fault: (f: Fault) => post(`${EVENTS}/__control/faults`, f),
+  requests: async (): Promise<{ method: string; path: string; query: string; token: unknown }[]> =>
+    (await fetch(`${EVENTS}/__control/requests`)).json(),
+};
+export const profiles = {
+  fault: (f: Fault) => post(`${PROFILES}/__control/faults`, f),
+  requests: async (): Promise<{ method: string; path: string; query: string; token: unknown }[]> =>
+    (await fetch(`${PROFILES}/__control/requests`)).json(),
+};
+export const sink = {
+  received: async (): Promise<{ path: string; contentType: string; body: string }[]> =>
+    (await fetch(`${SINK}/__received`)).json(),
+};
+
+/** Signs in through the login screen and the provider's own page in the pop-up. */
+export async function signIn(page: Page, member = MEMBER): Promise<void> {
+  await page.goto('/');
+  const field = page.getByLabel('KAV Number');
+  await field.fill(member.number);
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Click here to Login' }).click();
+  const popup = await popupPromise;
+  await expect(popup.getByLabel('Member number')).toHaveValue(member.number);
+  await popup.getByLabel('Password').fill(member.password);
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await popup.waitForEvent('close');
+  await expect(page.getByRole('tab', { name: 'Home' }).or(page.getByRole('button', { name: 'Home' })).first()).toBeVisible();
+}
+
+/** Runs axe on the current screen; serious and critical violations fail the test. */
+export async function checkA11y(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** The session entries that are readable in the page (the tokens are only in encrypted form). */
+export async function plainSession(page: Page) {
+  return page.evaluate(() => ({
+    accessTokenExpiry: localStorage.getItem('accessTokenExpiry'),
+    loginUserKAVID: localStorage.getItem('loginUserKAVID'),
+    encrypted: Object.keys(localStorage).filter((k) => k.startsWith('secure.')),
+  }));
+}
