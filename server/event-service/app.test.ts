@@ -1,0 +1,358 @@
+import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  LOCATION,
+  MEMBER,
+  OTHER,
+  TINY_JPEG,
+  TYPE,
+  bearer,
+  makeTestKeys,
+  signToken,
+  writeFixtures,
+  type TestKeys,
+} from '../shared/test-support';
+import { EVENT_BODY_LIMIT, buildEventServiceApp } from './app';
+
+let keys: TestKeys;
+let memberToken: string;
+let otherToken: string;
+
+beforeAll(async () => {
+  keys = await makeTestKeys();
+  memberToken = await signToken(keys.privateKey, { sub: MEMBER.kavNumber });
+  otherToken = await signToken(keys.privateKey, { sub: OTHER.kavNumber });
+});
+
+const build = (overrides: Record<string, unknown> = {}, testControls = true) =>
+  buildEventServiceApp({ fixturesDir: writeFixtures(overrides), jwks: keys.jwks, testControls });
+
+const get = (app: FastifyInstance, url: string, token = memberToken) =>
+  app.inject({ url, headers: bearer(token) });
+
+const submission = (extra: Record<string, unknown> = {}) => ({
+  incidentType: TYPE.id,
+  location: LOCATION.locationId,
+  description: 'Left it under seat 12 ',
+  summary: 'Lost phone',
+  replyTo: MEMBER.profile.Email,
+  fullName: MEMBER.profile.FullName,
+  photos: [TINY_JPEG],
+  ...extra,
+});
+const submit = (app: FastifyInstance, body: unknown, token = memberToken) =>
+  app.inject({ method: 'POST', url: '/api/v1/incidents', headers: bearer(token), payload: body as object });
+
+describe('feed', () => {
+  const titles = (body: string) =>
+    JSON.parse(body).map((i: { content: { title: string } }) => i.content.title);
+  const cases = [
+    { name: 'first page', query: 'page=1', titles: ['Shuttles & parking', 'Breakfast times'], pages: '3' },
+    { name: 'last, partial page', query: 'page=3', titles: ['Lunch in Hall C'], pages: '3' },
+    { name: 'page past the end', query: 'page=4', titles: [], pages: '3' },
+    { name: 'no page given', query: '', titles: ['Shuttles & parking', 'Breakfast times'], pages: '3' },
+    {
+      name: 'search with "&" as one value',
+      query: 'page=1&search=S%20%26%20P',
+      titles: ['Shuttles & parking'],
+      pages: '1',
+    },
+    {
+      name: 'search in category name',
+      query: 'page=1&search=%26%20wellbeing',
+      titles: ['Water points'],
+      pages: '1',
+    },
+    {
+      name: 'search in long description HTML',
+      query: 'page=1&search=OFTEN',
+      titles: ['Water points'],
+      pages: '1',
+    },
+    {
+      name: 'category filter',
+      query: 'page=1&categories=4,9',
+      titles: ['Breakfast times', 'Water points'],
+      pages: '2',
+    },
+    {
+      name: 'search and filter',
+      query: 'page=1&search=lunch&categories=4',
+      titles: ['Lunch in Hall C'],
+      pages: '1',
+    },
+    { name: 'nothing matches', query: 'page=1&search=zebra', titles: [], pages: '0' },
+  ];
+  it.each(cases)('$name', async ({ query, titles: expected, pages }) => {
+    const app = await build();
+    const res = await get(app, `/api/v1/feed?${query}`);
+    expect(res.statusCode).toBe(200);
+    expect(titles(res.body)).toEqual(expected);
+    expect(res.headers['x-feed-totalpages']).toBe(pages);
+  });
+
+  it('exposes the page count to the app origin', async () => {
+    const app = await build();
+    const res = await app.inject({
+      url: '/api/v1/feed?page=1',
+      headers: { ...bearer(memberToken), origin: 'http://localhost:8100' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+    expect(res.headers['access-control-expose-headers']).toContain('x-feed-totalpages');
+  });
+
+  it('passes items and categories on whole', async () => {
+    const app = await build();
+    const [first] = (await get(app, '/api/v1/feed?page=1')).json();
+    expect(first).toEqual({
+      id: 5,
+      content: {
+        title: 'Shuttles & parking',
+        shortDescription: '<p>Shuttles & parking summary</p>',
+        longDescription: '<p>Details.</p>',
+      },
+      friendlyTime: '2 hours ago',
+      category: { id: 2, name: 'Transport' },
+    });
+    expect((await get(app, '/api/v1/feed/categories')).json().map((c: { id: number }) => c.id)).toEqual([
+      2, 4, 9,
+    ]);
+  });
+});
+
+describe('passes and directory', () => {
+  it("answers the token member's pass map", async () => {
+    const app = await build();
+    const res = await get(app, '/api/v1/passes');
+    expect(Object.keys(res.json())).toEqual([MEMBER.kavNumber]);
+    expect(res.json()[MEMBER.kavNumber][0]).toMatchObject({
+      Venue: 'Main Hall',
+      Seat_Day_Date: 1797768000000,
+    });
+  });
+
+  const nullCases = [
+    { name: 'mapped to null', sub: OTHER.kavNumber },
+    { name: 'not listed', sub: '99999999' },
+  ];
+  it.each(nullCases)('answers JSON null for a member $name', async ({ sub }) => {
+    const app = await build();
+    const res = await get(app, '/api/v1/passes', await signToken(keys.privateKey, { sub }));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.body).toBe('null');
+  });
+
+  it('answers instructions and directory as in the fixtures', async () => {
+    const app = await build();
+    expect((await get(app, '/api/v1/passes/instructions')).json()).toEqual({
+      '101': { zazodu_name: 'Opening Majlis', instructions: '<p>Be early.</p>' },
+    });
+    expect((await get(app, '/api/v1/directory')).json()).toEqual([
+      { name: 'Desks', contacts: [{ type: 'phone_numbers', value: '1,2' }], data: [{ name: 'Gate 1' }] },
+    ]);
+  });
+});
+
+describe('helpdesk', () => {
+  const summaries = (body: string) => JSON.parse(body).map((i: { summary: string }) => i.summary);
+
+  it("lists only the token member's incidents, whatever replyTo asks for", async () => {
+    const app = await build();
+    const mine = `/api/v1/incidents?replyTo=${encodeURIComponent(MEMBER.profile.Email)}`;
+    const theirs = `/api/v1/incidents?replyTo=${encodeURIComponent(OTHER.profile.Email)}`;
+    expect(summaries((await get(app, mine)).body)).toEqual(['Lost bag']);
+    expect(summaries((await get(app, theirs)).body)).toEqual([]);
+    expect(summaries((await get(app, theirs, otherToken)).body)).toEqual(['Broken fan']);
+  });
+
+  it('stores a submission, lists it first and numbers from HD-1001 again after a reset', async () => {
+    const app = await build();
+    const first = await submit(app, submission());
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toEqual({ issueId: 'HD-1001' });
+    expect((await submit(app, submission({ summary: 'Second' }))).json()).toEqual({ issueId: 'HD-1002' });
+
+    const list = (await get(app, `/api/v1/incidents?replyTo=${MEMBER.profile.Email}`)).json();
+    expect(list.map((i: { id: string }) => i.id)).toEqual(['HD-1002', 'HD-1001', 'HD-0900']);
+    expect(list[1]).toEqual({
+      id: 'HD-1001',
+      summary: 'Lost phone',
+      description: 'Left it under seat 12 ',
+      incidentStatus: 'Open',
+      friendlyTime: 'just now',
+      created: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      requestType: TYPE,
+      location: LOCATION,
+      photos: [`data:image/jpeg;base64,${TINY_JPEG}`],
+      replyTo: MEMBER.profile.Email,
+      fullName: MEMBER.profile.FullName,
+    });
+    expect(summaries((await get(app, '/api/v1/incidents?replyTo=x', otherToken)).body)).toEqual([]);
+
+    expect((await app.inject({ method: 'POST', url: '/__control/reset' })).statusCode).toBe(204);
+    expect(summaries((await get(app, '/api/v1/incidents')).body)).toEqual(['Lost bag']);
+    expect((await submit(app, submission())).json()).toEqual({ issueId: 'HD-1001' });
+  });
+
+  it("files a submission without replyTo under the token member's own address", async () => {
+    const app = await build();
+    // As the app sends it when no member profile is cached.
+    expect(
+      (await submit(app, submission({ photos: [], replyTo: undefined, fullName: undefined }))).statusCode,
+    ).toBe(200);
+    const [stored] = (await get(app, '/api/v1/incidents')).json();
+    expect(stored).toMatchObject({
+      summary: 'Lost phone',
+      replyTo: MEMBER.profile.Email,
+      fullName: 'Test Member',
+      photos: [],
+    });
+  });
+
+  const rejected = [
+    { name: 'malformed JSON', body: '{"summary":', status: 400, error: 'Body is not valid JSON' },
+    {
+      name: 'summary of the wrong type',
+      body: submission({ summary: 42 }),
+      status: 400,
+      error: 'body/summary must be string',
+    },
+    {
+      name: 'missing photos',
+      body: { ...submission(), photos: undefined },
+      status: 400,
+      error: "body must have required property 'photos'",
+    },
+    {
+      name: 'three photos',
+      body: submission({ photos: [TINY_JPEG, TINY_JPEG, TINY_JPEG] }),
+      status: 400,
+      error: 'body/photos must NOT have more than 2 items',
+    },
+    {
+      name: 'a photo with a data-URL prefix',
+      body: submission({ photos: [`data:image/jpeg;base64,${TINY_JPEG}`] }),
+      status: 400,
+      error: 'photos/0 must be a JPEG picture as Base64 text, without a data-URL prefix',
+    },
+    {
+      name: 'unknown incident type',
+      body: submission({ incidentType: 77 }),
+      status: 400,
+      error: 'incidentType is not a known request category',
+    },
+    {
+      name: 'unknown location',
+      body: submission({ location: 'XX' }),
+      status: 400,
+      error: 'location is not a known location',
+    },
+    {
+      name: "another member's replyTo",
+      body: submission({ replyTo: OTHER.profile.Email }),
+      status: 403,
+      error: 'replyTo must be your own e-mail address',
+    },
+    {
+      name: 'a body over the limit',
+      body: submission({ photos: [`/9j/${'A'.repeat(EVENT_BODY_LIMIT)}`] }),
+      status: 413,
+      error: 'Body is larger than 6 MB',
+    },
+  ];
+  it.each(rejected)('refuses $name and stores nothing', async ({ body, status, error }) => {
+    const app = await build();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/incidents',
+      headers: { ...bearer(memberToken), 'content-type': 'application/json' },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error });
+    expect(summaries((await get(app, '/api/v1/incidents')).body)).toEqual(['Lost bag']);
+    expect((await submit(app, submission())).json()).toEqual({ issueId: 'HD-1001' });
+  });
+});
+
+describe('bad queries and tokens', () => {
+  const cases = [
+    { name: 'page=abc', url: '/api/v1/feed?page=abc', error: 'page must be a whole number of 1 or more' },
+    { name: 'page=0', url: '/api/v1/feed?page=0', error: 'page must be a whole number of 1 or more' },
+    { name: 'page=1.5', url: '/api/v1/feed?page=1.5', error: 'page must be a whole number of 1 or more' },
+    { name: 'page given twice', url: '/api/v1/feed?page=1&page=2', error: 'querystring/page must be string' },
+  ];
+  it.each(cases)('answers 400 for $name', async ({ url, error }) => {
+    const app = await build();
+    const res = await get(app, url);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error });
+  });
+
+  const guarded = [
+    '/feed?page=1',
+    '/feed/categories',
+    '/passes',
+    '/passes/instructions',
+    '/directory',
+    '/incidents',
+    '/incidents/types',
+    '/incidents/locations',
+  ];
+  it.each(guarded)('refuses %s without a token', async (path) => {
+    const app = await build();
+    const res = await app.inject({ url: `/api/v1${path}` });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('refuses a submission with an expired token', async () => {
+    const app = await build();
+    const expired = await signToken(keys.privateKey, { expiresIn: -1 });
+    expect((await submit(app, submission(), expired)).json()).toEqual({ error: 'Token expired' });
+  });
+});
+
+describe('local pages', () => {
+  const cases = [
+    { name: 'a page', url: '/local/zone-map.html', type: 'text/html; charset=utf-8' },
+    { name: 'the fallback photo', url: '/local/fallback-photo.jpg', type: 'image/jpeg' },
+    {
+      name: 'the directions page under the maps path',
+      url: '/local/directions.html/maps/dir/?api=1&destination=21.4,39.8',
+      type: 'text/html; charset=utf-8',
+    },
+  ];
+  it.each(cases)('serves $name without a token', async ({ url, type }) => {
+    const app = await build();
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+  });
+
+  it('serves a real JPEG as the fallback photo', async () => {
+    const app = await build();
+    const body = (await app.inject({ url: '/local/fallback-photo.jpg' })).rawPayload;
+    expect([...body.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect([...body.subarray(-2)]).toEqual([0xff, 0xd9]);
+  });
+
+  it.each([
+    '/local/../fixtures/members.json',
+    '/local/%2e%2e%2ffixtures%2fmembers.json',
+    '/local/venue.jpg/x',
+    '/local/nothing.html',
+  ])('answers 404 for %s', async (url) => {
+    const app = await build();
+    expect((await app.inject({ url })).statusCode).toBe(404);
+  });
+});
+
+describe('default fixtures', () => {
+  it('serve a feed of five pages', async () => {
+    const app = await buildEventServiceApp({ jwks: keys.jwks });
+    const res = await get(app, '/api/v1/feed?page=5');
+    expect(res.headers['x-feed-totalpages']).toBe('5');
+    expect(res.json().length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  DEFAULT_FIXTURES_DIR,
+  expectArray,
+  expectObject,
+  findMember,
+  type Json,
+  type JsonRecord,
+  readFeed,
+  readFixture,
+  readHelpdesk,
+  readMembers,
+} from '../shared/fixtures';
+import { anyRecord, recordList } from '../shared/schemas';
+import { createServiceApp, listenLocal, type RunningService } from '../shared/service-app';
+import type { ServiceOptions, StartOptions } from '../shared/service-options';
+import { registerTestControls } from '../shared/test-controls';
+import { createTokenVerifier, requireToken } from '../shared/token-check';
+import { registerFeedRoutes } from './feed';
+import { createIncidentStore, registerHelpdeskRoutes } from './helpdesk';
+import { registerLocalPages } from './local-pages';
+
+export const API_PREFIX = '/api/v1';
+/** Two Base64 photos from the app's camera fit well within this. */
+export const EVENT_BODY_LIMIT = 6 * 1024 * 1024;
+
+export interface EventServiceOptions extends ServiceOptions {
+  /** Folder of the pages served under /local/; defaults to server/public. */
+  publicDir?: string;
+}
+
+/** The event service without a listener, for in-process requests (`app.inject`). */
+export async function buildEventServiceApp(opts: EventServiceOptions = {}): Promise<FastifyInstance> {
+  const dir = opts.fixturesDir ?? DEFAULT_FIXTURES_DIR;
+  const members = readMembers(dir);
+  const feed = readFeed(dir);
+  const passes = readFixture<Record<string, Json>>(
+    dir,
+    'passes.json',
+    expectObject('a map of member number to passes'),
+  );
+  const instructions = readFixture<JsonRecord>(
+    dir,
+    'pass-instructions.json',
+    expectObject('a map of event id to instructions'),
+  );
+  const directory = readFixture<JsonRecord[]>(
+    dir,
+    'directory.json',
+    expectArray('an array of directory entries'),
+  );
+  const helpdesk = readHelpdesk(dir);
+  const store = createIncidentStore(helpdesk);
+
+  const app = await createServiceApp({
+    name: 'event-service',
+    appOrigin: opts.appOrigin,
+    bodyLimit: EVENT_BODY_LIMIT,
+  });
+  const verifier = createTokenVerifier({ issuer: opts.issuer, jwks: opts.jwks });
+  if (opts.testControls) registerTestControls(app, { verifier, onReset: store.reset });
+  registerLocalPages(app, opts.publicDir);
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', requireToken(verifier));
+      registerFeedRoutes(api, feed);
+
+      // Passes are the token member's; the app sends no member number.
+      api.get(
+        '/passes',
+        { schema: { response: { 200: { ...anyRecord, type: ['object', 'null'] } } } },
+        async (request, reply) => {
+          const sub = request.tokenClaims!.sub;
+          const map = passes[findMember(members, sub)?.kavNumber ?? sub];
+          if (map === undefined || map === null)
+            return reply.type('application/json; charset=utf-8').send('null');
+          return map;
+        },
+      );
+      api.get('/passes/instructions', { schema: { response: { 200: anyRecord } } }, async () => instructions);
+      api.get('/directory', { schema: { response: { 200: recordList } } }, async () => directory);
+
+      registerHelpdeskRoutes(api, { members, types: helpdesk.types, locations: helpdesk.locations, store });
+    },
+    { prefix: API_PREFIX },
+  );
+  return app;
+}
+
+/** Starts the event service on 127.0.0.1; its API is at `<url>/api/v1`, the local pages at `<url>/local/`. */
+export async function startEventService(opts: StartOptions & EventServiceOptions): Promise<RunningService> {
+  return listenLocal(await buildEventServiceApp(opts), opts.port);
+}

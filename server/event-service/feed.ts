@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { FeedFixture, FeedItem } from '../shared/fixtures';
+import { PAGE_NUMBER, errorReply, recordList } from '../shared/schemas';
+
+export const TOTAL_PAGES_HEADER = 'x-feed-totalpages';
+
+export interface FeedQuery {
+  page: number;
+  search?: string;
+  categories?: string;
+}
+
+export interface FeedPage {
+  totalPages: number;
+  items: FeedItem[];
+}
+
+/** One page of the items that match the search and the category filter, in fixture order. */
+export function feedPage(feed: FeedFixture, query: FeedQuery): FeedPage {
+  const needle = query.search?.toLowerCase() ?? '';
+  const wanted = new Set(
+    (query.categories ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean),
+  );
+  const matches = feed.items.filter((item) => {
+    if (wanted.size > 0 && !wanted.has(String(item.category.id))) return false;
+    if (!needle) return true;
+    return [
+      item.content.title,
+      item.content.shortDescription,
+      item.content.longDescription,
+      item.category.name,
+    ].some((text) => typeof text === 'string' && text.toLowerCase().includes(needle));
+  });
+  const start = (query.page - 1) * feed.pageSize;
+  return {
+    totalPages: Math.ceil(matches.length / feed.pageSize),
+    items: matches.slice(start, start + feed.pageSize),
+  };
+}
+
+export function registerFeedRoutes(api: FastifyInstance, feed: FeedFixture): void {
+  api.get(
+    '/feed',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'string', pattern: PAGE_NUMBER },
+            search: { type: 'string', maxLength: 200 },
+            categories: { type: 'string', maxLength: 500 },
+          },
+        },
+        response: { 200: recordList, '4xx': errorReply },
+      },
+    },
+    async (request, reply) => {
+      const q = request.query as { page?: string; search?: string; categories?: string };
+      const page = feedPage(feed, {
+        page: q.page ? Number(q.page) : 1,
+        search: q.search,
+        categories: q.categories,
+      });
+      reply.header(TOTAL_PAGES_HEADER, String(page.totalPages));
+      return page.items;
+    },
+  );
+
+  api.get('/feed/categories', { schema: { response: { 200: recordList } } }, async () => feed.categories);
+}
