@@ -4,14 +4,14 @@ import { Capacitor } from '@capacitor/core';
 import { APP_VERSION } from './app-version/app-version.port';
 import { NativeAppVersion } from './app-version/app-version.native';
 import { WebAppVersion } from './app-version/app-version.web';
-import { IN_APP_BROWSER } from './in-app-browser/in-app-browser.port';
+import { IN_APP_BROWSER, InAppBrowser } from './in-app-browser/in-app-browser.port';
 import { NativeInAppBrowser } from './in-app-browser/in-app-browser.native';
 import { WebInAppBrowser } from './in-app-browser/in-app-browser.web';
 import { LOCAL_STORE, WebLocalStore } from './local-storage/local-storage.port';
 import { APP_PLATFORM } from './platform/platform.port';
 import { IonicAppPlatform } from './platform/platform.web';
 import { RANDOM_SOURCE, CryptoRandomSource } from './random/random';
-import { SECURE_STORE } from './secure-storage/secure-storage.port';
+import { SECURE_STORE, SecureStore } from './secure-storage/secure-storage.port';
 import { NativeSecureStore } from './secure-storage/secure-storage.native';
 import { WebSecureStore } from './secure-storage/secure-storage.web';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
@@ -31,8 +31,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: APP_PLATFORM, useFactory: (p: Platform) => new IonicAppPlatform(p), deps: [Platform] },
     { provide: LOCAL_STORE, useClass: WebLocalStore },
     { provide: RANDOM_SOURCE, useClass: CryptoRandomSource },
-    pick(IN_APP_BROWSER, NativeInAppBrowser, WebInAppBrowser),
-    pick(SECURE_STORE, NativeSecureStore, WebSecureStore),
+    pick<InAppBrowser>(IN_APP_BROWSER, NativeInAppBrowser, WebInAppBrowser),
+    pick<SecureStore>(SECURE_STORE, NativeSecureStore, WebSecureStore),
     pick(STATUS_BAR, NativeStatusBar, WebStatusBar),
     pick(SPLASH_SCREEN, NativeSplashScreen, WebSplashScreen),
     pick(APP_VERSION, NativeAppVersion, WebAppVersion),
