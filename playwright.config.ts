@@ -43,6 +43,7 @@ export default defineConfig({
       ACCESS_TOKEN_TTL: process.env.ACCESS_TOKEN_TTL ?? '3600',
       FIXTURES_DIR: process.env.FIXTURES_DIR ?? 'server/fixtures',
     },
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     stdout: 'pipe',
     stderr: 'pipe',
   },

@@ -15,7 +15,6 @@ function run(name, cmd, args, env = {}) {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
   });
   children.push(child);
   child.on('exit', (code, signal) => {
@@ -32,11 +31,7 @@ function stop(code = 0) {
   if (stopping) return;
   stopping = true;
   for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+    if (child.exitCode === null) child.kill('SIGTERM');
   }
   setTimeout(() => process.exit(code), 500).unref();
 }

@@ -3,7 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationService } from '../../app/navigation.service';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { OAUTH_DIALOGS } from '../../platform/oauth/oauth-dialogs';
 import { RANDOM_SOURCE } from '../../platform/random/random';
+import { GatelineProviderFactory } from '../gateline/gateline';
+import { ErrorCallback, sendUngated } from '../request/service-request';
 import { AuthSettings } from '../apiConstant';
 import { checkTokenAnswer, JwtClaims, parseFragment, parseJwt } from './jwt';
 import { SessionStore } from './session-store';
@@ -21,6 +24,17 @@ export interface GatelineOptions {
 export const SILENT_REFRESH_OPTIONS = 'hidden=true,location=no,clearcache=no,clearsessioncache=no,zoom=no';
 export const LOGOUT_OPTIONS = 'hidden=true,location=no,clearcache=yes,clearsessioncache=yes,zoom=no';
 
+/** The profile service's record of one member; fields are shown or joined into text as sent. */
+export interface MemberProfile {
+  photo?: string;
+  FullName?: string;
+  Mumin_ID?: string | number;
+  Age?: string | number;
+  Jamaat?: string;
+  Email?: string;
+  [field: string]: unknown;
+}
+
 /** The app's session service: session store, authorization gate, silent renewal and local sign-out. */
 @Injectable({ providedIn: 'root' })
 export class AuthenticationAPI {
@@ -32,6 +46,29 @@ export class AuthenticationAPI {
   protected readonly random = inject(RANDOM_SOURCE);
 
   gatelineOptions: GatelineOptions | null = null;
+  readonly gatelineFactory = new GatelineProviderFactory(this.platform, inject(OAUTH_DIALOGS), this.random, () =>
+    this.session.get('loginUserKAVID'),
+  );
+
+  /**
+   * Runs one interactive sign-on at the identity provider. `callback` gets the redirect's parameters;
+   * `onError` the failure. An empty result or failure calls neither.
+   */
+  kavGateline(callback: (result: Record<string, string>) => void, onError: (error: unknown) => void): void {
+    void this.platform.ready().then(() => {
+      const dialog = this.gatelineFactory.getOauth();
+      const provider = this.gatelineFactory.getProvider();
+      provider.renew();
+      dialog.login(provider, { clearsessioncache: 'no', clearcache: 'no', zoom: 'no' }).then(
+        (result) => {
+          if (result && Object.keys(result).length > 0) callback(result);
+        },
+        (error: unknown) => {
+          if (error) onError(error);
+        },
+      );
+    });
+  }
 
   /**
    * Answers yes when a usable access token is stored, renewing an expired one silently first.
@@ -150,6 +187,20 @@ export class AuthenticationAPI {
       });
       win.onExit(finish);
     });
+  }
+
+  /**
+   * The member's profile from the profile service. No gate and no sign-out: it follows a feed request that has
+   * just passed the gate, and a refused token comes back as a failure.
+   */
+  getMuminProfileInfo(kavNumber: number, callback: (profile: MemberProfile) => void, onError?: ErrorCallback): void {
+    sendUngated<MemberProfile>(
+      this.http,
+      this.session,
+      { method: 'GET', base: 'profileApiUrl', path: '/info', query: { kavNumber: Math.trunc(kavNumber) } },
+      callback,
+      onError,
+    );
   }
 
   /** Ends the session on the phone: removes the four session entries and shows the login screen. */

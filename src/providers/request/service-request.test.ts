@@ -1,0 +1,229 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { NavigationService } from '../../app/navigation.service';
+import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
+import { ApiServiceConstants } from '../apiConstant';
+import { SessionStore } from '../authentication-services/session-store';
+import { requestUrl, sendUngated, ServiceFailure, ServiceRequest } from './service-request';
+
+const NOW = 1_800_000_000;
+const TOKEN = 'eyJ.secret-access-token.sig';
+const PROFILE = 'http://localhost:8130/api/v1';
+
+let controller: HttpTestingController | undefined;
+
+function setup() {
+  const f = makeFakePlatform();
+  const setRoot = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...fakePlatformProviders(f),
+      { provide: NavigationService, useValue: { setRoot } },
+    ],
+  });
+  const session = TestBed.inject(SessionStore);
+  const http = TestBed.inject(HttpClient);
+  const httpMock = TestBed.inject(HttpTestingController);
+  controller = httpMock;
+  const results: { ok?: unknown; failure?: ServiceFailure }[] = [];
+  const send = (request: ServiceRequest, withOnError = true) =>
+    sendUngated(
+      http,
+      session,
+      request,
+      (ok) => results.push({ ok }),
+      withOnError ? (failure) => results.push({ failure }) : undefined,
+    );
+  return { f, setRoot, session, httpMock, results, send };
+}
+
+const info: ServiceRequest = {
+  method: 'GET',
+  base: 'profileApiUrl',
+  path: '/info',
+  query: { kavNumber: 30401234 },
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.setSystemTime(NOW * 1000);
+});
+afterEach(() => {
+  controller?.verify();
+  controller = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('requestUrl', () => {
+  it.each([
+    { name: 'no query', query: undefined, url: `${PROFILE}/photos` },
+    { name: 'empty query object', query: {}, url: `${PROFILE}/photos` },
+    { name: 'values in the given order', query: { b: 2, a: '1' }, url: `${PROFILE}/photos?b=2&a=1` },
+    {
+      name: 'undefined values left out',
+      query: { page: 1, search: undefined },
+      url: `${PROFILE}/photos?page=1`,
+    },
+    { name: 'empty value kept', query: { kavNumbers: '' }, url: `${PROFILE}/photos?kavNumbers=` },
+    {
+      name: 'values percent-encoded as URI components',
+      query: { q: 'a&b=c d/é?#+' },
+      url: `${PROFILE}/photos?q=a%26b%3Dc%20d%2F%C3%A9%3F%23%2B`,
+    },
+  ])('$name', ({ query, url }) => {
+    expect(requestUrl({ base: 'profileApiUrl', path: '/photos', query })).toBe(url);
+  });
+
+  it('looks the base up in the active profile each time', () => {
+    const saved = { env: ApiServiceConstants.env, restConfig: ApiServiceConstants.restConfig };
+    try {
+      ApiServiceConstants.restConfig = {
+        ...saved.restConfig,
+        dev: { zazoduApiUrl: 'http://dev.test/ev', profileApiUrl: 'http://dev.test/pr' },
+      };
+      ApiServiceConstants.env = 'dev';
+      expect(requestUrl({ base: 'zazoduApiUrl', path: '/passes' })).toBe('http://dev.test/ev/passes');
+      ApiServiceConstants.env = saved.env;
+      expect(requestUrl({ base: 'zazoduApiUrl', path: '/passes' })).toBe(
+        'http://localhost:8120/api/v1/passes',
+      );
+    } finally {
+      Object.assign(ApiServiceConstants, saved);
+    }
+  });
+});
+
+describe('answer classification', () => {
+  const url = `${PROFILE}/info?kavNumber=30401234`;
+  type Answer = { body: string | null; status: number } | 'no answer';
+  const cases: { name: string; answer: Answer; result: { ok?: unknown; failure?: ServiceFailure } }[] = [
+    {
+      name: '200 with JSON',
+      answer: { body: '{"FullName":"A B"}', status: 200 },
+      result: { ok: { FullName: 'A B' } },
+    },
+    { name: '200 with JSON null is a success', answer: { body: 'null', status: 200 }, result: { ok: null } },
+    { name: '201 with a JSON list', answer: { body: '[]', status: 201 }, result: { ok: [] } },
+    {
+      name: '204 with an empty body',
+      answer: { body: null, status: 204 },
+      result: { failure: { kind: 'decoding', message: 'The answer (status 204) has an empty body' } },
+    },
+    {
+      name: '200 with an empty body',
+      answer: { body: '', status: 200 },
+      result: { failure: { kind: 'decoding', message: 'The answer (status 200) has an empty body' } },
+    },
+    {
+      name: '200 with a body that is not JSON',
+      answer: { body: '<html>', status: 200 },
+      result: {
+        failure: {
+          kind: 'decoding',
+          message: expect.stringMatching(/^The answer \(status 200\) is not JSON: /),
+        },
+      },
+    },
+    {
+      name: '401 with its body',
+      answer: { body: '{"error":"token expired"}', status: 401 },
+      result: { failure: { kind: 'response', status: 401, body: '{"error":"token expired"}', url } },
+    },
+    {
+      name: '500 with a JSON body is still a failure',
+      answer: { body: '{"ok":true}', status: 500 },
+      result: { failure: { kind: 'response', status: 500, body: '{"ok":true}', url } },
+    },
+    {
+      name: 'no answer gives status 0',
+      answer: 'no answer',
+      result: { failure: { kind: 'response', status: 0, body: '', url } },
+    },
+  ];
+
+  it.each(cases)('$name', ({ answer, result }) => {
+    const { httpMock, results, send } = setup();
+    send(info);
+    const req = httpMock.expectOne(url);
+    if (answer === 'no answer') req.error(new ProgressEvent('error'));
+    else req.flush(answer.body, { status: answer.status, statusText: 'x' });
+    expect(results).toEqual([result]);
+  });
+
+  it('writes a failure without onError to the console only, with no token in it', () => {
+    const { httpMock, results, send, session } = setup();
+    session.set('accessToken', TOKEN);
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    send(info, false);
+    send(info, false);
+    const [first, second] = httpMock.match(url);
+    first.flush('{"error":"nope"}', { status: 500, statusText: 'x' });
+    second.flush('', { status: 200, statusText: 'OK' });
+    expect(results).toEqual([]);
+    expect(console).toHaveBeenCalledTimes(2);
+    expect(console.mock.calls[0]).toEqual([
+      'Request failed:',
+      { kind: 'response', status: 500, body: '{"error":"nope"}', url },
+    ]);
+    expect(console.mock.calls[1][1]).toMatchObject({ kind: 'decoding' });
+    expect(JSON.stringify(console.mock.calls)).not.toContain(TOKEN);
+  });
+
+  it('does not turn an exception in the success callback into an error callback', () => {
+    const { httpMock, session } = setup();
+    const onError = vi.fn();
+    sendUngated(
+      TestBed.inject(HttpClient),
+      session,
+      info,
+      () => {
+        throw new Error('screen bug');
+      },
+      onError,
+    );
+    // rxjs reports a throwing subscriber asynchronously; the request itself succeeded.
+    httpMock.expectOne(url).flush('{}');
+    expect(onError).not.toHaveBeenCalled();
+    expect(() => vi.runAllTimers()).toThrow('screen bug');
+  });
+});
+
+describe('sendUngated', () => {
+  it('sends the stored token as it is at sending time, with the JSON content type and JSON body', () => {
+    const { httpMock, session, send } = setup();
+    session.set('accessToken', 'first');
+    send(info);
+    session.set('accessToken', TOKEN);
+    send({ method: 'POST', base: 'zazoduApiUrl', path: '/incidents', body: { summary: 'a', photos: [] } });
+    const get = httpMock.expectOne(`${PROFILE}/info?kavNumber=30401234`);
+    const post = httpMock.expectOne('http://localhost:8120/api/v1/incidents');
+    expect(get.request.headers.get('Authorization')).toBe('Bearer first');
+    expect(post.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    expect([get.request.method, post.request.method]).toEqual(['GET', 'POST']);
+    expect(post.request.headers.get('Content-Type')).toBe('application/json');
+    expect(get.request.headers.get('Content-Type')).toBe('application/json');
+    expect(post.request.serializeBody()).toBe('{"summary":"a","photos":[]}');
+    get.flush('{}');
+    post.flush('{}');
+  });
+
+  it('goes out with an expired token: no refresh, no sign-out, the refusal comes back as a failure', async () => {
+    const { f, httpMock, session, send, results, setRoot } = setup();
+    session.set('accessToken', TOKEN);
+    session.set('accessTokenExpiry', String(NOW - 60));
+    send(info);
+    httpMock.expectOne(`${PROFILE}/info?kavNumber=30401234`).flush('{"error":"expired"}', {
+      status: 401,
+      statusText: 'Unauthorized',
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.browser.windows).toEqual([]);
+    expect(setRoot).not.toHaveBeenCalled();
+    expect(session.get('accessToken')).toBe(TOKEN);
+    expect(results).toEqual([{ failure: expect.objectContaining({ kind: 'response', status: 401 }) }]);
+  });
+});

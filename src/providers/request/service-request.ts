@@ -1,0 +1,176 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { NavigationService } from '../../app/navigation.service';
+import { ApiServiceConstants, EnvironmentProfile } from '../apiConstant';
+import { AuthenticationAPI } from '../authentication-services/authentication-services';
+import { SessionStore } from '../authentication-services/session-store';
+
+/** An answer outside 200 to 299, or none at all (status 0). `url` is the request's URL with its query. */
+export interface FailedResponse {
+  kind: 'response';
+  status: number;
+  body: string;
+  url: string;
+}
+
+/** An answer with a success status whose body is empty or isn't JSON. */
+export interface DecodingFailure {
+  kind: 'decoding';
+  message: string;
+}
+
+/** What an operation hands to its error callback. */
+export type ServiceFailure = FailedResponse | DecodingFailure;
+
+export type ErrorCallback = (failure: ServiceFailure) => void;
+
+/** Which base URL of the active environment profile a request goes to. */
+export type BaseUrlName = keyof EnvironmentProfile;
+
+/** Query values in the order they are sent; undefined values are left out. */
+export type Query = Record<string, string | number | undefined>;
+
+export interface ServiceRequest {
+  method: 'GET' | 'POST';
+  base: BaseUrlName;
+  /** Begins with "/"; appended to the base URL as it stands. */
+  path: string;
+  query?: Query;
+  /** Sent as JSON. */
+  body?: unknown;
+}
+
+/** Turns the decoded body (and, where needed, the answer's headers) into the success value. */
+export type ReadAnswer<T> = (data: unknown, response: HttpResponse<string>) => T;
+
+const decodedBody = <T>(data: unknown) => data as T;
+
+/** The request's URL: the base looked up in the active profile now, the path, then the encoded query. */
+export function requestUrl(request: Pick<ServiceRequest, 'base' | 'path' | 'query'>): string {
+  const base = ApiServiceConstants.profile()[request.base];
+  const pairs = Object.entries(request.query ?? {})
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`);
+  return base + request.path + (pairs.length ? '?' + pairs.join('&') : '');
+}
+
+/**
+ * Sends one request with the bearer token and classifies the answer: the success value for a 2xx answer whose
+ * body decodes as JSON (JSON null included), the failure value otherwise. Without `onError` a failure only goes
+ * to the console's error output.
+ */
+export function sendRequest<T>(
+  http: HttpClient,
+  token: string | null,
+  request: ServiceRequest,
+  callback: (value: T) => void,
+  onError?: ErrorCallback,
+  read: ReadAnswer<T> = decodedBody,
+): void {
+  const url = requestUrl(request);
+  const fail = (failure: ServiceFailure) => {
+    if (onError) onError(failure);
+    else console.error('Request failed:', failure);
+  };
+  const headers = new HttpHeaders({
+    'Content-Type': 'application/json',
+    Authorization: `Bearer ${token ?? ''}`,
+  });
+  http
+    .request(request.method, url, {
+      body: request.body ?? null,
+      headers,
+      observe: 'response',
+      responseType: 'text',
+    })
+    .subscribe({
+      next: (response) => {
+        const decoded = decode(response);
+        if ('failure' in decoded) fail(decoded.failure);
+        // Outside any try: an exception in the screen's callback must not turn into an error callback.
+        else callback(read(decoded.data, response));
+      },
+      error: (err: unknown) => fail(failedResponse(err, url)),
+    });
+}
+
+/**
+ * The request form without the gate, for the member-profile request: the token is read from the session store
+ * just before sending, and an expired or missing one simply comes back as the service's refusal.
+ */
+export function sendUngated<T>(
+  http: HttpClient,
+  session: SessionStore,
+  request: ServiceRequest,
+  callback: (value: T) => void,
+  onError?: ErrorCallback,
+): void {
+  sendRequest(http, session.get('accessToken'), request, callback, onError);
+}
+
+/**
+ * The common procedure of the request services: every operation asks the gate, re-reads the token after each
+ * yes (a silent refresh may just have stored a new one) and runs the service's sign-out variant on a no.
+ */
+export abstract class AuthorizedService {
+  protected readonly http = inject(HttpClient);
+  protected readonly nav = inject(NavigationService);
+  protected readonly auth = inject(AuthenticationAPI);
+  protected readonly session = inject(SessionStore);
+
+  /** The token that `setAccessToken` last read from the session store. */
+  accessToken: string | null = null;
+
+  setAccessToken(): void {
+    this.accessToken = this.session.get('accessToken');
+  }
+
+  /** The service's own sign-out, run when the gate answers no. */
+  protected abstract signOutOnRefusal(): void;
+
+  protected authorizedRequest<T>(
+    request: ServiceRequest,
+    callback: (value: T) => void,
+    onError?: ErrorCallback,
+    read?: ReadAnswer<T>,
+  ): void {
+    this.auth.authorize((authorized) => {
+      if (!authorized) {
+        this.signOutOnRefusal();
+        return;
+      }
+      this.setAccessToken();
+      sendRequest(this.http, this.accessToken, request, callback, onError, read);
+    });
+  }
+}
+
+function decode(response: HttpResponse<string>): { data: unknown } | { failure: DecodingFailure } {
+  const text = response.body ?? '';
+  if (text.trim() === '') {
+    return {
+      failure: { kind: 'decoding', message: `The answer (status ${response.status}) has an empty body` },
+    };
+  }
+  try {
+    return { data: JSON.parse(text) };
+  } catch (e) {
+    const reason = e instanceof Error ? e.message : String(e);
+    return {
+      failure: { kind: 'decoding', message: `The answer (status ${response.status}) is not JSON: ${reason}` },
+    };
+  }
+}
+
+function failedResponse(err: unknown, url: string): FailedResponse {
+  if (err instanceof HttpErrorResponse) {
+    return {
+      kind: 'response',
+      status: err.status,
+      // With no answer the error is a network event, not a body.
+      body: typeof err.error === 'string' ? err.error : '',
+      url: err.url ?? url,
+    };
+  }
+  return { kind: 'response', status: 0, body: '', url };
+}

@@ -1,0 +1,102 @@
+import { Injectable } from '@angular/core';
+import { AuthorizedService, ErrorCallback } from '../request/service-request';
+
+/** One helpdesk request as the service lists it; other members are carried along (the record is cached). */
+export interface Incident {
+  summary: string;
+  description: string;
+  /** "Resolved" and "In Progress" are compared exactly; anything else is open. */
+  incidentStatus: string;
+  friendlyTime: string;
+  created: string;
+  requestType: { name: string; [member: string]: unknown };
+  photos?: string[];
+  [member: string]: unknown;
+}
+
+export interface IncidentType {
+  id: unknown;
+  name: string;
+}
+
+export interface IncidentLocation {
+  locationId: unknown;
+  locationName: string;
+}
+
+/** The body of a new request, members in this order; `replyTo` and `fullName` absent without a cached profile. */
+export interface IncidentSubmission {
+  incidentType: unknown;
+  location: unknown;
+  description: string;
+  summary: string;
+  replyTo?: string;
+  fullName?: string;
+  /** Base64 JPEG without line breaks or data-URL prefix; always present, empty without photos. */
+  photos: string[];
+}
+
+export interface SubmissionReply {
+  issueId: unknown;
+  [member: string]: unknown;
+}
+
+/** The helpdesk endpoints of the event service. */
+@Injectable({ providedIn: 'root' })
+export class SupportServiceProvider extends AuthorizedService {
+  /** Files a new request; the callback receives the service's reply with the new `issueId`. */
+  submitIncident(
+    params: IncidentSubmission,
+    callback: (reply: SubmissionReply) => void,
+    onError?: ErrorCallback,
+  ): void {
+    this.authorizedRequest(
+      { method: 'POST', base: 'zazoduApiUrl', path: '/incidents', body: params },
+      callback,
+      onError,
+    );
+  }
+
+  /** The requests filed with `userEmail` as reply-to address; without an address an empty value is sent. */
+  getIncidents(
+    userEmail: string | null | undefined,
+    callback: (incidents: Incident[]) => void,
+    onError?: ErrorCallback,
+  ): void {
+    this.authorizedRequest(
+      { method: 'GET', base: 'zazoduApiUrl', path: '/incidents', query: { replyTo: userEmail ?? '' } },
+      callback,
+      onError,
+    );
+  }
+
+  /** The categories a new request can be filed under. */
+  getIncidentTypes(callback: (types: IncidentType[]) => void, onError?: ErrorCallback): void {
+    this.authorizedRequest(
+      { method: 'GET', base: 'zazoduApiUrl', path: '/incidents/types' },
+      callback,
+      onError,
+    );
+  }
+
+  /** The locations a new request can name. */
+  getIncidentLocations(callback: (locations: IncidentLocation[]) => void, onError?: ErrorCallback): void {
+    this.authorizedRequest(
+      { method: 'GET', base: 'zazoduApiUrl', path: '/incidents/locations' },
+      callback,
+      onError,
+    );
+  }
+
+  /** Sign-out when the gate refuses; unlike the event service's variant it also forgets the member number. */
+  logout(): void {
+    this.session.remove('loginUserKAVID');
+    this.session.remove('accessToken');
+    this.session.remove('accessTokenExpiry');
+    this.nav.setRoot('LoginPage');
+  }
+
+  protected signOutOnRefusal(): void {
+    this.logout();
+  }
+}

@@ -1,0 +1,246 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { NavigationService } from '../../app/navigation.service';
+import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
+import { ApiServiceConstants, AuthSettings } from '../apiConstant';
+import { AuthenticationAPI } from '../authentication-services/authentication-services';
+import { SessionStore } from '../authentication-services/session-store';
+import { ZazoduServiceProvider } from './zazodu-service';
+
+const NOW = 1_800_000_000;
+const EVENTS = 'http://localhost:8120/api/v1';
+const PROFILES = 'http://localhost:8130/api/v1';
+const TOKEN = makeJwt({ sub: '30401234', exp: NOW + 3600 });
+
+let controller: HttpTestingController | undefined;
+
+function setup({ expiry = NOW + 3600 }: { expiry?: number | string | null } = {}) {
+  const f = makeFakePlatform();
+  const setRoot = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...fakePlatformProviders(f),
+      { provide: NavigationService, useValue: { setRoot } },
+    ],
+  });
+  const session = TestBed.inject(SessionStore);
+  session.set('accessToken', TOKEN);
+  if (expiry !== null) session.set('accessTokenExpiry', String(expiry));
+  session.set('idToken', 'id-token');
+  session.set('loginUserKAVID', '30401234');
+  controller = TestBed.inject(HttpTestingController);
+  const calls: string[] = [];
+  const callback = (value: unknown) => calls.push(`ok ${JSON.stringify(value)}`);
+  const onError = (failure: unknown) => calls.push(`error ${JSON.stringify(failure)}`);
+  return {
+    f,
+    setRoot,
+    session,
+    httpMock: controller,
+    service: TestBed.inject(ZazoduServiceProvider),
+    auth: TestBed.inject(AuthenticationAPI),
+    calls,
+    callback,
+    onError,
+  };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Every operation, started with the test's callbacks. */
+const operations: { name: string; start: (s: Setup) => void; url: string }[] = [
+  {
+    name: 'getZazoduFeed',
+    start: (s) => s.service.getZazoduFeed(1, '', '', s.callback, s.onError),
+    url: `${EVENTS}/feed?page=1`,
+  },
+  {
+    name: 'getZazoduFeedCategories',
+    start: (s) => s.service.getZazoduFeedCategories(s.callback, s.onError),
+    url: `${EVENTS}/feed/categories`,
+  },
+  {
+    name: 'getZazoduPass',
+    start: (s) => s.service.getZazoduPass(s.callback, s.onError),
+    url: `${EVENTS}/passes`,
+  },
+  {
+    name: 'getZazoduPassInstructions',
+    start: (s) => s.service.getZazoduPassInstructions(s.callback, s.onError),
+    url: `${EVENTS}/passes/instructions`,
+  },
+  {
+    name: 'getZazoduDirectory',
+    start: (s) => s.service.getZazoduDirectory(s.callback, s.onError),
+    url: `${EVENTS}/directory`,
+  },
+  {
+    name: 'getMuminPhotos',
+    start: (s) => s.service.getMuminPhotos('30401234,30405678', s.callback, s.onError),
+    url: `${PROFILES}/photos?kavNumbers=30401234%2C30405678`,
+  },
+];
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.setSystemTime(NOW * 1000);
+});
+afterEach(() => {
+  controller?.verify();
+  controller = undefined;
+  vi.useRealTimers();
+});
+
+describe('requests', () => {
+  it.each(operations)('$name: GET with the bearer token and the JSON content type', (op) => {
+    const s = setup();
+    op.start(s);
+    const req = s.httpMock.expectOne(op.url);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(req.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    expect(s.service.accessToken).toBe(TOKEN);
+    req.flush('{"a":[1]}');
+    expect(s.calls).toEqual([
+      op.name === 'getZazoduFeed' ? 'ok {"totalPages":null,"data":{"a":[1]}}' : 'ok {"a":[1]}',
+    ]);
+  });
+
+  it.each([
+    { name: 'empty search and filter: page alone', page: 1, search: '', categories: '', query: 'page=1' },
+    { name: 'search only', page: 2, search: 'Majlis', categories: '', query: 'page=2&search=Majlis' },
+    { name: 'filter only', page: 1, search: '', categories: '7', query: 'page=1&categories=7' },
+    {
+      name: 'page 3, a search with "&" and "=", categories 4 and 9',
+      page: 3,
+      search: 'a&b=c',
+      categories: '4,9',
+      query: 'page=3&search=a%26b%3Dc&categories=4%2C9',
+    },
+  ])('feed query: $name', ({ page, search, categories, query }) => {
+    const s = setup();
+    s.service.getZazoduFeed(page, search, categories, s.callback);
+    s.httpMock.expectOne(`${EVENTS}/feed?${query}`).flush('[]');
+  });
+
+  it.each([
+    { name: 'one number, no comma', kavNumbers: '30401234', query: 'kavNumbers=30401234' },
+    { name: 'empty text', kavNumbers: '', query: 'kavNumbers=' },
+  ])('photos query: $name', ({ kavNumbers, query }) => {
+    const s = setup();
+    s.service.getMuminPhotos(kavNumbers, s.callback);
+    s.httpMock.expectOne(`${PROFILES}/photos?${query}`).flush('{}');
+  });
+
+  it('hands the feed page with x-feed-totalpages as text', () => {
+    const s = setup();
+    s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
+    s.service.getZazoduFeed(2, '', '', s.callback, s.onError);
+    s.httpMock
+      .expectOne(`${EVENTS}/feed?page=1`)
+      .flush('[{"content":{"title":"T"}}]', { headers: { 'x-feed-totalpages': '4' } });
+    s.httpMock.expectOne(`${EVENTS}/feed?page=2`).flush('[]', { headers: { 'x-feed-totalpages': '0' } });
+    expect(s.calls).toEqual([
+      'ok {"totalPages":"4","data":[{"content":{"title":"T"}}]}',
+      'ok {"totalPages":"0","data":[]}',
+    ]);
+  });
+
+  it('a pass answer of null is a success; a failure reaches onError', () => {
+    const s = setup();
+    s.service.getZazoduPass(s.callback, s.onError);
+    s.httpMock.expectOne(`${EVENTS}/passes`).flush('null');
+    s.service.getZazoduDirectory(s.callback, s.onError);
+    s.httpMock.expectOne(`${EVENTS}/directory`).flush('down', { status: 503, statusText: 'Unavailable' });
+    expect(s.calls).toEqual([
+      'ok null',
+      `error {"kind":"response","status":503,"body":"down","url":"${EVENTS}/directory"}`,
+    ]);
+  });
+
+  it('sends to the dev profile when env is switched to "dev"', () => {
+    const saved = { env: ApiServiceConstants.env, restConfig: ApiServiceConstants.restConfig };
+    try {
+      ApiServiceConstants.restConfig = {
+        ...saved.restConfig,
+        dev: {
+          zazoduApiUrl: 'http://dev-events.test/api/v1',
+          profileApiUrl: 'http://dev-profiles.test/api/v1',
+        },
+      };
+      ApiServiceConstants.env = 'dev';
+      const s = setup();
+      s.service.getZazoduPass(s.callback);
+      s.service.getMuminPhotos('1', s.callback);
+      s.httpMock.expectOne('http://dev-events.test/api/v1/passes').flush('{}');
+      s.httpMock.expectOne('http://dev-profiles.test/api/v1/photos?kavNumbers=1').flush('{}');
+    } finally {
+      Object.assign(ApiServiceConstants, saved);
+    }
+  });
+});
+
+describe('gate', () => {
+  it.each(operations)('$name: no usable session signs out with logoutApp and calls nothing', async (op) => {
+    // An unreadable expiry makes the gate answer no, and shows that the entry is removed.
+    const s = setup({ expiry: 'soon' });
+    s.f.local.setItem('platform', 'ios');
+    op.start(s);
+    await flush();
+    s.httpMock.expectNone(() => true);
+    expect(s.calls).toEqual([]);
+    expect(s.setRoot).toHaveBeenCalledWith('LoginPage');
+    expect({
+      accessToken: s.session.get('accessToken'),
+      accessTokenExpiry: s.session.get('accessTokenExpiry'),
+      idToken: s.session.get('idToken'),
+      loginUserKAVID: s.session.get('loginUserKAVID'),
+      platform: s.f.local.getItem('platform'),
+    }).toEqual({
+      accessToken: null,
+      accessTokenExpiry: null,
+      idToken: 'id-token',
+      loginUserKAVID: '30401234',
+      platform: 'ios',
+    });
+  });
+
+  it.each(operations)(
+    '$name: an expired token waits for the silent refresh and sends the new one',
+    async (op) => {
+      const s = setup({ expiry: NOW - 5 });
+      op.start(s);
+      await flush();
+      s.httpMock.expectNone(() => true);
+      const { state, nonce } = s.auth.gatelineOptions!;
+      const renewed = makeJwt({ sub: '30401234', exp: NOW + 600 });
+      const id = makeJwt({ sub: '30401234', nonce });
+      s.f.browser.last.emitLoadStart(
+        `${AuthSettings.redirectUri}/#access_token=${renewed}&id_token=${id}&token_type=Bearer&state=${state}`,
+      );
+      const req = s.httpMock.expectOne(op.url);
+      expect(req.request.headers.get('Authorization')).toBe(`Bearer ${renewed}`);
+      expect(s.service.accessToken).toBe(renewed);
+      req.flush('{}');
+      expect(s.calls.length).toBe(1);
+    },
+  );
+
+  it('a failed refresh signs out and calls neither callback', async () => {
+    const s = setup({ expiry: NOW - 5 });
+    s.service.getZazoduPass(s.callback, s.onError);
+    await flush();
+    s.f.browser.last.emitLoadStart(`${AuthSettings.redirectUri}/#error=login_required&state=x`);
+    await flush();
+    s.httpMock.expectNone(() => true);
+    expect(s.calls).toEqual([]);
+    expect(s.setRoot).toHaveBeenCalledWith('LoginPage');
+    expect(s.session.get('accessToken')).toBeNull();
+    expect(s.session.get('loginUserKAVID')).toBe('30401234');
+  });
+});

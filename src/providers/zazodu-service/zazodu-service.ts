@@ -1,0 +1,146 @@
+import { Injectable } from '@angular/core';
+import { AuthorizedService, ErrorCallback, Query } from '../request/service-request';
+
+/** One announcement; members the app doesn't read are carried along (the whole item is cached). */
+export interface FeedItem {
+  content: { title: string; shortDescription?: string; longDescription?: string; [member: string]: unknown };
+  friendlyTime?: string;
+  category?: { id?: number | string; name: string; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+/** One feed page: `totalPages` is the `x-feed-totalpages` header as sent, null without it. */
+export interface FeedPage {
+  totalPages: string | null;
+  data: FeedItem[];
+}
+
+export interface FeedCategory {
+  id: number | string;
+  name: string;
+}
+
+export interface ZazoduPass {
+  Name: string;
+  KAV_ID: number | string;
+  Gender?: string;
+  /** Empty or absent on the placeholder record of a person without passes. */
+  Venue?: string;
+  Zazodu?: string;
+  Zazodu_ID?: number | string;
+  Seat_Day_Alias?: string;
+  /** Milliseconds since the epoch, as a number or leading decimal digits; absent, empty or 0 for no date. */
+  Seat_Day_Date?: number | string | null;
+  Gate?: string;
+  Block?: string;
+  Seat?: string;
+  [field: string]: unknown;
+}
+
+/** Passes per member number; null when the member isn't registered for the event. */
+export type PassMap = Record<string, ZazoduPass[]> | null;
+
+export interface ZazoduPassInstruction {
+  zazodu_name: string;
+  /** HTML; empty or absent when there are none. */
+  instructions?: string;
+}
+
+/** Instructions keyed by the event identifier as text. */
+export type InstructionMap = Record<string, ZazoduPassInstruction>;
+
+/** Base64 JPEG (no data-URL prefix) per member number; a member without a photo is missing. */
+export type PhotoMap = Record<string, string>;
+
+export interface DirectoryContact {
+  type: 'phone_numbers' | 'email' | 'website' | 'map_coordinates' | (string & {});
+  value: string;
+  metadata?: { subject?: string; body?: string };
+}
+
+export interface DirectoryItem {
+  name: string;
+  shortDescription?: string;
+  longDescription?: string;
+  title?: string;
+  contacts?: DirectoryContact[];
+  data?: DirectoryItem[];
+  [field: string]: unknown;
+}
+
+/** The event service's feed, passes and directory, and the profile service's photos. */
+@Injectable({ providedIn: 'root' })
+export class ZazoduServiceProvider extends AuthorizedService {
+  /**
+   * One page of the feed. `search` and `categories` (comma-joined ids) are sent only when not empty.
+   * The callback receives the page with the `x-feed-totalpages` header.
+   */
+  getZazoduFeed(
+    pageNumber: number,
+    search: string,
+    categories: string,
+    callback: (page: FeedPage) => void,
+    onError?: ErrorCallback,
+  ): void {
+    const query: Query = { page: pageNumber };
+    if (search) query['search'] = search;
+    if (categories) query['categories'] = categories;
+    this.authorizedRequest<FeedPage>(
+      { method: 'GET', base: 'zazoduApiUrl', path: '/feed', query },
+      callback,
+      onError,
+      (data, response) => ({
+        totalPages: response.headers.get('x-feed-totalpages'),
+        data: data as FeedItem[],
+      }),
+    );
+  }
+
+  /** The feed categories in the service's order. */
+  getZazoduFeedCategories(callback: (categories: FeedCategory[]) => void, onError?: ErrorCallback): void {
+    this.authorizedRequest(
+      { method: 'GET', base: 'zazoduApiUrl', path: '/feed/categories' },
+      callback,
+      onError,
+    );
+  }
+
+  /** The passes of the signed-in member and the people returned with them (the token identifies the member). */
+  getZazoduPass(callback: (passes: PassMap) => void, onError?: ErrorCallback): void {
+    this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/passes' }, callback, onError);
+  }
+
+  /** The instructions of every event, keyed by event identifier. */
+  getZazoduPassInstructions(callback: (instructions: InstructionMap) => void, onError?: ErrorCallback): void {
+    this.authorizedRequest(
+      { method: 'GET', base: 'zazoduApiUrl', path: '/passes/instructions' },
+      callback,
+      onError,
+    );
+  }
+
+  /** The places directory, the same for every member. */
+  getZazoduDirectory(callback: (directory: DirectoryItem[]) => void, onError?: ErrorCallback): void {
+    this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/directory' }, callback, onError);
+  }
+
+  /** Photos of the members in `kavNumbers` (comma-separated, sent as given) from the profile service. */
+  getMuminPhotos(kavNumbers: string, callback: (photos: PhotoMap) => void, onError?: ErrorCallback): void {
+    this.authorizedRequest(
+      { method: 'GET', base: 'profileApiUrl', path: '/photos', query: { kavNumbers } },
+      callback,
+      onError,
+    );
+  }
+
+  /** Sign-out when the gate refuses: the member number stays, so the login screen shows it again. */
+  logoutApp(): void {
+    this.session.remove('accessToken');
+    this.session.remove('accessTokenExpiry');
+    this.nav.setRoot('LoginPage');
+  }
+
+  protected signOutOnRefusal(): void {
+    this.logoutApp();
+  }
+}
