@@ -33,10 +33,10 @@ describe('member profile', () => {
 
   const cases = [
     {
-      name: 'an unknown member',
-      query: 'kavNumber=11111111',
-      status: 404,
-      error: 'No member with number 11111111',
+      name: "another member's profile",
+      query: `kavNumber=${OTHER.kavNumber}`,
+      status: 403,
+      error: 'Only your own profile can be read',
     },
     {
       name: 'a number that is not whole',

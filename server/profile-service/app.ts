@@ -33,6 +33,10 @@ export async function buildProfileServiceApp(opts: ServiceOptions = {}): Promise
         },
         async (request, reply) => {
           const { kavNumber } = request.query as { kavNumber: string };
+          // Access follows the token, never the query: a member reads their own profile only.
+          if (String(request.tokenClaims?.sub) !== String(BigInt(kavNumber))) {
+            return reply.code(403).send({ error: 'Only your own profile can be read' });
+          }
           const member = findMember(members, kavNumber);
           if (!member) return reply.code(404).send({ error: `No member with number ${kavNumber}` });
           return member.profile;
