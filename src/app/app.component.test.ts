@@ -1,0 +1,74 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { AuthenticationAPI } from '../providers/authentication-services/authentication-services';
+import { fakePlatformProviders, makeFakePlatform } from '../platform/testing';
+import { FakePlatform } from '../platform/platform/platform.fake';
+import { MyApp } from './app.component';
+import { NavigationService } from './navigation.service';
+import { signal } from '@angular/core';
+
+function start(opts: { ios?: boolean; android?: boolean; answer?: boolean | 'later' }) {
+  const f = makeFakePlatform();
+  const platform = new FakePlatform(false);
+  platform.ios = !!opts.ios;
+  platform.android = !!opts.android;
+  f.platform = platform;
+  const nav = { rootPage: signal('TabsPage'), setRoot: vi.fn() };
+  let answer: ((yes: boolean) => void) | null = null;
+  const auth = {
+    authorize: vi.fn((cb: (yes: boolean) => void) => {
+      if (opts.answer === 'later') answer = cb;
+      else cb(opts.answer ?? true);
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      ...fakePlatformProviders(f),
+      { provide: NavigationService, useValue: nav },
+      { provide: AuthenticationAPI, useValue: auth },
+    ],
+  });
+  TestBed.runInInjectionContext(() => new MyApp());
+  return { f, platform, nav, auth, answer: (yes: boolean) => answer!(yes) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('MyApp start-up', () => {
+  it('waits for the platform, styles the status bar, then asks the gate', async () => {
+    const { platform, f, auth } = start({ answer: true });
+    await settle();
+    expect(auth.authorize).not.toHaveBeenCalled();
+    platform.becomeReady();
+    await settle();
+    expect(f.statusBar.calls).toEqual(['styleDefault', 'show', 'setBackgroundColor #007DA4']);
+    expect(auth.authorize).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'iOS', ios: true, android: false, platform: 'ios' },
+    { name: 'Android', ios: false, android: true, platform: 'android' },
+    { name: 'another platform keeps an earlier value', ios: false, android: false, platform: 'earlier' },
+  ])('records the platform on $name', async ({ ios, android, platform: expected }) => {
+    const s = start({ ios, android });
+    s.f.local.setItem('platform', 'earlier');
+    s.platform.becomeReady();
+    await settle();
+    expect(s.f.local.getItem('platform')).toBe(expected);
+  });
+
+  it.each([
+    { name: 'yes keeps the tab shell', yes: true, login: false },
+    { name: 'no shows the login screen', yes: false, login: true },
+  ])('hides the splash only when the gate answers; $name', async ({ yes, login }) => {
+    const s = start({ answer: 'later' });
+    s.platform.becomeReady();
+    await settle();
+    expect(s.f.splash.hidden).toBe(0);
+    s.answer(yes);
+    await settle();
+    expect(s.f.splash.hidden).toBe(1);
+    expect(s.nav.setRoot.mock.calls.some(([r]) => r === 'LoginPage')).toBe(login);
+  });
+});
