@@ -4,7 +4,15 @@ import angular from 'angular-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', '.angular/**', 'android/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      'dist/**',
+      '.angular/**',
+      'android/**',
+      'node_modules/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
   {
     files: ['**/*.ts'],

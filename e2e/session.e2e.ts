@@ -30,7 +30,11 @@ test('an expired token is renewed silently behind the splash while the provider 
   let splashAtRenewal: boolean | null = null;
   page.on('request', async (r) => {
     if (splashAtRenewal === null && r.url().includes('prompt=none')) {
-      splashAtRenewal = await page.locator('#splash').count().then((n) => n > 0).catch(() => null);
+      splashAtRenewal = await page
+        .locator('#splash')
+        .count()
+        .then((n) => n > 0)
+        .catch(() => null);
     }
   });
   await page.reload();

@@ -85,7 +85,12 @@ export async function signIn(page: Page, member = MEMBER): Promise<void> {
   await popup.getByLabel('Password').fill(member.password);
   await popup.getByRole('button', { name: 'Sign in' }).click();
   await popup.waitForEvent('close');
-  await expect(page.getByRole('tab', { name: 'Home' }).or(page.getByRole('button', { name: 'Home' })).first()).toBeVisible();
+  await expect(
+    page
+      .getByRole('tab', { name: 'Home' })
+      .or(page.getByRole('button', { name: 'Home' }))
+      .first(),
+  ).toBeVisible();
 }
 
 /** Runs axe on the current screen; serious and critical violations fail the test. */

@@ -25,11 +25,21 @@ for (const [name, value] of Object.entries(process.env)) {
   settings[key] = typeof old === 'number' ? Number(value) : value;
 }
 
-const required = ['env', 'restConfig', 'identityProviderUrl', 'clientId', 'redirectUri', 'infoWebhookUrl', 'errorWebhookUrl'];
+const required = [
+  'env',
+  'restConfig',
+  'identityProviderUrl',
+  'clientId',
+  'redirectUri',
+  'infoWebhookUrl',
+  'errorWebhookUrl',
+];
 const missing = required.filter((k) => settings[k] === undefined || settings[k] === '');
 const profile = settings.restConfig?.[settings.env];
 if (missing.length || !profile?.zazoduApiUrl || !profile?.profileApiUrl) {
-  console.error(`settings: incomplete profile ${file} (missing: ${missing.join(', ') || 'restConfig.' + settings.env})`);
+  console.error(
+    `settings: incomplete profile ${file} (missing: ${missing.join(', ') || 'restConfig.' + settings.env})`,
+  );
   process.exit(1);
 }
 for (const p of Object.values(settings.restConfig)) {
@@ -40,4 +50,7 @@ for (const p of Object.values(settings.restConfig)) {
     }
   }
 }
-writeFileSync(resolve(root, 'src/providers/settings.generated.json'), JSON.stringify(settings, null, 2) + '\n');
+writeFileSync(
+  resolve(root, 'src/providers/settings.generated.json'),
+  JSON.stringify(settings, null, 2) + '\n',
+);

@@ -42,7 +42,11 @@ const settings = spawnSync(process.execPath, [resolve(root, 'scripts/settings.mj
 if (settings.status !== 0) process.exit(settings.status ?? 1);
 
 if (e2e && !process.env.SKIP_BUILD) {
-  const build = spawnSync(bin('ng'), ['build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const build = spawnSync(bin('ng'), ['build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -61,7 +61,8 @@ export const SCREEN_REGISTRY: Record<ScreenName, ScreenEntry> = {
     segment: 'pass-instructions',
     priority: 'low',
     defaultHistory: [],
-    load: () => import('../pages/pass-instructions/pass-instructions.page').then((m) => m.PassInstructionsPage),
+    load: () =>
+      import('../pages/pass-instructions/pass-instructions.page').then((m) => m.PassInstructionsPage),
   },
   PassPage: {
     segment: 'pass',

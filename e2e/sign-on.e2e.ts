@@ -1,0 +1,136 @@
+import { Page } from '@playwright/test';
+import { checkA11y, expect, idp, MEMBER, plainSession, resetBackend, signIn, test } from './support';
+
+const FULL_NAME = 'Yusuf Ali Merchant';
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+/** Keys and values of the app's key-value store (IndexedDB of Ionic Storage). */
+async function cacheKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('_ionicstorage');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('_ionickv')) return resolve([]);
+          const req = db.transaction('_ionickv').objectStore('_ionickv').getAllKeys();
+          req.onsuccess = () => resolve((req.result as IDBValidKey[]).map(String).sort());
+          req.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
+
+test('the whole session life: sign in, stay signed in, renew silently, sign out', async ({ page }) => {
+  const visited: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) visited.push(frame.url());
+  });
+  await idp.setAccessTokenTtl(4);
+
+  // Sign in through the provider's own page, which gets the typed number as its hint.
+  await page.goto('/');
+  await checkA11y(page);
+  await page.getByLabel('KAV Number').fill(MEMBER.number);
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Click here to Login' }).click();
+  await expect(page.getByRole('button', { name: 'Redirecting....' })).toBeDisabled();
+  const popup = await popupPromise;
+  await expect(popup.getByLabel('Member number')).toHaveValue(MEMBER.number);
+  await checkA11y(popup);
+  await popup.getByLabel('Password').fill(MEMBER.password);
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await popup.waitForEvent('close');
+  await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
+  const first = await plainSession(page);
+  expect(first.loginUserKAVID).toBe(MEMBER.number);
+  expect(first.encrypted.sort()).toEqual(['secure.accessToken', 'secure.idToken']);
+
+  // A reload keeps the session.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
+  await expect(page.getByLabel('KAV Number')).toHaveCount(0);
+
+  // Past the token's lifetime, start-up renews it in the hidden window.
+  await page.waitForTimeout(4500);
+  expect(Number(first.accessTokenExpiry)).toBeLessThanOrEqual(Date.now() / 1000);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
+  const renewed = await plainSession(page);
+  expect(Number(renewed.accessTokenExpiry)).toBeGreaterThan(Number(first.accessTokenExpiry));
+  const cachesBefore = await cacheKeys(page);
+  expect(cachesBefore).toContain('miqaatfeed');
+
+  // Sign out from the popover.
+  await page.getByRole('button', { name: FULL_NAME }).click();
+  await page.getByRole('button', { name: 'logout' }).click();
+  await expect(page.getByText('Logging out...')).toBeVisible();
+  await expect(page.getByLabel('KAV Number')).toBeVisible();
+  await expect(page.getByText('Logging out...')).toHaveCount(0);
+  await expect(page.getByLabel('KAV Number')).toHaveValue('');
+  expect(await plainSession(page)).toEqual({ accessTokenExpiry: null, loginUserKAVID: null, encrypted: [] });
+  expect(await cacheKeys(page)).toEqual(cachesBefore);
+
+  // The provider's sign-in is gone: a new sign-on asks for the password again.
+  await page.getByLabel('KAV Number').fill(MEMBER.number);
+  const again = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Click here to Login' }).click();
+  const popup2 = await again;
+  await expect(popup2.getByLabel('Password')).toBeVisible();
+  await popup2.close();
+
+  // No token ever sat in the app's own address bar.
+  expect(visited.filter((u) => /access_token|id_token/.test(u))).toEqual([]);
+  expect(page.url()).not.toMatch(/token/);
+});
+
+test('a wrong password keeps the member on the provider page; closing it fails the sign-on', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByLabel('KAV Number').fill(MEMBER.number);
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Click here to Login' }).click();
+  const popup = await popupPromise;
+  await popup.getByLabel('Password').fill('wrong-password');
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await expect(popup.getByText('Wrong member number or password.')).toBeVisible();
+  await expect(popup.getByLabel('Password')).toBeVisible();
+  await popup.close();
+  const alert = page.getByRole('alertdialog').or(page.getByRole('dialog'));
+  await expect(alert.getByText('Login Failed')).toBeVisible();
+  await expect(alert.getByText('KAV Login failed.')).toBeVisible();
+  await checkA11y(page);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByLabel('KAV Number')).toHaveValue(MEMBER.number);
+  expect((await plainSession(page)).encrypted).toEqual([]);
+});
+
+test('an empty member number asks for it and starts nothing', async ({ page }) => {
+  await page.goto('/');
+  let popups = 0;
+  page.on('popup', () => popups++);
+  await page.getByRole('button', { name: 'Click here to Login' }).click();
+  const alert = page.getByRole('alertdialog').or(page.getByRole('dialog'));
+  await expect(alert.getByText('Missing KAV Number!')).toBeVisible();
+  await expect(alert.getByText('Please enter the KAV Number.')).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  expect(popups).toBe(0);
+  expect((await plainSession(page)).loginUserKAVID).toBeNull();
+});
+
+test('sign-out still ends on the phone when the provider does not answer', async ({ page }) => {
+  await signIn(page);
+  await expect(page.getByRole('button', { name: FULL_NAME })).toBeVisible();
+  // The end-session page never loads: the app must not wait for ever.
+  await page.route('http://localhost:8110/connect/endsession**', () => undefined);
+  await page.getByRole('button', { name: FULL_NAME }).click();
+  await page.getByRole('button', { name: 'logout' }).click();
+  await expect(page.getByText('Logging out...')).toBeVisible();
+  await expect(page.getByLabel('KAV Number')).toBeVisible({ timeout: 25_000 });
+  expect(await plainSession(page)).toEqual({ accessTokenExpiry: null, loginUserKAVID: null, encrypted: [] });
+});
