@@ -101,9 +101,8 @@ test('a wrong password keeps the member on the provider page; closing it fails t
   await expect(popup.getByText('Wrong member number or password.')).toBeVisible();
   await expect(popup.getByLabel('Password')).toBeVisible();
   await popup.close();
-  const alert = page.getByRole('alertdialog').or(page.getByRole('dialog'));
-  await expect(alert.getByText('Login Failed')).toBeVisible();
-  await expect(alert.getByText('KAV Login failed.')).toBeVisible();
+  const alert = page.getByRole('alertdialog', { name: 'Login Failed' });
+  await expect(alert.getByText('KAV Login failed.', { exact: true })).toBeVisible();
   await checkA11y(page);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByLabel('KAV Number')).toHaveValue(MEMBER.number);
@@ -115,9 +114,8 @@ test('an empty member number asks for it and starts nothing', async ({ page }) =
   let popups = 0;
   page.on('popup', () => popups++);
   await page.getByRole('button', { name: 'Click here to Login' }).click();
-  const alert = page.getByRole('alertdialog').or(page.getByRole('dialog'));
-  await expect(alert.getByText('Missing KAV Number!')).toBeVisible();
-  await expect(alert.getByText('Please enter the KAV Number.')).toBeVisible();
+  const alert = page.getByRole('alertdialog', { name: 'Missing KAV Number!' });
+  await expect(alert.getByText('Please enter the KAV Number.', { exact: true })).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
   expect(popups).toBe(0);
   expect((await plainSession(page)).loginUserKAVID).toBeNull();
