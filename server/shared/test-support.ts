@@ -1,6 +1,7 @@
+import { afterAll } from 'vitest';
 // Helpers for the services' in-process tests: a local signing key in place of the identity provider,
 // and small fixture folders that each test can bend to show its case.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -137,8 +138,13 @@ export function defaultFixtures(): Record<string, unknown> {
 }
 
 /** Writes a fixture folder: the small default set with some files replaced. */
+const written: string[] = [];
+// Services read their fixtures at build time, so the folders can go once the test file is done.
+afterAll(() => written.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
 export function writeFixtures(overrides: Record<string, unknown> = {}): string {
   const dir = mkdtempSync(join(tmpdir(), 'vorena-fixtures-'));
+  written.push(dir);
   for (const [name, value] of Object.entries({ ...defaultFixtures(), ...overrides })) {
     writeFileSync(join(dir, name), JSON.stringify(value));
   }
