@@ -55,7 +55,7 @@ export async function createServiceApp(opts: ServiceAppOptions): Promise<Fastify
   }
 
   await app.register(cors, {
-    origin: opts.appOrigin ?? DEFAULT_APP_ORIGIN,
+    origin: [opts.appOrigin ?? DEFAULT_APP_ORIGIN],
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     exposedHeaders: ['x-feed-totalpages'],
