@@ -101,6 +101,7 @@ export class LoginPage {
 
   readonly kavNumber = signal('');
   readonly signInRedirect = signal(false);
+  private redirectTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
     addIcons({ person, logInOutline });
@@ -123,7 +124,9 @@ export class LoginPage {
   kavGateline(): void {
     if (this.signInRedirect()) return;
     this.signInRedirect.set(true);
-    setTimeout(() => this.signInRedirect.set(false), REDIRECT_BUTTON_MS);
+    // A timer left from an empty-field tap would cut this tap's 1000 ms short.
+    clearTimeout(this.redirectTimer);
+    this.redirectTimer = setTimeout(() => this.signInRedirect.set(false), REDIRECT_BUTTON_MS);
     const number = this.kavNumber().trim();
     if (!number) {
       void this.showAlert('Missing KAV Number!', 'Please enter the KAV Number.');

@@ -1,0 +1,262 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { AlertController, AlertOptions } from '@ionic/angular/standalone';
+import { NavigationService } from '../../app/navigation.service';
+import { OAUTH_DIALOGS } from '../../platform/oauth/oauth-dialogs';
+import { OAuthProvider } from '../../platform/oauth/oauth-provider';
+import { FakeOAuthDialog, fakeOAuthDialogs } from '../../platform/oauth/oauth.fake';
+import { OAuthDialogError } from '../../platform/oauth/oauth.port';
+import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
+import { SessionStore } from '../../providers/authentication-services/session-store';
+import { LoginPage } from './login.page';
+
+const NOW = 1_800_000_000;
+const TYPED = '30401234';
+
+type Sent = { state: string; nonce: string };
+/** The redirect's parameters, or the error the dialog fails with. */
+type Answer = (sent: Sent) => Record<string, string> | Error;
+
+/** Answers each sign-on with what `answer` makes of the state and nonce that this sign-on sent. */
+class AnsweringDialog extends FakeOAuthDialog {
+  answer: Answer | null = null;
+  override login(provider: OAuthProvider, browserOptions: Record<string, string>) {
+    const { state, nonce = '' } = provider.options;
+    const result = this.answer?.({ state, nonce });
+    if (result instanceof Error) this.failWith(result);
+    else if (result) this.succeedWith(result);
+    return super.login(provider, browserOptions);
+  }
+}
+
+/** The redirect's parameters of a good answer, with `over` replacing (or, when undefined, dropping) some. */
+function answer(sent: Sent, over: Record<string, string | undefined> = {}, sub = '30409999') {
+  const params: Record<string, string | undefined> = {
+    access_token: makeJwt({ sub, exp: NOW + 3600 }),
+    id_token: makeJwt({ sub, nonce: sent.nonce }),
+    token_type: 'Bearer',
+    expires_in: '3600',
+    state: sent.state,
+    ...over,
+  };
+  return Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined)) as Record<
+    string,
+    string
+  >;
+}
+
+function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) {
+  const f = makeFakePlatform();
+  f.platform.ios = !!opts.ios;
+  f.platform.android = !!opts.android;
+  if (opts.stored) f.local.setItem('loginUserKAVID', opts.stored);
+  const dialog = new AnsweringDialog();
+  const setRoot = vi.fn();
+  const alerts: AlertOptions[] = [];
+  const alertController = {
+    create: async (options: AlertOptions) => {
+      alerts.push(options);
+      return { present: async () => undefined };
+    },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      ...fakePlatformProviders(f),
+      { provide: OAUTH_DIALOGS, useValue: fakeOAuthDialogs(dialog) },
+      { provide: NavigationService, useValue: { setRoot } },
+      { provide: AlertController, useValue: alertController },
+    ],
+  });
+  const session = TestBed.inject(SessionStore);
+  const fixture = TestBed.createComponent(LoginPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async (ms = 0) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  };
+  const input = () => el.querySelector('ion-input') as HTMLIonInputElement;
+  const button = () => el.querySelector('ion-button') as HTMLIonButtonElement;
+  return {
+    f,
+    dialog,
+    setRoot,
+    alerts,
+    session,
+    page: fixture.componentInstance,
+    settle,
+    button,
+    input,
+    entries: () => ({
+      loginUserKAVID: session.get('loginUserKAVID'),
+      accessToken: session.get('accessToken'),
+      idToken: session.get('idToken'),
+      accessTokenExpiry: session.get('accessTokenExpiry'),
+    }),
+    /** Types into the field as the member would. */
+    type: async (text: string) => {
+      input().value = text;
+      input().dispatchEvent(new CustomEvent('ionInput'));
+      await settle();
+    },
+    tap: async () => {
+      button().click();
+      await settle();
+    },
+  };
+}
+
+const buttonState = (b: HTMLIonButtonElement) => ({
+  text: b.textContent?.trim(),
+  disabled: b.disabled === true,
+});
+const READY = { text: 'Click here to Login', disabled: false };
+const REDIRECTING = { text: 'Redirecting....', disabled: true };
+const LOGIN_FAILED = { header: 'Login Failed', message: 'KAV Login failed.', buttons: ['OK'] };
+const ONLY_TYPED = { loginUserKAVID: TYPED, accessToken: null, idToken: null, accessTokenExpiry: null };
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('LoginPage sign-on', () => {
+  const withAlert = (answer: Answer) => ({ answer, outcome: 'alert' as const });
+  it.each([
+    {
+      name: "a good result: four entries, the identity token's sub as the member number, tab shell",
+      answer: (sent: Sent) => answer(sent),
+      outcome: 'signed-in' as const,
+    },
+    { name: 'no identity token', ...withAlert((sent) => answer(sent, { id_token: undefined })) },
+    { name: 'no access token', ...withAlert((sent) => answer(sent, { access_token: undefined })) },
+    { name: 'an undecodable access token', ...withAlert((sent) => answer(sent, { access_token: 'x.y%.z' })) },
+    {
+      name: 'an undecodable identity token',
+      ...withAlert((sent) => answer(sent, { id_token: 'no-payload' })),
+    },
+    {
+      name: 'a foreign state',
+      ...withAlert((sent) => answer(sent, { state: 'c0ffee00-0000-4000-8000-0000000000aa' })),
+    },
+    {
+      name: 'a foreign nonce',
+      ...withAlert((sent) => answer(sent, { id_token: makeJwt({ sub: TYPED, nonce: 'other' }) })),
+    },
+    {
+      name: 'the dialog fails',
+      ...withAlert(() => new OAuthDialogError('closed', 'The sign-in window was closed')),
+    },
+    { name: 'an empty result', answer: () => ({}), outcome: 'nothing' as const },
+  ])('$name', async (c) => {
+    const s = open();
+    let result: Record<string, string> | Error = {};
+    s.dialog.answer = (sent) => (result = c.answer(sent));
+    await s.type(TYPED);
+    await s.tap();
+    expect(s.dialog.logins).toHaveLength(1);
+    expect(s.dialog.last.url).toMatch(/&login_hint=30401234$/);
+    if (c.outcome === 'signed-in') {
+      const tokens = result as Record<string, string>;
+      expect(s.entries()).toEqual({
+        loginUserKAVID: '30409999',
+        accessToken: tokens['access_token'],
+        idToken: tokens['id_token'],
+        accessTokenExpiry: String(NOW + 3600),
+      });
+      expect(s.setRoot.mock.calls).toEqual([['TabsPage']]);
+    } else {
+      expect(s.entries()).toEqual(ONLY_TYPED);
+      expect(s.setRoot).not.toHaveBeenCalled();
+    }
+    expect(s.alerts).toEqual(c.outcome === 'alert' ? [LOGIN_FAILED] : []);
+  });
+
+  it('refuses an answer carrying the pair of an earlier sign-on', async () => {
+    const s = open();
+    await s.type(TYPED);
+    await s.tap();
+    const earlier = s.dialog.last.provider.options;
+    const stale = answer({ state: earlier.state, nonce: earlier.nonce ?? '' });
+    await s.settle(1000);
+    s.dialog.answer = () => stale;
+    await s.tap();
+    expect(s.dialog.logins).toHaveLength(2);
+    expect(s.alerts).toEqual([LOGIN_FAILED]);
+    expect(s.entries()).toEqual(ONLY_TYPED);
+  });
+
+  it('an empty field asks for the number, stores nothing and starts no sign-on', async () => {
+    const s = open();
+    await s.settle();
+    await s.tap();
+    expect(s.alerts).toEqual([
+      { header: 'Missing KAV Number!', message: 'Please enter the KAV Number.', buttons: ['OK'] },
+    ]);
+    expect(buttonState(s.button())).toEqual(READY);
+    await s.settle(1000);
+    expect(s.dialog.logins).toEqual([]);
+    expect(s.f.local.entries.size).toBe(0);
+    expect(s.f.secure.entries.size).toBe(0);
+  });
+
+  it('keeps the field digits-only', async () => {
+    const s = open();
+    await s.type('30a40 12-34');
+    expect(s.input().value).toBe(TYPED);
+    expect(s.page.kavNumber()).toBe(TYPED);
+  });
+});
+
+describe('LoginPage button', () => {
+  it('reads "Redirecting...." for 1000 ms while the sign-on is still open, and ignores taps meanwhile', async () => {
+    const s = open();
+    await s.type(TYPED);
+    expect(buttonState(s.button())).toEqual(READY);
+    await s.tap();
+    expect(buttonState(s.button())).toEqual(REDIRECTING);
+    expect(s.dialog.logins).toHaveLength(1);
+
+    // The disabled button can't be tapped, but Enter in the field still reaches the handler.
+    s.input().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await s.settle(999);
+    expect(s.dialog.logins).toHaveLength(1);
+    expect(buttonState(s.button())).toEqual(REDIRECTING);
+
+    await s.settle(1);
+    expect(buttonState(s.button())).toEqual(READY);
+    expect(s.alerts).toEqual([]);
+  });
+  it('a tap soon after an empty-field tap still reads "Redirecting...." for its own 1000 ms', async () => {
+    const s = open();
+    await s.settle();
+    await s.tap();
+    await s.settle(500);
+    await s.type(TYPED);
+    await s.tap();
+    await s.settle(999);
+    expect(buttonState(s.button())).toEqual(REDIRECTING);
+    await s.settle(1);
+    expect(buttonState(s.button())).toEqual(READY);
+  });
+});
+
+describe('LoginPage creation', () => {
+  it.each([
+    { name: 'a stored member number prefills the field', stored: TYPED, shown: TYPED },
+    { name: 'without one the field is empty', stored: undefined, shown: '' },
+  ])('$name', async ({ stored, shown }) => {
+    const s = open({ stored });
+    await s.settle();
+    expect(s.page.kavNumber()).toBe(shown);
+    expect(s.input().value ?? '').toBe(shown);
+  });
+
+  it.each([
+    { name: 'iOS', ios: true, android: false, appVersion: '1.4.0' },
+    { name: 'Android', ios: false, android: true, appVersion: '1.4.0' },
+    { name: 'another platform', ios: false, android: false, appVersion: null },
+  ])('records appVersion on $name', async ({ ios, android, appVersion }) => {
+    const s = open({ ios, android });
+    await s.settle();
+    expect(s.f.local.getItem('appVersion')).toBe(appVersion);
+  });
+});
