@@ -22,26 +22,33 @@ test('an expired token is renewed silently behind the splash while the provider 
   const before = await plainSession(page);
   await page.evaluate(() => localStorage.setItem('accessTokenExpiry', '1000'));
 
-  const silent: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/connect/authorize') && r.url().includes('prompt=none')) silent.push(r.url());
-  });
-  // The splash must still be up when the renewal starts.
-  let splashAtRenewal: boolean | null = null;
-  page.on('request', async (r) => {
-    if (splashAtRenewal === null && r.url().includes('prompt=none')) {
-      splashAtRenewal = await page
-        .locator('#splash')
-        .count()
-        .then((n) => n > 0)
-        .catch(() => null);
-    }
+  // When did the splash go, and when did the hidden renewal start and end (page clock)?
+  await page.addInitScript(() => {
+    const w = window as unknown as { splashGone?: number };
+    new MutationObserver(() => {
+      if (
+        w.splashGone === undefined &&
+        document.readyState !== 'loading' &&
+        !document.getElementById('splash')
+      ) {
+        w.splashGone = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
   });
   await page.reload();
   await expect(homeTab(page)).toBeVisible();
   await expect(page.locator('#splash')).toHaveCount(0);
-  expect(silent.length).toBeGreaterThan(0);
-  expect(splashAtRenewal).toBe(true);
+  const timing = await page.evaluate(() => {
+    const renewal = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/connect/authorize') && e.name.includes('prompt=none'));
+    return {
+      splashGone: (window as unknown as { splashGone?: number }).splashGone ?? null,
+      renewalStart: renewal?.startTime ?? null,
+    };
+  });
+  expect(timing.renewalStart).not.toBeNull();
+  expect(timing.splashGone).toBeGreaterThan(timing.renewalStart!);
   const after = await plainSession(page);
   expect(Number(after.accessTokenExpiry)).toBeGreaterThan(Date.now() / 1000);
   expect(after.loginUserKAVID).toBe(before.loginUserKAVID);

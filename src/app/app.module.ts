@@ -7,7 +7,8 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { provideIonic } from './ionic/ionic-shell';
 import { providePlatform } from '../platform/provide-platform';
 import { SessionStore } from '../providers/authentication-services/session-store';
 import { routes } from './app.routes';
@@ -24,7 +25,7 @@ export const AppModule: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // One look on iOS and Android.
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     provideRouter(routes),
     provideHttpClient(withFetch()),
     providePlatform(),

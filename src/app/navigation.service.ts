@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
 import { SCREEN_REGISTRY, ScreenName } from './screen-registry';
 
 /** Parameters of one screen on a stack: `data`, `fromBack` and whatever the opening screen passed. */

@@ -1,5 +1,5 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { Capacitor } from '@capacitor/core';
 import { APP_VERSION } from './app-version/app-version.port';
 import { NativeAppVersion } from './app-version/app-version.native';
@@ -20,6 +20,13 @@ import { WebSplashScreen } from './splash-screen/splash-screen.web';
 import { STATUS_BAR } from './status-bar/status-bar.port';
 import { NativeStatusBar } from './status-bar/status-bar.native';
 import { WebStatusBar } from './status-bar/status-bar.web';
+import { KEY_VALUE_STORE } from './key-value-store/key-value-store.port';
+import { IonicKeyValueStore } from './key-value-store/key-value-store.ionic';
+import { PHOTO_VIEWER, PhotoViewer } from './photo-viewer/photo-viewer.port';
+import { NativePhotoViewer } from './photo-viewer/photo-viewer.native';
+import { WebPhotoViewer } from './photo-viewer/photo-viewer.web';
+import { DATE_FORMAT } from './date-format/date-format.port';
+import { IntlDateFormat } from './date-format/date-format.intl';
 
 /** The one place that picks the native or the web implementation of every platform service. */
 export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
@@ -36,5 +43,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     pick(STATUS_BAR, NativeStatusBar, WebStatusBar),
     pick(SPLASH_SCREEN, NativeSplashScreen, WebSplashScreen),
     pick(APP_VERSION, NativeAppVersion, WebAppVersion),
+    { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
+    pick<PhotoViewer>(PHOTO_VIEWER, NativePhotoViewer, WebPhotoViewer),
+    { provide: DATE_FORMAT, useFactory: () => new IntlDateFormat() },
   ]);
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { AlertController, AlertOptions } from '@ionic/angular/standalone';
+import type { AlertOptions } from '@ionic/core/components';
+import { AlertController } from '../../app/overlays';
 import { NavigationService } from '../../app/navigation.service';
 import { OAUTH_DIALOGS } from '../../platform/oauth/oauth-dialogs';
 import { OAuthProvider } from '../../platform/oauth/oauth-provider';

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { AlertController } from '../../app/overlays';
 import { addIcons } from 'ionicons';
 import { logInOutline, person } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
@@ -17,7 +18,8 @@ export const REDIRECT_BUTTON_MS = 1000;
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonContent, IonItem, IonInput, IonIcon, IonButton],
+  // ion-input and ion-item are defined with this screen: their Angular wrappers would join the first download.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   styles: `
     ion-content {
       --background: #007da4;
@@ -67,12 +69,12 @@ export const REDIRECT_BUTTON_MS = 1000;
           <ion-icon slot="start" name="person" aria-hidden="true"></ion-icon>
           <ion-input
             label="KAV Number"
-            labelPlacement="floating"
+            label-placement="floating"
             type="text"
             inputmode="numeric"
             pattern="[0-9]*"
             autocomplete="username"
-            [ngModel]="kavNumber()"
+            [value]="kavNumber()"
             (ionInput)="onNumberInput($event)"
             (keyup.enter)="kavGateline()"
           ></ion-input>
@@ -83,7 +85,7 @@ export const REDIRECT_BUTTON_MS = 1000;
             Click here to Login
           </ion-button>
         } @else {
-          <ion-button expand="block" disabled="true">Redirecting....</ion-button>
+          <ion-button expand="block" [disabled]="true">Redirecting....</ion-button>
         }
         <img class="kav-logo" src="assets/logo-kav.svg" alt="KAV" />
       </main>
@@ -104,11 +106,16 @@ export class LoginPage {
   private redirectTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
+    defineItem();
+    defineInput();
     addIcons({ person, logInOutline });
     const stored = this.session.get('loginUserKAVID');
     if (stored) this.kavNumber.set(stored);
     if (this.platform.isIOS() || this.platform.isAndroid()) {
-      void this.appVersion.getVersionNumber().then((v) => this.local.setItem('appVersion', v));
+      this.appVersion.getVersionNumber().then(
+        (v) => this.local.setItem('appVersion', v),
+        () => undefined, // without a version the reports say null
+      );
     }
   }
 

@@ -1,12 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
-import {
-  LoadingController,
-  LoadingOptions,
-  NavController,
-  PopoverController,
-} from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import type { LoadingOptions } from '@ionic/core/components';
+import { LoadingController, PopoverController } from '../../app/overlays';
 import { NavigationService } from '../../app/navigation.service';
 import { FakeAppVersion } from '../../platform/app-version/app-version.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';

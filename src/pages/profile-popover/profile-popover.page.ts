@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonIcon, IonItemDivider, LoadingController, PopoverController } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { LoadingController, PopoverController } from '../../app/overlays';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
@@ -10,12 +10,17 @@ import { AuthenticationAPI } from '../../providers/authentication-services/authe
 @Component({
   selector: 'app-profile-popover',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonItemDivider],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   styles: `
     .app-line {
       font-weight: bold;
       text-align: center;
       margin: 12px 8px 8px;
+    }
+    .divider {
+      border: 0;
+      border-top: 1px solid var(--ion-color-step-150, #d7d8da);
+      margin: 0;
     }
     .actions {
       display: flex;
@@ -27,7 +32,7 @@ import { AuthenticationAPI } from '../../providers/authentication-services/authe
     @if (appName() && versionNumber()) {
       <p class="app-line">{{ appName() }} - {{ versionNumber() }}</p>
     }
-    <ion-item-divider></ion-item-divider>
+    <hr class="divider" />
     <div class="actions">
       <ion-button size="small" fill="clear" (click)="logoutGateline()">
         <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>

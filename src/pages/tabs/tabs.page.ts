@@ -1,6 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonTabBar, IonTabs } from '../../app/ionic/ionic-shell';
 import { isTabRoot } from '../../app/navigation.service';
 import { ScreenName } from '../../app/screen-registry';
 
@@ -8,7 +15,8 @@ import { ScreenName } from '../../app/screen-registry';
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   styles: `
     ion-tab-bar {
       --background: var(--ion-color-primary);

@@ -1,4 +1,4 @@
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { AppPlatform } from './platform.port';
 
 /** Ionic's platform detection; in a browser "ios"/"android" follow the user agent. */

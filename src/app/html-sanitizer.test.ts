@@ -1,0 +1,80 @@
+import { sanitizeHtml } from './html-sanitizer';
+
+describe('sanitizeHtml', () => {
+  it.each([
+    {
+      name: 'an error handler on an image',
+      html: '<img src="x.jpg" onerror="alert(1)">',
+      out: '<img src="x.jpg">',
+    },
+    { name: 'a script element', html: '<script>alert(1)</script><p>ok</p>', out: '<p>ok</p>' },
+    { name: 'a javascript: link', html: '<a href="javascript:alert(1)">x</a>', out: '<a>x</a>' },
+    {
+      name: 'a javascript: link hidden by a tab',
+      html: '<a href="java&#x09;script:alert(1)">x</a>',
+      out: '<a>x</a>',
+    },
+    { name: 'a javascript: image', html: '<img src="JAVASCRIPT:alert(1)">', out: '<img>' },
+    {
+      name: 'an svg with onload',
+      html: '<svg onload="alert(1)"><circle r="4"></circle></svg><p>ok</p>',
+      out: '<p>ok</p>',
+    },
+    { name: 'an iframe', html: '<iframe src="http://x/page"></iframe><p>ok</p>', out: '<p>ok</p>' },
+    { name: 'an object', html: '<object data="http://x/a.swf"></object>', out: '' },
+    {
+      name: 'a form with fields',
+      html: '<form action="http://x"><input name="q"><button>Go</button></form>',
+      out: '<button>Go</button>',
+    },
+    { name: 'a style element', html: '<style>ion-app{display:none}</style><p>t</p>', out: '<p>t</p>' },
+    { name: 'a data: page as link', html: '<a href="data:text/html,&lt;script&gt;">x</a>', out: '<a>x</a>' },
+    {
+      name: 'a data: video',
+      html: '<video src="data:video/mp4;base64,AAAA"></video>',
+      out: '<video></video>',
+    },
+    { name: 'an unknown scheme', html: '<a href="intent://scan#Intent;end">x</a>', out: '<a>x</a>' },
+    {
+      name: 'a link target',
+      html: '<a href="https://x/y" target="_top">x</a>',
+      out: '<a href="https://x/y">x</a>',
+    },
+  ])('removes $name', ({ html, out }) => {
+    expect(sanitizeHtml(html)).toBe(out);
+  });
+
+  it.each([
+    { name: 'an image', html: '<img src="http://localhost:8120/local/venue.jpg" alt="Hall">' },
+    { name: 'an inline picture', html: '<img src="data:image/png;base64,iVBORw0KGgo=">' },
+    { name: 'a web link', html: '<a href="https://example.org/a?b=1">site</a>' },
+    { name: 'a relative link', html: '<a href="/local/map.html">map</a>' },
+    { name: 'a mail link', html: '<a href="mailto:help@example.org">mail</a>' },
+    { name: 'a phone link', html: '<a href="tel:+15550100">call</a>' },
+    { name: 'audio', html: '<audio controls="" src="http://x/adhan.mp3"></audio>' },
+    {
+      name: 'video with a source',
+      html: '<video controls="" poster="http://x/p.jpg"><source src="http://x/v.mp4" type="video/mp4"></video>',
+    },
+    {
+      name: 'formatting',
+      html: '<h2>Meals</h2><p><strong>Lunch</strong> at <em>13:00</em></p><ul><li>Hall A</li></ul>',
+    },
+  ])('keeps $name', ({ html }) => {
+    expect(sanitizeHtml(html)).toBe(html);
+  });
+
+  it('in a tappable row keeps text and pictures but drops players and turns links and buttons into their text', () => {
+    const html =
+      '<p>See <a href="http://x/map">the map</a> <button>more</button></p><audio src="http://x/a.mp3">no audio</audio><img src="http://x/a.jpg">';
+    expect(sanitizeHtml(html, 'inert')).toBe('<p>See the map more</p><img src="http://x/a.jpg">');
+  });
+
+  it.each([
+    { name: 'null', html: null },
+    { name: 'undefined', html: undefined },
+    { name: 'empty text', html: '' },
+  ])('gives empty text for $name', ({ html }) => {
+    expect(sanitizeHtml(html)).toBe('');
+  });
+});

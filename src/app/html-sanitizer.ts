@@ -1,0 +1,82 @@
+import { Pipe, PipeTransform, inject } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+
+// The one sanitiser of the HTML that the services send. DOMPurify is large: import this file only from lazily
+// loaded screens.
+
+/** http(s), mailto and tel; relative addresses and fragments too (they can't name a scheme). */
+const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+/** Gone with their content or inert anyway; `style` would restyle the whole app. */
+const ALWAYS_FORBIDDEN = [
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'portal',
+  'form',
+  'input',
+  'textarea',
+  'select',
+  'option',
+  'base',
+  'link',
+  'meta',
+];
+
+const FULL: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ALWAYS_FORBIDDEN,
+  FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'ping'],
+  ALLOWED_URI_REGEXP: ALLOWED_URI,
+};
+
+/** For a summary inside a tappable row: links and buttons become their text and players go, so the row is one control. */
+const INERT: Config = {
+  ...FULL,
+  FORBID_TAGS: [...ALWAYS_FORBIDDEN, 'a', 'button', 'audio', 'video', 'source', 'track'],
+};
+
+export type SanitizeMode = 'full' | 'inert';
+
+let purifier: Purifier | null = null;
+
+function instance(): Purifier {
+  if (purifier) return purifier;
+  const p = DOMPurify(window);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (!(node instanceof Element)) return;
+    // DOMPurify lets data: addresses through on media elements; only pictures may be inline.
+    for (const name of ['src', 'href']) {
+      const value = node.getAttribute(name);
+      if (value && /^\s*data:/i.test(value) && !(node.tagName === 'IMG' && /^\s*data:image\//i.test(value))) {
+        node.removeAttribute(name);
+      }
+    }
+  });
+  purifier = p;
+  return p;
+}
+
+/** `html` with everything that could run script removed; images, links, audio and video stay (`full`). */
+export function sanitizeHtml(html: string | null | undefined, mode: SanitizeMode = 'full'): string {
+  if (!html) return '';
+  return instance().sanitize(String(html), mode === 'inert' ? INERT : FULL) as string;
+}
+
+/**
+ * `[innerHTML]="text | sanitizeHtml"`: DOMPurify first, then marked as trusted so Angular keeps media and
+ * links that its own sanitiser would strip.
+ */
+@Pipe({ name: 'sanitizeHtml' })
+export class SanitizeHtmlPipe implements PipeTransform {
+  private readonly dom = inject(DomSanitizer);
+
+  transform(html: string | null | undefined, mode: SanitizeMode = 'full'): SafeHtml {
+    return this.dom.bypassSecurityTrustHtml(sanitizeHtml(html, mode));
+  }
+}

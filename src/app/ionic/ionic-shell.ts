@@ -1,0 +1,183 @@
+import {
+  Attribute,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ContentChild,
+  ContentChildren,
+  Directive,
+  DOCUMENT,
+  ElementRef,
+  EnvironmentProviders,
+  NgZone,
+  Optional,
+  QueryList,
+  SkipSelf,
+  ViewChild,
+  ViewContainerRef,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { Location } from '@angular/common';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  AngularDelegate,
+  Config,
+  ConfigToken,
+  IonBackButton as BackButtonBase,
+  IonRouterOutlet as RouterOutletBase,
+  IonTabs as TabsBase,
+  NavController,
+  provideComponentInputBinding,
+} from '@ionic/angular/common';
+import { initialize } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+
+// The app's own Ionic integration. Ionic's standalone Angular module imports every component it wraps, so one
+// use of any component anywhere put its code into the first download. Here the shell defines only what every
+// screen needs; a screen defines its other Ionic elements itself and uses them as plain custom elements
+// (CUSTOM_ELEMENTS_SCHEMA). Navigation (outlet, tabs, back button) keeps Ionic's Angular behaviour.
+
+/** The elements of the shell and of every screen's frame (header, toolbar, content, buttons, icons). */
+export function defineShellElements(): void {
+  defineApp();
+  defineRouterOutlet();
+  defineTabBar();
+  defineTabButton();
+  defineHeader();
+  defineToolbar();
+  defineTitle();
+  defineButtons();
+  defineButton();
+  defineBackButton();
+  defineContent();
+  defineLabel();
+  defineIcon();
+}
+
+/** Ionic's configuration and the services its Angular navigation relies on. */
+export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration step that would reveal the elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+      defineShellElements();
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
+@Component({
+  selector: 'ion-router-outlet',
+  template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
+})
+export class IonRouterOutlet extends RouterOutletBase {
+  // Resolved before change detection, so the first view goes inside the container.
+  @ViewChild('outletContent', { read: ViewContainerRef, static: true })
+  override outletContent!: ViewContainerRef;
+
+  constructor(
+    @Attribute('name') name: string,
+    @Optional() @Attribute('tabs') tabs: string,
+    commonLocation: Location,
+    elementRef: ElementRef,
+    router: Router,
+    zone: NgZone,
+    activatedRoute: ActivatedRoute,
+    @SkipSelf() @Optional() override readonly parentOutlet?: IonRouterOutlet,
+  ) {
+    super(name, tabs, commonLocation, elementRef, router, zone, activatedRoute, parentOutlet);
+    defineRouterOutlet();
+  }
+}
+
+/** Gives the tabs their tab bar; selecting a tab sets the bar's `selectedTab`. */
+@Directive({ selector: 'ion-tab-bar' })
+export class IonTabBar {
+  readonly el = inject<ElementRef<HTMLIonTabBarElement>>(ElementRef).nativeElement;
+  set selectedTab(tab: string | undefined) {
+    this.el.selectedTab = tab;
+  }
+  get selectedTab(): string | undefined {
+    return this.el.selectedTab;
+  }
+}
+
+@Component({
+  selector: 'ion-tabs',
+  imports: [IonRouterOutlet],
+  styles: `
+    :host {
+      display: flex;
+      position: absolute;
+      inset: 0;
+      flex-direction: column;
+      width: 100%;
+      height: 100%;
+      contain: layout size style;
+    }
+    .tabs-inner {
+      position: relative;
+      flex: 1;
+      contain: layout size style;
+    }
+  `,
+  template: `
+    <ng-content select="[slot=top]"></ng-content>
+    <div class="tabs-inner" #tabsInner>
+      <ion-router-outlet
+        #outlet
+        tabs="true"
+        (stackWillChange)="onStackWillChange($event)"
+        (stackDidChange)="onStackDidChange($event)"
+      ></ion-router-outlet>
+    </div>
+    <ng-content></ng-content>
+  `,
+})
+export class IonTabs extends TabsBase {
+  @ViewChild('outlet', { read: IonRouterOutlet, static: false }) outlet!: IonRouterOutlet;
+  @ContentChild(IonTabBar, { static: false }) tabBar: IonTabBar | undefined;
+  @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
+  // Tabs without their own ion-tab elements: every tab is a stack of the router outlet.
+  tabs = new QueryList<{ tab: string; el: HTMLElement }>();
+
+  constructor() {
+    super(inject(NavController));
+  }
+}
+
+@Component({
+  selector: 'ion-back-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<ng-content></ng-content>',
+})
+export class IonBackButton extends BackButtonBase {
+  constructor(
+    @Optional() routerOutlet: IonRouterOutlet,
+    navCtrl: NavController,
+    config: Config,
+    r: ElementRef,
+    z: NgZone,
+    c: ChangeDetectorRef,
+  ) {
+    super(routerOutlet, navCtrl, config, r, z, c);
+  }
+}
