@@ -37,6 +37,12 @@ function stop(code = 0) {
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+process.on('SIGHUP', () => stop(0));
+// npm does not always pass a SIGTERM on to its script: stop when the parent that started us is gone.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 1000).unref();
 
 const settings = spawnSync(process.execPath, [resolve(root, 'scripts/settings.mjs')], { stdio: 'inherit' });
 if (settings.status !== 0) process.exit(settings.status ?? 1);
