@@ -26,6 +26,15 @@ export default tseslint.config(
     },
   },
   {
+    // Our Angular side of Ionic's elements keeps Ionic's element and class names.
+    files: ['src/app/ionic/**/*.ts'],
+    rules: {
+      '@angular-eslint/component-class-suffix': 'off',
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/directive-selector': 'off',
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off' },
   },

@@ -14,6 +14,12 @@ import { FakeSecureStore } from './secure-storage/secure-storage.fake';
 import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
 import { FakeSplashScreen } from './splash-screen/splash-screen.fake';
 import { STATUS_BAR } from './status-bar/status-bar.port';
+import { DATE_FORMAT } from './date-format/date-format.port';
+import { FakeDateFormat } from './date-format/date-format.fake';
+import { KEY_VALUE_STORE } from './key-value-store/key-value-store.port';
+import { FakeKeyValueStore } from './key-value-store/key-value-store.fake';
+import { PHOTO_VIEWER } from './photo-viewer/photo-viewer.port';
+import { FakePhotoViewer } from './photo-viewer/photo-viewer.fake';
 import { FakeStatusBar } from './status-bar/status-bar.fake';
 
 /** One set of platform fakes for a unit test; pass the instances to TestBed with `fakePlatformProviders`. */
@@ -27,6 +33,9 @@ export function makeFakePlatform() {
     statusBar: new FakeStatusBar(),
     splash: new FakeSplashScreen(),
     appVersion: new FakeAppVersion(),
+    keyValue: new FakeKeyValueStore(),
+    photoViewer: new FakePhotoViewer(),
+    dates: new FakeDateFormat(),
   };
 }
 
@@ -42,6 +51,9 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
     { provide: STATUS_BAR, useValue: f.statusBar },
     { provide: SPLASH_SCREEN, useValue: f.splash },
     { provide: APP_VERSION, useValue: f.appVersion },
+    { provide: KEY_VALUE_STORE, useValue: f.keyValue },
+    { provide: PHOTO_VIEWER, useValue: f.photoViewer },
+    { provide: DATE_FORMAT, useValue: f.dates },
   ];
 }
 

@@ -1,5 +1,4 @@
 import {
-  Attribute,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
@@ -9,10 +8,9 @@ import {
   DOCUMENT,
   ElementRef,
   EnvironmentProviders,
+  HostAttributeToken,
   NgZone,
-  Optional,
   QueryList,
-  SkipSelf,
   ViewChild,
   ViewContainerRef,
   inject,
@@ -93,17 +91,22 @@ export class IonRouterOutlet extends RouterOutletBase {
   @ViewChild('outletContent', { read: ViewContainerRef, static: true })
   override outletContent!: ViewContainerRef;
 
-  constructor(
-    @Attribute('name') name: string,
-    @Optional() @Attribute('tabs') tabs: string,
-    commonLocation: Location,
-    elementRef: ElementRef,
-    router: Router,
-    zone: NgZone,
-    activatedRoute: ActivatedRoute,
-    @SkipSelf() @Optional() override readonly parentOutlet?: IonRouterOutlet,
-  ) {
-    super(name, tabs, commonLocation, elementRef, router, zone, activatedRoute, parentOutlet);
+  override readonly parentOutlet: IonRouterOutlet | undefined;
+
+  constructor() {
+    // A nested outlet needs its parent, or NavController.pop can't find the stack to go back in.
+    const parentOutlet = inject(IonRouterOutlet, { skipSelf: true, optional: true }) ?? undefined;
+    super(
+      inject(new HostAttributeToken('name'), { optional: true }) ?? '',
+      inject(new HostAttributeToken('tabs'), { optional: true }) ?? '',
+      inject(Location),
+      inject(ElementRef),
+      inject(Router),
+      inject(NgZone),
+      inject(ActivatedRoute),
+      parentOutlet,
+    );
+    this.parentOutlet = parentOutlet;
     defineRouterOutlet();
   }
 }
@@ -170,14 +173,14 @@ export class IonTabs extends TabsBase {
   template: '<ng-content></ng-content>',
 })
 export class IonBackButton extends BackButtonBase {
-  constructor(
-    @Optional() routerOutlet: IonRouterOutlet,
-    navCtrl: NavController,
-    config: Config,
-    r: ElementRef,
-    z: NgZone,
-    c: ChangeDetectorRef,
-  ) {
-    super(routerOutlet, navCtrl, config, r, z, c);
+  constructor() {
+    super(
+      inject(IonRouterOutlet, { optional: true })!,
+      inject(NavController),
+      inject(Config),
+      inject(ElementRef),
+      inject(NgZone),
+      inject(ChangeDetectorRef),
+    );
   }
 }

@@ -1,18 +1,168 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
+import { NavigationService } from '../../app/navigation.service';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
+import { PHOTO_VIEWER } from '../../platform/photo-viewer/photo-viewer.port';
+import { APP_PLATFORM } from '../../platform/platform/platform.port';
+
+/** Keep the browser's cache and cookies, no zoom controls, no address bar. */
+export const LINK_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
+
+/** What the screen reads of the object it is given: a feed item, or a directory place in the same shape. */
+export interface ArticleData {
+  category?: { name?: string };
+  content?: { title?: string; longDescription?: string };
+  friendlyTime?: string;
+}
+
+/** Schemes opened from the text; anything else (javascript:, file:, app schemes) is ignored. */
+const WEB = new Set(['http:', 'https:']);
+const SYSTEM = new Set(['mailto:', 'tel:']);
 
 @Component({
   selector: 'app-feed-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  // The frame's Ionic elements are the shell's; only the back button needs its Angular navigation.
+  imports: [IonBackButton, SanitizeHtmlPipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  host: { '(click)': 'clicked($event)' },
+  styles: `
+    h1 {
+      margin: 0 0 8px;
+      font-size: 1.3rem;
+    }
+    .time {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      margin: 0;
+      font-size: 0.85rem;
+      color: #555;
+    }
+    .text {
+      margin-top: 1em;
+      overflow-wrap: anywhere;
+    }
+    .text :is(img, video) {
+      max-width: 100%;
+      height: auto;
+    }
+    .text audio {
+      max-width: 100%;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons>
-        <ion-title>Details</ion-title>
+        <ion-buttons slot="start">
+          <ion-back-button [defaultHref]="parentPath" text="" aria-label="Back"></ion-back-button>
+        </ion-buttons>
+        <ion-title>{{ data()?.category?.name }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content class="ion-padding">
+      @if (data(); as item) {
+        @if (heading()) {
+          <h1>{{ heading() }}</h1>
+        }
+        @if (time()) {
+          <p class="time">
+            <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+            {{ time() }}
+          </p>
+        }
+        <div class="text" [innerHTML]="item.content?.longDescription | sanitizeHtml"></div>
+      }
+    </ion-content>
   `,
 })
-export class FeedDetailsPage {}
+export class FeedDetailsPage implements OnInit {
+  private readonly nav = inject(NavigationService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly params = this.nav.register(this.route);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly photoViewer = inject(PHOTO_VIEWER);
+
+  /** The object from the navigation parameter `data`; none until the screen has loaded. */
+  readonly data = signal<ArticleData | null>(null);
+
+  protected readonly heading = computed(() => text(this.data()?.content?.title));
+  protected readonly time = computed(() => text(this.data()?.friendlyTime));
+  /** Where the back button goes when the screen was opened without history (a reload). */
+  protected readonly parentPath = parentOf(inject(Router).url);
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
+  ngOnInit(): void {
+    const data = this.params.data;
+    this.data.set(typeof data === 'object' && data !== null ? (data as ArticleData) : null);
+  }
+
+  ionViewWillLeave(): void {
+    const below = this.nav.paramsBelow(this.route);
+    if (below) below.fromBack = true;
+  }
+
+  /**
+   * Every tap on the screen, judged by the element under the finger: pictures open in the photo viewer, links in
+   * the in-app browser, and the web view itself never follows a link.
+   */
+  clicked(event: Event): void {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    // The screen's own controls (the back button) work as usual.
+    if (target.closest('ion-header')) return;
+    // Buttons and media players in the text keep their own behaviour.
+    if (!target.closest('button, audio, video')) event.preventDefault();
+
+    if (target instanceof HTMLImageElement) {
+      // Also inside a link: the picture is what was tapped.
+      const src = target.currentSrc || target.src;
+      if (src) void this.platform.ready().then(() => this.photoViewer.show(src, '', true));
+      return;
+    }
+    // Formatted text or an icon inside a link counts as the link.
+    const link = target.closest('a');
+    if (link) this.openLink(link.href);
+  }
+
+  private openLink(href: string): void {
+    let scheme: string;
+    try {
+      scheme = new URL(href).protocol;
+    } catch {
+      return;
+    }
+    if (WEB.has(scheme)) {
+      void this.platform.ready().then(() => this.browser.create(href, '_blank', LINK_BROWSER_OPTIONS));
+    } else if (SYSTEM.has(scheme)) {
+      // A web view window can't compose mail or dial: the system hands these to the mail app and the dialer.
+      void this.platform.ready().then(() => this.browser.openSystem(href));
+    }
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function parentOf(url: string): string {
+  const path = url.split('?')[0].split('#')[0];
+  const parent = path.slice(0, path.lastIndexOf('/'));
+  return parent || '/tabs/home';
+}

@@ -18,10 +18,15 @@ import { ScreenName } from '../../app/screen-registry';
   imports: [IonTabs, IonTabBar],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   styles: `
+    /* White on the brand colour for every tab (readable contrast); the selected one is marked by weight and a bar. */
     ion-tab-bar {
       --background: var(--ion-color-primary);
-      --color: rgba(255, 255, 255, 0.72);
+      --color: #ffffff;
       --color-selected: #ffffff;
+    }
+    ion-tab-button.tab-selected {
+      font-weight: 700;
+      box-shadow: inset 0 3px 0 #ffffff;
     }
   `,
   template: `

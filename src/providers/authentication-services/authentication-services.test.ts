@@ -22,7 +22,11 @@ function setup() {
 }
 
 /** The redirect a provider would send for the refresh that opened `win`. */
-function redirectFor(auth: AuthenticationAPI, claims: { sub?: string; exp?: number } = {}, over: Partial<Record<string, string>> = {}) {
+function redirectFor(
+  auth: AuthenticationAPI,
+  claims: { sub?: string; exp?: number } = {},
+  over: Partial<Record<string, string>> = {},
+) {
   const { state, nonce } = auth.gatelineOptions!;
   const access = makeJwt({ sub: claims.sub ?? '30401234', exp: claims.exp ?? NOW + 3600 });
   const id = makeJwt({ sub: claims.sub ?? '30401234', nonce });
@@ -44,9 +48,27 @@ afterEach(() => vi.useRealTimers());
 
 describe('authorize', () => {
   it.each([
-    { name: 'expiry one second ahead: yes without refresh', token: 't', expiry: String(NOW + 1), answer: true, refresh: false },
-    { name: 'expiry equal to now: refresh', token: 't', expiry: String(NOW), answer: undefined, refresh: true },
-    { name: 'expiry in the past: refresh', token: 't', expiry: String(NOW - 100), answer: undefined, refresh: true },
+    {
+      name: 'expiry one second ahead: yes without refresh',
+      token: 't',
+      expiry: String(NOW + 1),
+      answer: true,
+      refresh: false,
+    },
+    {
+      name: 'expiry equal to now: refresh',
+      token: 't',
+      expiry: String(NOW),
+      answer: undefined,
+      refresh: true,
+    },
+    {
+      name: 'expiry in the past: refresh',
+      token: 't',
+      expiry: String(NOW - 100),
+      answer: undefined,
+      refresh: true,
+    },
     { name: 'leading digits are read', token: 't', expiry: `${NOW + 60}abc`, answer: true, refresh: false },
     { name: 'expiry missing: no', token: 't', expiry: null, answer: false, refresh: false },
     { name: 'expiry not a number: no', token: 't', expiry: 'soon', answer: false, refresh: false },
@@ -95,7 +117,12 @@ describe('performSilentTokenRefresh', () => {
     const win = s.f.browser.last;
     return { ...s, answers, win };
   }
-  const unchanged = { accessToken: 'old-access', accessTokenExpiry: String(NOW - 5), idToken: 'interactive-id', loginUserKAVID: '30401234' };
+  const unchanged = {
+    accessToken: 'old-access',
+    accessTokenExpiry: String(NOW - 5),
+    idToken: 'interactive-id',
+    loginUserKAVID: '30401234',
+  };
   const entries = (session: SessionStore) => ({
     accessToken: session.get('accessToken'),
     accessTokenExpiry: session.get('accessTokenExpiry'),
@@ -116,11 +143,18 @@ describe('performSilentTokenRefresh', () => {
     { name: 'error without tokens', url: () => 'http://localhost:8100/#error=login_required&state=x' },
     { name: 'garbage fragment', url: () => 'http://localhost:8100/#%%%&&==&access_token' },
     { name: 'foreign state', url: (a: AuthenticationAPI) => redirectFor(a, {}, { state: 'other' }).url },
-    { name: 'undecodable token', url: (a: AuthenticationAPI) => redirectFor(a, {}, { access_token: 'x.y%.z' }).url },
-    { name: 'access token without exp', url: (a: AuthenticationAPI) => redirectFor(a, {}, { access_token: makeJwt({ sub: '1' }) }).url },
+    {
+      name: 'undecodable token',
+      url: (a: AuthenticationAPI) => redirectFor(a, {}, { access_token: 'x.y%.z' }).url,
+    },
+    {
+      name: 'access token without exp',
+      url: (a: AuthenticationAPI) => redirectFor(a, {}, { access_token: makeJwt({ sub: '1' }) }).url,
+    },
     {
       name: 'foreign nonce',
-      url: (a: AuthenticationAPI) => redirectFor(a, {}, { id_token: makeJwt({ sub: '1', nonce: 'other' }) }).url,
+      url: (a: AuthenticationAPI) =>
+        redirectFor(a, {}, { id_token: makeJwt({ sub: '1', nonce: 'other' }) }).url,
     },
   ])('refuses a redirect with $name and changes nothing', async ({ url }) => {
     const { auth, win, answers, session } = await startRefresh();
@@ -185,16 +219,20 @@ describe('performSilentTokenRefresh', () => {
 describe('logoutApp', () => {
   it('removes the four entries, keeps the rest, and shows the login screen', () => {
     const { auth, session, setRoot, f } = setup();
-    for (const k of ['accessToken', 'accessTokenExpiry', 'idToken', 'loginUserKAVID', 'platform', 'appVersion']) {
+    for (const k of [
+      'accessToken',
+      'accessTokenExpiry',
+      'idToken',
+      'loginUserKAVID',
+      'platform',
+      'appVersion',
+    ]) {
       session.set(k, 'v');
     }
     auth.logoutApp();
-    expect(['accessToken', 'accessTokenExpiry', 'idToken', 'loginUserKAVID'].map((k) => session.get(k))).toEqual([
-      null,
-      null,
-      null,
-      null,
-    ]);
+    expect(
+      ['accessToken', 'accessTokenExpiry', 'idToken', 'loginUserKAVID'].map((k) => session.get(k)),
+    ).toEqual([null, null, null, null]);
     expect(f.local.getItem('platform')).toBe('v');
     expect(f.local.getItem('appVersion')).toBe('v');
     expect(setRoot).toHaveBeenCalledWith('LoginPage');

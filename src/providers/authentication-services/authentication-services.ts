@@ -46,8 +46,11 @@ export class AuthenticationAPI {
   protected readonly random = inject(RANDOM_SOURCE);
 
   gatelineOptions: GatelineOptions | null = null;
-  readonly gatelineFactory = new GatelineProviderFactory(this.platform, inject(OAUTH_DIALOGS), this.random, () =>
-    this.session.get('loginUserKAVID'),
+  readonly gatelineFactory = new GatelineProviderFactory(
+    this.platform,
+    inject(OAUTH_DIALOGS),
+    this.random,
+    () => this.session.get('loginUserKAVID'),
   );
 
   /**
@@ -181,7 +184,10 @@ export class AuthenticationAPI {
       const win = this.browser.create(this.buildEndSessionUrl(), '_blank', LOGOUT_OPTIONS);
       const timer = setTimeout(finish, AuthSettings.logoutTimeoutMs);
       win.onLoadStart(({ url }) => {
-        if (url.startsWith(AuthSettings.postLogoutRedirectUri) || url.startsWith(AuthSettings.providerLogoutPage)) {
+        if (
+          url.startsWith(AuthSettings.postLogoutRedirectUri) ||
+          url.startsWith(AuthSettings.providerLogoutPage)
+        ) {
           finish();
         }
       });
@@ -193,7 +199,11 @@ export class AuthenticationAPI {
    * The member's profile from the profile service. No gate and no sign-out: it follows a feed request that has
    * just passed the gate, and a refused token comes back as a failure.
    */
-  getMuminProfileInfo(kavNumber: number, callback: (profile: MemberProfile) => void, onError?: ErrorCallback): void {
+  getMuminProfileInfo(
+    kavNumber: number,
+    callback: (profile: MemberProfile) => void,
+    onError?: ErrorCallback,
+  ): void {
     sendUngated<MemberProfile>(
       this.http,
       this.session,

@@ -1,0 +1,201 @@
+import { Page } from '@playwright/test';
+import { checkA11y, events, expect, resetBackend, signIn, sink, test } from './support';
+
+const FULL_NAME = 'Yusuf Ali Merchant';
+const ERROR_TEXT = 'Oops, something went wrong, please try again later.';
+
+const rows = (page: Page) => page.locator('app-home ion-item');
+const row = (page: Page, title: string) => rows(page).filter({ hasText: title });
+const feedRequests = async () => (await events.requests()).filter((r) => r.path === '/api/v1/feed');
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToBottom(0),
+  );
+}
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+test('Home shows the member, the date line and the feed; search, filter and paging work', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
+  await expect(page.locator('app-home').getByText('30401234', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'VORENA 1440R' })).toBeVisible();
+  const expectedGregorian = new Intl.DateTimeFormat('en-US', {
+    day: '2-digit',
+    month: 'long',
+    year: 'numeric',
+  })
+    .formatToParts(new Date())
+    .reduce((acc, p) => ({ ...acc, [p.type]: p.value }), {} as Record<string, string>);
+  await expect(page.locator('app-home .title p')).toContainText(
+    `${expectedGregorian.day} ${expectedGregorian.month} ${expectedGregorian.year} | `,
+  );
+  await expect(page.locator('app-home .title p')).toHaveText(/\| \d{4} [A-Za-z‘’' -]+ [٠-٩]+$/);
+  await expect(rows(page)).toHaveCount(10);
+  await expect(rows(page).first()).toContainText('Welcome to the Vorena 2026');
+  await checkA11y(page);
+
+  // Search with an ampersand reaches the service as one value.
+  await page.getByRole('searchbox', { name: 'Search by topics' }).fill('buses & parking');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('Shuttle buses & parking for Day 1');
+  expect((await feedRequests()).at(-1)!.query).toBe('page=1&search=buses%20%26%20parking');
+  await page.getByRole('searchbox', { name: 'Search by topics' }).fill('');
+  await expect(rows(page)).toHaveCount(10);
+
+  // Filter through the dialog; the chips name the categories; "Clear all" removes them.
+  await page.getByRole('button', { name: 'Filter' }).click();
+  const dialog = page
+    .getByRole('dialog', { name: 'Select Categories' })
+    .or(page.getByRole('alertdialog', { name: 'Select Categories' }));
+  await dialog.getByRole('checkbox', { name: 'Meals' }).click();
+  await dialog.getByRole('checkbox', { name: 'Security' }).click();
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('app-home ion-chip')).toHaveText(['Meals', 'Security']);
+  await expect(rows(page).first()).toContainText(/Meals|Security/);
+  for (const text of await rows(page).locator('.meta').allTextContents())
+    expect(text).toMatch(/Meals|Security/);
+  expect((await feedRequests()).at(-1)!.query).toBe('page=1&categories=3%2C5');
+  await checkA11y(page);
+  await page.getByRole('button', { name: 'Clear all' }).click();
+  await expect(page.locator('app-home ion-chip')).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(10);
+
+  // Infinite scroll to the end of all pages, and no further request after the last one.
+  for (let n = 20; n <= 45; n = Math.min(n + 10, 45)) {
+    await scrollToEnd(page);
+    await expect(rows(page)).toHaveCount(n);
+    if (n === 45) break;
+  }
+  await scrollToEnd(page);
+  await page.waitForTimeout(300);
+  expect((await feedRequests()).filter((r) => r.query.startsWith('page=6'))).toEqual([]);
+});
+
+test('an item opens in full; going back keeps list and search and makes no request; tabs keep their stacks', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole('searchbox', { name: 'Search by topics' }).fill('meal');
+  await expect(rows(page).first()).toContainText(/meal/i);
+  const count = await rows(page).count();
+  const tabBar = page.locator('ion-tab-bar');
+  await expect(tabBar).toBeVisible();
+  const before = (await feedRequests()).length;
+
+  const title = (await rows(page).first().locator('h2').textContent())!.trim();
+  await rows(page).first().click();
+  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+  await expect(tabBar).toBeHidden();
+  await checkA11y(page);
+
+  await page.locator('app-feed-details ion-back-button').click();
+  await expect(tabBar).toBeVisible();
+  await expect(rows(page)).toHaveCount(count);
+  await expect(page.getByRole('searchbox', { name: 'Search by topics' })).toHaveValue('meal');
+  expect((await feedRequests()).length).toBe(before);
+
+  // Each tab keeps its own stack: Home is the same screen, with its search, after a visit to Pass.
+  await page.getByRole('tab', { name: 'Pass' }).click();
+  await expect(page.locator('app-pass')).toBeVisible();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(page.getByRole('searchbox', { name: 'Search by topics' })).toHaveValue('meal');
+  await expect(rows(page).first()).toContainText(/meal/i);
+});
+
+test('a failing event service shows the cached list under the error and reports it', async ({ page }) => {
+  await signIn(page);
+  await expect(rows(page)).toHaveCount(10);
+  await events.fault({ path: '/api/v1/feed', status: 500, body: { error: 'down for maintenance' } });
+  // Another tab and back reloads page 1.
+  await page.getByRole('tab', { name: 'Places' }).click();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+  await expect(rows(page)).toHaveCount(10);
+  await scrollToEnd(page);
+  await page.waitForTimeout(300);
+  await expect(rows(page)).toHaveCount(10);
+
+  await expect
+    .poll(async () => (await sink.received()).filter((p) => p.body.includes('Status Code: 500')).length)
+    .toBe(1);
+  const posts = await sink.received();
+  const report = posts.find((p) => p.body.includes('Status Code: 500'))!;
+  expect(report.contentType).toContain('application/x-www-form-urlencoded');
+  expect(JSON.parse(report.body).attachments[0].fields[0].value).toContain('/api/v1/feed?page=1');
+  for (const post of posts) expect(post.body).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
+});
+
+test('with the service down and nothing cached, the error message shows alone', async ({ page }) => {
+  await events.fault({ path: '/api/v1/feed', status: 503 });
+  await signIn(page);
+  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
+  await expect(page.getByText('Loading feed...')).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(0);
+  await checkA11y(page);
+});
+
+test('script in feed items runs nowhere, neither in the list nor in the details', async ({ page }) => {
+  const payload = [
+    '<img src="x" onerror="window.__pwned=1">',
+    '<script>window.__pwned=2</script>',
+    '<a href="javascript:window.__pwned=3">tap me</a>',
+    '<svg onload="window.__pwned=4"><circle r="1"/></svg>',
+    '<iframe src="javascript:parent.__pwned=5"></iframe>',
+  ].join('');
+  const item = (id: number) => ({
+    id,
+    content: {
+      title: `Hostile item ${id}`,
+      shortDescription: payload,
+      longDescription: `<p>Body</p>${payload}`,
+    },
+    friendlyTime: 'now',
+    category: { id: 1, name: 'Announcements' },
+  });
+  await events.fault({
+    path: '/api/v1/feed',
+    status: 200,
+    body: [item(1), item(2)],
+    headers: { 'x-feed-totalpages': '1', 'content-type': 'application/json' },
+  });
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await signIn(page);
+  await expect(rows(page)).toHaveCount(2);
+  await row(page, 'Hostile item 1').getByText('tap me').click();
+  await expect(page.getByText('Body', { exact: true })).toBeVisible();
+  await page.locator('app-feed-details').getByText('tap me').click();
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  // Angular's own stylesheet link carries an onload; nothing from the feed may.
+  expect(await page.locator('script:not([src]), :not(link)[onerror], :not(link)[onload]').count()).toBe(0);
+});
+
+test('the first profile fetch posts one info report; signing out and in again posts none', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
+  const infoPosts = async () => (await sink.received()).filter((p) => p.body.includes('New Logged In User:'));
+  await expect.poll(async () => (await infoPosts()).length).toBe(1);
+  const value = JSON.parse((await infoPosts())[0].body).attachments[0].fields[0].value;
+  expect(value).toBe('```\nKAV ID: 30401234\nName: Yusuf Ali Merchant\nAge: 41 | Jamaat: Northgate\n```');
+
+  await page.getByRole('button', { name: FULL_NAME }).click();
+  await page.getByRole('button', { name: 'logout' }).click();
+  await expect(page.getByLabel('KAV Number')).toBeVisible();
+  await signIn(page);
+  await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect((await infoPosts()).length).toBe(1);
+});

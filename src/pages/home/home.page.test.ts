@@ -1,0 +1,695 @@
+import { TestBed } from '@angular/core/testing';
+import { defineShellElements } from '../../app/ionic/ionic-shell';
+import { ActivatedRoute } from '@angular/router';
+import type { AlertOptions } from '@ionic/core/components';
+import { NavParams, NavigationService } from '../../app/navigation.service';
+import { AlertController, PopoverController } from '../../app/overlays';
+import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
+import { FakeDateFormat } from '../../platform/date-format/date-format.fake';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
+import { FakeInAppBrowser } from '../../platform/in-app-browser/in-app-browser.fake';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
+import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { FakePlatform } from '../../platform/platform/platform.fake';
+import { LinkSettings } from '../../providers/apiConstant';
+import {
+  AuthenticationAPI,
+  MemberProfile,
+} from '../../providers/authentication-services/authentication-services';
+import { SessionStore } from '../../providers/authentication-services/session-store';
+import { LoggerServices } from '../../providers/logger-services/logger-services';
+import { ErrorCallback, ServiceFailure } from '../../providers/request/service-request';
+import {
+  FeedCategory,
+  FeedItem,
+  FeedPage,
+  ZazoduServiceProvider,
+} from '../../providers/zazodu-service/zazodu-service';
+import { FEED_CACHE_KEY, HomePage, MAP_BROWSER_OPTIONS } from './home.page';
+
+const KAV = '30401234';
+const LOADING = 'Loading feed...';
+const NO_RESULTS = 'No results were found. Swipe down to refresh or refine your search.';
+const OOPS = 'Oops, something went wrong, please try again later.';
+const PROFILE_LOADING = 'Loading profile info....';
+const FAILED: ServiceFailure = {
+  kind: 'response',
+  status: 503,
+  body: 'unavailable',
+  url: 'http://x/feed?page=1',
+};
+
+const item = (title: string): FeedItem => ({
+  content: { title, shortDescription: `<p>About ${title}</p>`, longDescription: '<p>Long</p>' },
+  friendlyTime: '2 hours ago',
+  category: { id: 1, name: 'Announcements' },
+});
+const page = (titles: string[], totalPages: string | null = '3'): FeedPage => ({
+  totalPages,
+  data: titles.map(item),
+});
+const CATEGORIES: FeedCategory[] = [
+  { id: 1, name: 'Announcements' },
+  { id: 2, name: 'Transport & Parking' },
+  { id: 9, name: 'Health & Wellbeing' },
+];
+const PROFILE: MemberProfile = {
+  Mumin_ID: 30401234,
+  FullName: 'Yusuf Ali Merchant',
+  Age: 41,
+  Jamaat: 'Northgate',
+  Email: 'yusuf@example.org',
+  photo: 'data:image/png;base64,AAAA',
+};
+
+interface FeedCall {
+  page: number;
+  search: string;
+  categories: string;
+  ok: (page: FeedPage) => void;
+  fail: ErrorCallback;
+}
+
+/** Keeps every request so the test answers it when and how it likes. */
+class FakeZazodu {
+  readonly feed: FeedCall[] = [];
+  readonly categoryCalls: { ok: (c: FeedCategory[]) => void; fail: ErrorCallback }[] = [];
+  getZazoduFeed(
+    page: number,
+    search: string,
+    categories: string,
+    ok: (p: FeedPage) => void,
+    fail?: ErrorCallback,
+  ): void {
+    this.feed.push({ page, search, categories, ok, fail: fail! });
+  }
+  getZazoduFeedCategories(ok: (c: FeedCategory[]) => void, fail?: ErrorCallback): void {
+    this.categoryCalls.push({ ok, fail: fail! });
+  }
+  get last(): FeedCall {
+    return this.feed[this.feed.length - 1];
+  }
+}
+
+class FakeAuth {
+  authorized = true;
+  readonly profileCalls: { kav: number; ok: (p: MemberProfile) => void; fail: ErrorCallback }[] = [];
+  authorize(cb: (yes: boolean) => void): void {
+    cb(this.authorized);
+  }
+  getMuminProfileInfo(kav: number, ok: (p: MemberProfile) => void, fail?: ErrorCallback): void {
+    this.profileCalls.push({ kav, ok, fail: fail! });
+  }
+}
+
+/** Alerts are recorded; a test presses a button by calling its handler. */
+class FakeAlerts {
+  readonly opened: AlertOptions[] = [];
+  private dismiss: (() => void) | null = null;
+  async create(options: AlertOptions) {
+    this.opened.push(options);
+    const dismissed = new Promise<void>((resolve) => (this.dismiss = resolve));
+    return { present: async () => undefined, onDidDismiss: () => dismissed };
+  }
+  press(text: string, values?: unknown): void {
+    const alert = this.opened[this.opened.length - 1];
+    const button = (alert.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
+    if (button && typeof button !== 'string') button.handler?.(values);
+    this.dismiss?.();
+  }
+}
+
+interface Options {
+  cache?: unknown;
+  profileCached?: boolean;
+  kav?: string | null;
+  authorized?: boolean;
+}
+
+function open(opts: Options = {}) {
+  const zazodu = new FakeZazodu();
+  const auth = new FakeAuth();
+  auth.authorized = opts.authorized ?? true;
+  const store = new FakeKeyValueStore();
+  if (opts.cache !== undefined) store.entries.set(FEED_CACHE_KEY, opts.cache);
+  if (opts.profileCached) store.entries.set(KAV, PROFILE);
+  const local = new Map<string, string>();
+  const kav = opts.kav === undefined ? KAV : opts.kav;
+  if (kav !== null) local.set('loginUserKAVID', kav);
+  const params: NavParams = {};
+  const nav = { register: () => params, push: vi.fn(), resetTab: vi.fn() };
+  const logger = { reportFailure: vi.fn(), postAttachmentsSlack: vi.fn(), postMessageToSlack: vi.fn() };
+  const alerts = new FakeAlerts();
+  const popovers = { create: vi.fn(async () => ({ present: async () => undefined })) };
+  const browser = new FakeInAppBrowser();
+  const dates = new FakeDateFormat();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ActivatedRoute, useValue: {} },
+      { provide: NavigationService, useValue: nav },
+      { provide: AuthenticationAPI, useValue: auth },
+      { provide: ZazoduServiceProvider, useValue: zazodu },
+      { provide: LoggerServices, useValue: logger },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: SessionStore, useValue: { get: (k: string) => local.get(k) ?? null } },
+      { provide: APP_PLATFORM, useValue: new FakePlatform() },
+      { provide: IN_APP_BROWSER, useValue: browser },
+      { provide: AlertController, useValue: alerts },
+      { provide: PopoverController, useValue: popovers },
+      { provide: DATE_FORMAT, useValue: dates },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  const home = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return {
+    home,
+    el,
+    zazodu,
+    auth,
+    store,
+    nav,
+    params,
+    logger,
+    alerts,
+    popovers,
+    browser,
+    dates,
+    settle,
+    /** The screen comes into view, as Ionic announces it. */
+    enter: async () => {
+      home.ionViewWillEnter();
+      await settle();
+    },
+    text: () => el.textContent ?? '',
+    titles: () => Array.from(el.querySelectorAll('ion-item h2')).map((h) => h.textContent?.trim()),
+    /** What the list area shows, block by block. */
+    blocks: () => ({
+      loading: el.textContent!.includes(LOADING),
+      noResults: el.textContent!.includes(NO_RESULTS),
+      error: el.textContent!.includes(OOPS),
+      rows: el.querySelectorAll('ion-item').length,
+    }),
+  };
+}
+
+type Screen = ReturnType<typeof open>;
+
+/** Loads the first page with `titles` and lets everything settle. */
+async function loaded(opts: Options = {}, first = page(['A', 'B'])): Promise<Screen> {
+  const s = open(opts);
+  await s.enter();
+  s.zazodu.last.ok(first);
+  await s.settle();
+  return s;
+}
+
+/** The infinite scroll's event, with a spy for its release. */
+function scrollEvent() {
+  const complete = vi.fn(async () => undefined);
+  return { event: { target: { complete } } as unknown as Event, complete };
+}
+
+// The app defines these at start-up; the screen's own elements rely on them (ion-content's scroll element).
+beforeAll(() => defineShellElements());
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('HomePage first-page load', () => {
+  it.each([
+    {
+      name: 'success shows the list',
+      answer: 'ok' as const,
+      cache: undefined,
+      expected: { loading: false, noResults: false, error: false, rows: 2 },
+    },
+    {
+      name: 'success with no items shows the no-results message',
+      answer: 'empty' as const,
+      cache: undefined,
+      expected: { loading: false, noResults: true, error: false, rows: 0 },
+    },
+    {
+      name: 'failure without a cached list shows the error alone',
+      answer: 'fail' as const,
+      cache: undefined,
+      expected: { loading: false, noResults: false, error: true, rows: 0 },
+    },
+    {
+      name: 'failure with a cached list shows it under the error',
+      answer: 'fail' as const,
+      cache: [item('Cached 1'), item('Cached 2'), item('Cached 3')],
+      expected: { loading: false, noResults: false, error: true, rows: 3 },
+    },
+    {
+      name: 'failure with a cached empty list shows no-results and the error',
+      answer: 'fail' as const,
+      cache: [],
+      expected: { loading: false, noResults: true, error: true, rows: 0 },
+    },
+    {
+      name: 'success ignores the cache',
+      answer: 'ok' as const,
+      cache: [item('Cached 1')],
+      expected: { loading: false, noResults: false, error: false, rows: 2 },
+    },
+  ])('$name', async ({ answer, cache, expected }) => {
+    const s = open({ cache });
+    await s.enter();
+    expect(s.blocks()).toEqual({ loading: true, noResults: false, error: false, rows: 0 });
+    expect(s.zazodu.feed.map(({ page, search, categories }) => ({ page, search, categories }))).toEqual([
+      { page: 1, search: '', categories: '' },
+    ]);
+    if (answer === 'fail') s.zazodu.last.fail(FAILED);
+    else s.zazodu.last.ok(answer === 'ok' ? page(['A', 'B']) : page([], '0'));
+    await s.settle();
+    expect(s.blocks()).toEqual(expected);
+    expect(s.logger.reportFailure.mock.calls).toEqual(answer === 'fail' ? [[FAILED]] : []);
+    // Only a successful load replaces the cache.
+    const written = s.store.writes.filter((w) => w.key === FEED_CACHE_KEY).map((w) => w.value);
+    expect(written).toEqual(answer === 'fail' ? [] : [answer === 'ok' ? page(['A', 'B']).data : []]);
+  });
+
+  it('renders each row: title, time and category, summary without links or script', async () => {
+    const rich: FeedItem = {
+      content: {
+        title: 'Gates',
+        shortDescription: '<p>See <a href="http://x/map">the map</a><img src="x" onerror="alert(1)"></p>',
+      },
+      friendlyTime: 'just now',
+      category: { id: 2, name: 'Transport & Parking' },
+    };
+    const s = await loaded({}, { totalPages: '1', data: [rich] });
+    const row = s.el.querySelector('ion-item')!;
+    expect(row.querySelector('h2')!.textContent).toBe('Gates');
+    expect(row.querySelector('.meta')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      'just now | Transport & Parking',
+    );
+    const summary = row.querySelector('.summary')!;
+    expect(summary.textContent).toBe('See the map');
+    expect(summary.querySelector('a, [onerror]')).toBeNull();
+    row.dispatchEvent(new Event('click'));
+    expect(s.nav.push).toHaveBeenCalledWith('FeedDetailsPage', { data: rich });
+  });
+
+  it('pulls down with an arrow and pages within 100px of the end, reading "Loading more data..."', async () => {
+    const s = await loaded();
+    const content = s.el.querySelector('ion-refresher-content') as HTMLIonRefresherContentElement;
+    const scroll = s.el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    const more = s.el.querySelector('ion-infinite-scroll-content') as HTMLIonInfiniteScrollContentElement;
+    expect(content.pullingIcon).toBe('arrow-down');
+    expect([scroll.threshold, scroll.disabled]).toEqual(['100px', false]);
+    expect(more.loadingText).toBe('Loading more data...');
+  });
+
+  it('drops the answer of an earlier first-page load once a later one started', async () => {
+    const s = open({ cache: [item('Old cache')] });
+    await s.enter();
+    const first = s.zazodu.last;
+    s.home.searchFeed('water');
+    const second = s.zazodu.last;
+    second.ok(page(['Water points']));
+    await s.settle();
+    first.ok(page(['Stale 1', 'Stale 2']));
+    first.fail(FAILED);
+    await s.settle();
+    expect(s.titles()).toEqual(['Water points']);
+    expect(s.home.offlineMode()).toBe(false);
+    expect(s.store.entries.get(FEED_CACHE_KEY)).toEqual(page(['Water points']).data);
+  });
+
+  it('a stale failure reading the cache late does not replace the newer list', async () => {
+    const s = open({ cache: [item('Cached')] });
+    await s.enter();
+    s.store.holdReads();
+    s.zazodu.last.fail(FAILED);
+    s.home.refreshFeed({ target: { complete: async () => undefined } } as unknown as Event);
+    s.zazodu.last.ok(page(['Fresh']));
+    s.store.releaseReads();
+    await s.settle();
+    expect(s.titles()).toEqual(['Fresh']);
+  });
+
+  it('pull-to-refresh releases at once and shows the loading row until the answer', async () => {
+    const s = await loaded();
+    const { event, complete } = scrollEvent();
+    s.home.refreshFeed(event);
+    await s.settle();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(s.blocks()).toEqual({ loading: true, noResults: false, error: false, rows: 0 });
+    expect(s.zazodu.last.page).toBe(1);
+  });
+
+  it('a gate refusal at construction resets the tab to the login screen', () => {
+    const s = open({ authorized: false });
+    expect(s.nav.resetTab).toHaveBeenCalledWith('LoginPage');
+  });
+});
+
+describe('HomePage further pages', () => {
+  it.each([
+    {
+      name: 'success appends and caches the whole list',
+      answer: (c: FeedCall) => c.ok(page(['C', 'D'])),
+      titles: ['A', 'B', 'C', 'D'],
+      currentPage: 2,
+      offline: false,
+      more: true,
+    },
+    {
+      name: 'an empty page stops paging',
+      answer: (c: FeedCall) => c.ok(page([])),
+      titles: ['A', 'B'],
+      currentPage: 2,
+      offline: false,
+      more: false,
+    },
+    {
+      name: 'failure restores the page count and shows the error above the list',
+      answer: (c: FeedCall) => c.fail(FAILED),
+      titles: ['A', 'B'],
+      currentPage: 1,
+      offline: true,
+      more: true,
+    },
+  ])('$name', async ({ answer, titles, currentPage, offline, more }) => {
+    const s = await loaded();
+    const { event, complete } = scrollEvent();
+    s.home.loadMoreData(event);
+    expect(s.zazodu.last.page).toBe(2);
+    answer(s.zazodu.last);
+    await s.settle();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(s.titles()).toEqual(titles);
+    expect(s.home.currentPage()).toBe(currentPage);
+    expect(s.home.offlineMode()).toBe(offline);
+    expect(s.text().includes(OOPS)).toBe(offline);
+    expect(s.home.isMoreFeedAvailable()).toBe(more);
+    // Further pages are never reported and never read the cache.
+    expect(s.logger.reportFailure).not.toHaveBeenCalled();
+    expect(s.store.entries.get(FEED_CACHE_KEY)).toEqual(titles.map(item));
+  });
+
+  it.each([
+    { name: 'no header', totalPages: null },
+    { name: 'a non-numeric header', totalPages: 'many' },
+    { name: 'the last page', totalPages: '1' },
+  ])('asks for nothing with $name and releases the indicator', async ({ totalPages }) => {
+    const s = await loaded({}, page(['A'], totalPages));
+    const { event, complete } = scrollEvent();
+    s.home.loadMoreData(event);
+    expect(s.zazodu.feed).toHaveLength(1);
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for nothing after an empty page or a failure until the next first-page load', async () => {
+    const s = await loaded();
+    s.home.loadMoreData(scrollEvent().event);
+    s.zazodu.last.ok(page([]));
+    s.home.loadMoreData(scrollEvent().event);
+    expect(s.zazodu.feed).toHaveLength(2);
+    s.home.refreshFeed(scrollEvent().event);
+    s.zazodu.last.ok(page(['A']));
+    s.home.loadMoreData(scrollEvent().event);
+    expect(s.zazodu.last.page).toBe(2);
+    s.zazodu.last.fail(FAILED);
+    s.home.loadMoreData(scrollEvent().event);
+    expect(s.zazodu.feed).toHaveLength(4);
+  });
+
+  it('a cached list shown after a failure loads no further pages', async () => {
+    const s = open({ cache: [item('Cached')] });
+    await s.enter();
+    s.zazodu.last.fail(FAILED);
+    await s.settle();
+    s.home.loadMoreData(scrollEvent().event);
+    expect(s.zazodu.feed).toHaveLength(1);
+  });
+
+  it('drops a further page that answers after a first-page load emptied the list', async () => {
+    const s = await loaded();
+    const { event, complete } = scrollEvent();
+    s.home.loadMoreData(event);
+    const further = s.zazodu.last;
+    s.home.searchFeed('meals');
+    further.ok(page(['Late page']));
+    await s.settle();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(s.home.zazoduFeed()).toBeNull();
+    expect(s.home.currentPage()).toBe(1);
+    further.fail(FAILED);
+    expect(s.home.offlineMode()).toBe(false);
+  });
+});
+
+describe('HomePage search and category filter', () => {
+  /** Loaded, with the category list received. */
+  async function withCategories() {
+    const s = await loaded();
+    s.zazodu.categoryCalls[0].ok(CATEGORIES);
+    await s.settle();
+    return s;
+  }
+
+  async function chooseCategories(s: Screen, ticked: unknown[]) {
+    await s.home.filterFeed();
+    s.alerts.press('Ok', ticked);
+    await s.settle();
+  }
+
+  const filterColour = (s: Screen) =>
+    (s.el.querySelector('ion-button.filter ion-icon') as HTMLIonIconElement).color;
+  const chips = (s: Screen) =>
+    Array.from(s.el.querySelectorAll('ion-chip')).map((c) => c.textContent?.trim());
+
+  it('the filter button does nothing before the category list arrives', async () => {
+    const s = await loaded();
+    await s.home.filterFeed();
+    expect(s.alerts.opened).toEqual([]);
+  });
+
+  it('opens "Select Categories" with a checkbox per category, ticking the active filter', async () => {
+    const s = await withCategories();
+    await chooseCategories(s, [9]);
+    await s.home.filterFeed();
+    const dialog = s.alerts.opened[1];
+    expect(dialog.header).toBe('Select Categories');
+    expect(dialog.inputs).toEqual([
+      { type: 'checkbox', label: 'Announcements', value: 1, checked: false },
+      { type: 'checkbox', label: 'Transport & Parking', value: 2, checked: false },
+      { type: 'checkbox', label: 'Health & Wellbeing', value: 9, checked: true },
+    ]);
+    expect((dialog.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Cancel', 'Ok']);
+  });
+
+  it.each([
+    { name: 'Cancel', button: 'Cancel', ticked: undefined },
+    { name: 'Ok with no box ticked', button: 'Ok', ticked: [] },
+  ])('$name changes nothing: list, filter and page count', async ({ button, ticked }) => {
+    const s = await withCategories();
+    await chooseCategories(s, [2]);
+    s.zazodu.last.ok(page(['A', 'B']));
+    s.home.loadMoreData(scrollEvent().event);
+    s.zazodu.last.ok(page(['C']));
+    await s.settle();
+    const requests = s.zazodu.feed.length;
+    await s.home.filterFeed();
+    s.alerts.press(button, ticked);
+    await s.settle();
+    expect(s.zazodu.feed).toHaveLength(requests);
+    expect(chips(s)).toEqual(['Transport & Parking']);
+    expect(s.home.filteredCategoryIds()).toBe('2');
+    expect(s.titles()).toEqual(['A', 'B', 'C']);
+    s.home.loadMoreData(scrollEvent().event);
+    expect(s.zazodu.last.page).toBe(3);
+  });
+
+  it('Ok with ticks filters by the ids in dialog order, keeping the search text; chips follow the list', async () => {
+    const s = await withCategories();
+    s.home.searchFeed('water & food');
+    s.zazodu.last.ok(page(['A']));
+    await chooseCategories(s, [9, 1]);
+    expect(s.zazodu.last).toMatchObject({ page: 1, search: 'water & food', categories: '9,1' });
+    expect(chips(s)).toEqual(['Announcements', 'Health & Wellbeing']);
+    expect(filterColour(s)).toBe('secondary');
+  });
+
+  it('"Clear all" removes the filter and reloads with the search text', async () => {
+    const s = await withCategories();
+    s.home.searchFeed('gate');
+    await chooseCategories(s, [2]);
+    const clear = Array.from(s.el.querySelectorAll('ion-button')).find(
+      (b) => b.textContent?.trim() === 'Clear all',
+    );
+    clear!.dispatchEvent(new Event('click'));
+    await s.settle();
+    expect(s.zazodu.last).toMatchObject({ page: 1, search: 'gate', categories: '' });
+    expect(chips(s)).toEqual([]);
+    expect(filterColour(s)).toBe('primary');
+  });
+
+  it('typing a search removes an active filter', async () => {
+    const s = await withCategories();
+    await chooseCategories(s, [1]);
+    s.home.searchFeed('bus');
+    await s.settle();
+    expect(s.zazodu.last).toMatchObject({ page: 1, search: 'bus', categories: '' });
+    expect(chips(s)).toEqual([]);
+  });
+
+  it('a failed category request is reported and keeps the list received before', async () => {
+    const s = await withCategories();
+    s.home.ionViewWillLeave();
+    await s.enter();
+    s.zazodu.categoryCalls[1].fail(FAILED);
+    expect(s.logger.reportFailure).toHaveBeenCalledWith(FAILED);
+    expect(s.home.categories()).toEqual(CATEGORIES);
+  });
+});
+
+describe('HomePage entering and leaving', () => {
+  it('coming back from the details screen makes no request; another tab and back reloads', async () => {
+    const s = await loaded();
+    s.zazodu.categoryCalls[0].ok(CATEGORIES);
+    s.home.searchFeed('gate');
+    s.zazodu.last.ok(page(['Gate 1']));
+    await s.settle();
+    const requests = s.zazodu.feed.length;
+    s.home.ionViewWillLeave();
+    s.params.fromBack = true; // what the details screen does when it is left
+    await s.enter();
+    expect(s.zazodu.feed).toHaveLength(requests);
+    expect(s.zazodu.categoryCalls).toHaveLength(1);
+    expect(s.titles()).toEqual(['Gate 1']);
+
+    s.home.ionViewWillLeave();
+    expect(s.params.fromBack).toBe(false);
+    await s.enter();
+    expect(s.zazodu.last).toMatchObject({ page: 1, search: 'gate', categories: '' });
+    expect(s.zazodu.categoryCalls).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'winter', date: new Date(2026, 0, 5, 9, 0) },
+    { name: 'Ramadan', date: new Date(2026, 1, 25, 21, 30) },
+    { name: 'a leap day', date: new Date(2028, 1, 29, 0, 15) },
+  ])('shows the date line on $name', async ({ date }) => {
+    const s = open();
+    s.dates.today = date;
+    await s.enter();
+    const gregorian = new Intl.DateTimeFormat('en-US', { day: '2-digit', month: 'long', year: 'numeric' })
+      .formatToParts(date)
+      .reduce<Record<string, string>>((parts, p) => ({ ...parts, [p.type]: p.value }), {});
+    const hijri = new Intl.DateTimeFormat('en-US-u-ca-islamic-umalqura', { year: 'numeric', month: 'long' })
+      .formatToParts(date)
+      .reduce<Record<string, string>>((parts, p) => ({ ...parts, [p.type]: p.value }), {});
+    const day = new Intl.DateTimeFormat('ar-EG-u-ca-islamic-umalqura', { day: 'numeric' }).format(date);
+    const expected = `${gregorian['day']} ${gregorian['month']} ${gregorian['year']} | ${hijri['year']} ${hijri['month']} ${day}`;
+    expect(s.home.dateLine()).toBe(expected);
+    expect(s.text()).toContain(expected);
+  });
+
+  it('writes the date line as the member reads it (checked by hand)', async () => {
+    const s = open();
+    s.dates.today = new Date(2026, 0, 5, 9, 0);
+    await s.enter();
+    expect(s.home.dateLine()).toBe('05 January 2026 | 1447 Rajab ١٦');
+  });
+
+  it('the map buttons open the zone maps in a new browser window', async () => {
+    const s = await loaded();
+    const [central, zone] = Array.from(s.el.querySelectorAll('.maps ion-button'));
+    expect([central.textContent?.trim(), zone.textContent?.trim()]).toEqual(['Central Zone Map', 'Zone Map']);
+    central.dispatchEvent(new Event('click'));
+    zone.dispatchEvent(new Event('click'));
+    await s.settle();
+    expect(s.browser.windows.map((w) => [w.url, w.target, w.options])).toEqual([
+      [LinkSettings.centralZoneMapUrl, '_blank', MAP_BROWSER_OPTIONS],
+      [LinkSettings.zoneMapUrl, '_blank', MAP_BROWSER_OPTIONS],
+    ]);
+  });
+});
+
+describe('HomePage profile', () => {
+  it('a cached profile shows at once: no request, no info report', async () => {
+    const s = await loaded({ profileCached: true });
+    expect(s.auth.profileCalls).toEqual([]);
+    expect(s.logger.postAttachmentsSlack).not.toHaveBeenCalled();
+    expect(s.el.querySelector('.member h2')!.textContent).toBe('Yusuf Ali Merchant');
+    expect(s.el.querySelector('.member img')!.getAttribute('alt')).toBe('Yusuf Ali Merchant');
+  });
+
+  it('a fetched profile is cached, shown and reported once with the member block', async () => {
+    const s = open();
+    await s.enter();
+    expect(s.text()).toContain(PROFILE_LOADING);
+    s.zazodu.last.fail(FAILED); // the profile step runs after a failed load too
+    s.home.refreshFeed(scrollEvent().event);
+    s.zazodu.last.ok(page(['A']));
+    await s.settle();
+    expect(s.auth.profileCalls.map((c) => c.kav)).toEqual([30401234]);
+    s.auth.profileCalls[0].ok(PROFILE);
+    await s.settle();
+    expect(s.store.entries.get(KAV)).toEqual(PROFILE);
+    expect(s.logger.postAttachmentsSlack.mock.calls).toEqual([
+      ['\nKAV ID: 30401234\nName: Yusuf Ali Merchant\nAge: 41 | Jamaat: Northgate\n'],
+    ]);
+    expect(s.text()).not.toContain(PROFILE_LOADING);
+    expect(s.el.querySelector('.member p')!.textContent).toBe('30401234');
+    s.home.refreshFeed(scrollEvent().event);
+    s.zazodu.last.ok(page(['A']));
+    await s.settle();
+    expect(s.auth.profileCalls).toHaveLength(1);
+    expect(s.logger.postAttachmentsSlack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed profile request is reported, shows the "Error" alert and is tried again on the next load', async () => {
+    const s = await loaded();
+    s.auth.profileCalls[0].fail(FAILED);
+    await s.settle();
+    expect(s.logger.reportFailure).toHaveBeenCalledWith(FAILED);
+    expect(s.alerts.opened).toEqual([
+      {
+        header: 'Error',
+        message: 'Unable to retrieve your profile info. You can still continue with the survey.',
+        buttons: ['OK'],
+      },
+    ]);
+    expect(s.text()).toContain(PROFILE_LOADING);
+    s.home.refreshFeed(scrollEvent().event);
+    s.zazodu.last.ok(page(['A']));
+    await s.settle();
+    expect(s.auth.profileCalls).toHaveLength(2);
+  });
+
+  it('no stored member number resets the tab to the login screen', async () => {
+    const s = await loaded({ kav: null });
+    expect(s.nav.resetTab).toHaveBeenCalledWith('LoginPage');
+    expect(s.auth.profileCalls).toEqual([]);
+  });
+
+  it('the avatar falls back to the fallback photo once, then stays empty', async () => {
+    const s = await loaded({ profileCached: true });
+    const img = () => s.el.querySelector('.member img');
+    expect(img()!.getAttribute('src')).toBe(PROFILE.photo);
+    img()!.dispatchEvent(new Event('error'));
+    await s.settle();
+    expect(img()!.getAttribute('src')).toBe(LinkSettings.fallbackPhotoUrl);
+    img()!.dispatchEvent(new Event('error'));
+    await s.settle();
+    expect(img()).toBeNull();
+    // The avatar keeps its name for screen readers and still opens the popover.
+    const avatar = s.el.querySelector('button.avatar') as HTMLButtonElement;
+    expect(avatar.textContent?.trim()).toBe('Yusuf Ali Merchant');
+    avatar.click();
+    await vi.waitFor(() => expect(s.popovers.create).toHaveBeenCalledTimes(1));
+    expect(s.popovers.create.mock.calls[0]).toMatchObject([{ event: expect.any(Event) }]);
+  });
+});

@@ -1,0 +1,9 @@
+import { PhotoViewer } from './photo-viewer.port';
+
+export class FakePhotoViewer implements PhotoViewer {
+  readonly shown: { url: string; title: string; share: boolean }[] = [];
+
+  show(url: string, title: string, share: boolean): void {
+    this.shown.push({ url, title, share });
+  }
+}

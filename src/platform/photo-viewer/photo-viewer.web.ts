@@ -1,0 +1,34 @@
+import { PhotoViewer } from './photo-viewer.port';
+
+/** What the web viewer needs of the browser; tests hand in a stand-in. */
+export interface WebShareHost {
+  document: Document;
+  navigator: Partial<Pick<Navigator, 'share' | 'canShare'>>;
+}
+
+/** The viewer in the page; sharing through the Web Share API where the browser has it. */
+export class WebPhotoViewer implements PhotoViewer {
+  constructor(private readonly host: WebShareHost = window) {}
+
+  show(url: string, title: string, share: boolean): void {
+    const nav = this.host.navigator;
+    const canShare = share && typeof nav.share === 'function';
+    void import('./photo-viewer.view').then(({ openPhotoViewer }) =>
+      openPhotoViewer(this.host.document, url, title, canShare ? () => this.share(url, title) : undefined),
+    );
+  }
+
+  private async share(url: string, title: string): Promise<void> {
+    const nav = this.host.navigator;
+    if (url.startsWith('data:')) {
+      // A data address means nothing to another app: share the picture itself where files can be shared.
+      const blob = await (await fetch(url)).blob();
+      const file = new File([blob], 'photo.' + (blob.type.split('/')[1] || 'jpg'), { type: blob.type });
+      if (nav.canShare?.({ files: [file] })) {
+        await nav.share!({ files: [file], title: title || undefined });
+        return;
+      }
+    }
+    await nav.share!({ url, title: title || undefined });
+  }
+}
