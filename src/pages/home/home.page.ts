@@ -371,12 +371,15 @@ export class HomePage implements AfterViewInit {
     this.offlineMode.set(false);
     this.zazoduFeed.set(null);
     this.currentPage.set(1);
+    // Read the cached copy while the request is out, so an offline answer draws it at once. Only this load's
+    // own answer can write the cache meanwhile, and then the copy is not needed.
+    const cached = this.store.get<FeedItem[]>(FEED_CACHE_KEY);
     this.zazodu.getZazoduFeed(
       1,
       this.searchValue(),
       this.filteredCategoryIds(),
       (page) => this.getZazoduFeedCb(page, load),
-      (failure) => this.handleZazoduFeedError(failure, load),
+      (failure) => this.handleZazoduFeedError(failure, load, cached),
     );
   }
 
@@ -533,14 +536,18 @@ export class HomePage implements AfterViewInit {
     void this.store.set(FEED_CACHE_KEY, page.data);
   }
 
-  private handleZazoduFeedError(failure: ServiceFailure, load: number): void {
+  private handleZazoduFeedError(
+    failure: ServiceFailure,
+    load: number,
+    cached: Promise<FeedItem[] | null> = this.store.get<FeedItem[]>(FEED_CACHE_KEY),
+  ): void {
     this.logger.reportFailure(failure);
     if (load !== this.feedLoad) return;
     this.getProfileInfo();
     this.offlineMode.set(true);
     this.feedError.set(true);
-    void this.store.get<FeedItem[]>(FEED_CACHE_KEY).then((cached) => {
-      if (load === this.feedLoad && Array.isArray(cached)) this.zazoduFeed.set(cached);
+    void cached.then((list) => {
+      if (load === this.feedLoad && Array.isArray(list)) this.zazoduFeed.set(list);
     });
   }
 
