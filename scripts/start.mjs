@@ -2,6 +2,7 @@
 // http://localhost:8100. `--e2e` serves a production build instead of the dev server (used by the browser tests).
 // Honours FIXTURES_DIR, TEST_CONTROLS and ACCESS_TOKEN_TTL; stops everything it started on Ctrl-C / SIGTERM.
 import { spawn, spawnSync } from 'node:child_process';
+import { connect } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,7 +58,20 @@ if (e2e && !process.env.SKIP_BUILD) {
 }
 
 run('backend', bin('tsx'), ['server/backend.ts']);
-if (e2e) {
+// The app comes up last, so whoever waits for it (the browser tests) finds the whole backend listening.
+try {
+  await waitForPorts(
+    ['IDP_PORT', 'EVENT_PORT', 'PROFILE_PORT', 'SINK_PORT'].map((v, i) =>
+      Number(process.env[v] || 8110 + 10 * i),
+    ),
+  );
+} catch (err) {
+  console.error(`local backend did not come up: ${err.message}`);
+  stop(1);
+}
+if (stopping) {
+  // the backend failed; stop() is ending everything
+} else if (e2e) {
   run('app', bin('tsx'), ['server/app-server.ts']);
 } else {
   run('app', bin('ng'), ['serve', '--port', '8100', '--host', 'localhost', '--no-hmr', '--no-open'], {
@@ -74,3 +88,23 @@ Vorena is starting:
   webhook sink       http://localhost:8140
 Sign in with member number 30401234 and password vorena-1440 (fixtures: ${process.env.FIXTURES_DIR ?? 'server/fixtures'}).
 `);
+
+function waitForPorts(ports, ms = 120_000) {
+  const end = Date.now() + ms;
+  const open = (port) =>
+    new Promise((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port }, () => {
+        socket.end();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+  return (async () => {
+    for (const port of ports) {
+      while (!(await open(port))) {
+        if (Date.now() > end || stopping) throw new Error(`port ${port} did not open`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
+  })();
+}
