@@ -25,6 +25,10 @@ export const test = base.extend<{ consoleLines: string[] }>({
     await use(page);
     const leaks = consoleLines.filter((line) => JWT.test(line));
     expect(leaks, 'console output holds a token').toEqual([]);
+    if (!page.isClosed()) {
+      const text = await page.evaluate(() => document.body.innerText + ' ' + location.href).catch(() => '');
+      expect(JWT.test(text), 'page text or address holds a token').toBe(false);
+    }
   },
 });
 export { expect };
