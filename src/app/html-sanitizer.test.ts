@@ -5,7 +5,7 @@ describe('sanitizeHtml', () => {
     {
       name: 'an error handler on an image',
       html: '<img src="x.jpg" onerror="alert(1)">',
-      out: '<img src="x.jpg">',
+      out: '<img src="x.jpg" alt="">',
     },
     { name: 'a script element', html: '<script>alert(1)</script><p>ok</p>', out: '<p>ok</p>' },
     { name: 'a javascript: link', html: '<a href="javascript:alert(1)">x</a>', out: '<a>x</a>' },
@@ -14,7 +14,7 @@ describe('sanitizeHtml', () => {
       html: '<a href="java&#x09;script:alert(1)">x</a>',
       out: '<a>x</a>',
     },
-    { name: 'a javascript: image', html: '<img src="JAVASCRIPT:alert(1)">', out: '<img>' },
+    { name: 'a javascript: image', html: '<img src="JAVASCRIPT:alert(1)">', out: '<img alt="">' },
     {
       name: 'an svg with onload',
       html: '<svg onload="alert(1)"><circle r="4"></circle></svg><p>ok</p>',
@@ -34,6 +34,11 @@ describe('sanitizeHtml', () => {
       html: '<video src="data:video/mp4;base64,AAAA"></video>',
       out: '<video></video>',
     },
+    {
+      name: 'an inline style that could cover the screen',
+      html: '<div style="position:fixed;inset:0;z-index:99999">Sign in again</div>',
+      out: '<div>Sign in again</div>',
+    },
     { name: 'an unknown scheme', html: '<a href="intent://scan#Intent;end">x</a>', out: '<a>x</a>' },
     {
       name: 'a link target',
@@ -46,7 +51,7 @@ describe('sanitizeHtml', () => {
 
   it.each([
     { name: 'an image', html: '<img src="http://localhost:8120/local/venue.jpg" alt="Hall">' },
-    { name: 'an inline picture', html: '<img src="data:image/png;base64,iVBORw0KGgo=">' },
+    { name: 'an inline picture', html: '<img src="data:image/png;base64,iVBORw0KGgo=" alt="">' },
     { name: 'a web link', html: '<a href="https://example.org/a?b=1">site</a>' },
     { name: 'a relative link', html: '<a href="/local/map.html">map</a>' },
     { name: 'a mail link', html: '<a href="mailto:help@example.org">mail</a>' },
@@ -67,7 +72,7 @@ describe('sanitizeHtml', () => {
   it('in a tappable row keeps text and pictures but drops players and turns links and buttons into their text', () => {
     const html =
       '<p>See <a href="http://x/map">the map</a> <button>more</button></p><audio src="http://x/a.mp3">no audio</audio><img src="http://x/a.jpg">';
-    expect(sanitizeHtml(html, 'inert')).toBe('<p>See the map more</p><img src="http://x/a.jpg">');
+    expect(sanitizeHtml(html, 'inert')).toBe('<p>See the map more</p><img src="http://x/a.jpg" alt="">');
   });
 
   it.each([

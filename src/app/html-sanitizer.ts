@@ -31,7 +31,8 @@ const ALWAYS_FORBIDDEN = [
 const FULL: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ALWAYS_FORBIDDEN,
-  FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'ping'],
+  // Inline styles could lay service HTML over the whole screen (position: fixed) and fake the app's own controls.
+  FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'ping', 'style'],
   ALLOWED_URI_REGEXP: ALLOWED_URI,
 };
 
@@ -50,6 +51,8 @@ function instance(): Purifier {
   const p = DOMPurify(window);
   p.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;
+    // A picture the service sent without a text alternative is decoration to a screen reader, not a file name.
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
     // DOMPurify lets data: addresses through on media elements; only pictures may be inline.
     for (const name of ['src', 'href']) {
       const value = node.getAttribute(name);

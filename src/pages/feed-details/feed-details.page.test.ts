@@ -70,7 +70,7 @@ describe('FeedDetailsPage', () => {
     expect(el.querySelector('.time')!.textContent!.trim()).toBe('2 hours ago');
     expect(el.querySelector('.time ion-icon')!.getAttribute('name')).toBe('calendar-outline');
     const text = el.querySelector('.text')!;
-    expect(text.innerHTML).toBe('<p>Hello</p><img src="x">');
+    expect(text.innerHTML).toBe('<p>Hello</p><img src="x" alt="">');
   });
 
   it.each([

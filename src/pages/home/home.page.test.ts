@@ -188,7 +188,7 @@ function open(opts: Options = {}) {
       await settle();
     },
     text: () => el.textContent ?? '',
-    titles: () => Array.from(el.querySelectorAll('ion-item h2')).map((h) => h.textContent?.trim()),
+    titles: () => Array.from(el.querySelectorAll('ion-item h3')).map((h) => h.textContent?.trim()),
     /** What the list area shows, block by block. */
     blocks: () => ({
       loading: el.textContent!.includes(LOADING),
@@ -223,6 +223,15 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date
 afterEach(() => vi.useRealTimers());
 
 describe('HomePage first-page load', () => {
+  it('skips entries that are not items, from the service or the cache, instead of breaking the list', async () => {
+    const good = page(['A']).data[0];
+    const s = await loaded(
+      {},
+      { totalPages: '1', data: [null, 'x', good, { content: null }] as unknown as FeedItem[] },
+    );
+    expect(s.titles()).toEqual(['A', '']);
+  });
+
   it.each([
     {
       name: 'success shows the list',
@@ -288,7 +297,7 @@ describe('HomePage first-page load', () => {
     };
     const s = await loaded({}, { totalPages: '1', data: [rich] });
     const row = s.el.querySelector('ion-item')!;
-    expect(row.querySelector('h2')!.textContent).toBe('Gates');
+    expect(row.querySelector('h3')!.textContent).toBe('Gates');
     expect(row.querySelector('.meta')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
       'just now | Transport & Parking',
     );

@@ -42,6 +42,13 @@ export const FEED_CACHE_KEY = 'miqaatfeed';
 /** Keep the browser's cache and cookies, no zoom controls, no address bar. */
 export const MAP_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 
+/** The entries of a feed answer or cached copy that can be shown: a stray null or text would break the list. */
+function feedItems(list: unknown[]): FeedItem[] {
+  return list.filter(
+    (item): item is FeedItem => item !== null && typeof item === 'object' && !Array.isArray(item),
+  );
+}
+
 /** The member block of the info report. */
 export function memberBlock(profile: MemberProfile): string {
   return (
@@ -106,7 +113,7 @@ type AvatarStage = 'photo' | 'fallback' | 'none';
       text-align: center;
       padding: 4px 16px;
     }
-    .title h1 {
+    .title h2 {
       margin: 4px 0;
       font-size: 1.4rem;
       letter-spacing: 0.04em;
@@ -167,6 +174,8 @@ type AvatarStage = 'photo' | 'fallback' | 'none';
         <ion-refresher-content pulling-icon="arrow-down"></ion-refresher-content>
       </ion-refresher>
 
+      <!-- Headings in order: the screen, then the member and the event, then each announcement. -->
+      <h1 class="visually-hidden">Home</h1>
       <div class="member">
         @if (loginUserProfile(); as profile) {
           <button type="button" class="avatar" (click)="presentProfilePopover($event)">
@@ -189,7 +198,7 @@ type AvatarStage = 'photo' | 'fallback' | 'none';
       <img class="banner" src="assets/header_design_leaves.svg" alt="" />
 
       <div class="title">
-        <h1>VORENA 1440R</h1>
+        <h2>VORENA 1440R</h2>
         <p>{{ dateLine() }}</p>
       </div>
 
@@ -253,14 +262,14 @@ type AvatarStage = 'photo' | 'fallback' | 'none';
             @for (item of feed; track $index) {
               <ion-item [button]="true" [detail]="true" (click)="viewFeedDetails(item)">
                 <ion-label class="ion-text-wrap">
-                  <h2>{{ item.content.title }}</h2>
+                  <h3>{{ item.content?.title }}</h3>
                   <p class="meta">
                     <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
                     {{ item.friendlyTime }} | {{ item.category?.name }}
                   </p>
                   <div
                     class="summary"
-                    [innerHTML]="item.content.shortDescription | sanitizeHtml: 'inert'"
+                    [innerHTML]="item.content?.shortDescription | sanitizeHtml: 'inert'"
                   ></div>
                 </ion-label>
               </ion-item>
@@ -413,7 +422,7 @@ export class HomePage implements AfterViewInit {
           this.isMoreFeedAvailable.set(false);
           return;
         }
-        const list = [...(this.zazoduFeed() ?? []), ...page.data];
+        const list = [...(this.zazoduFeed() ?? []), ...feedItems(page.data)];
         this.zazoduFeed.set(list);
         void this.store.set(FEED_CACHE_KEY, list);
       },
@@ -530,10 +539,10 @@ export class HomePage implements AfterViewInit {
       this.handleZazoduFeedError({ kind: 'decoding', message: 'The feed answer is not a list' }, load);
       return;
     }
-    this.zazoduFeed.set(page.data);
+    this.zazoduFeed.set(feedItems(page.data));
     this.totalPages.set(page.totalPages);
     this.getProfileInfo();
-    void this.store.set(FEED_CACHE_KEY, page.data);
+    void this.store.set(FEED_CACHE_KEY, this.zazoduFeed());
   }
 
   private handleZazoduFeedError(
@@ -547,7 +556,7 @@ export class HomePage implements AfterViewInit {
     this.offlineMode.set(true);
     this.feedError.set(true);
     void cached.then((list) => {
-      if (load === this.feedLoad && Array.isArray(list)) this.zazoduFeed.set(list);
+      if (load === this.feedLoad && Array.isArray(list)) this.zazoduFeed.set(feedItems(list));
     });
   }
 

@@ -185,6 +185,25 @@ describe('LoginPage sign-on', () => {
     expect(s.entries()).toEqual(ONLY_TYPED);
   });
 
+  it('accepts the answer of an earlier sign-on still open after a second tap, checked against its own pair', async () => {
+    const s = open();
+    const pending: { sent: Sent; resolve: (r: Record<string, string>) => void }[] = [];
+    s.dialog.login = (provider: OAuthProvider) => {
+      const sent = { state: provider.options.state, nonce: provider.options.nonce ?? '' };
+      return new Promise((resolve) => pending.push({ sent, resolve }));
+    };
+    await s.type(TYPED);
+    await s.tap();
+    await s.settle(1000);
+    await s.tap();
+    expect(pending).toHaveLength(2);
+    expect(pending[0].sent.state).not.toBe(pending[1].sent.state);
+    pending[0].resolve(answer(pending[0].sent));
+    await s.settle();
+    expect(s.alerts).toEqual([]);
+    expect(s.setRoot.mock.calls).toEqual([['TabsPage']]);
+  });
+
   it('an empty field asks for the number, stores nothing and starts no sign-on', async () => {
     const s = open();
     await s.settle();

@@ -8,7 +8,10 @@ import { NavigationService } from '../../app/navigation.service';
 import { APP_VERSION } from '../../platform/app-version/app-version.port';
 import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
-import { AuthenticationAPI } from '../../providers/authentication-services/authentication-services';
+import {
+  AuthenticationAPI,
+  SignOnPair,
+} from '../../providers/authentication-services/authentication-services';
 import { checkTokenAnswer } from '../../providers/authentication-services/jwt';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 
@@ -143,14 +146,15 @@ export class LoginPage {
     this.session.set('loginUserKAVID', number);
     void this.platform.ready().then(() =>
       this.auth.kavGateline(
-        (result) => this.handleGatelineSuccess(result),
+        (result, sent) => this.handleGatelineSuccess(result, sent),
         () => this.handleGatelineError(),
       ),
     );
   }
 
-  handleGatelineSuccess(result: Record<string, string>): void {
-    const { state, nonce } = this.auth.gatelineFactory.getProvider().options;
+  /** Stores the session of a good answer; `sent` is the pair of the sign-on that answered. */
+  handleGatelineSuccess(result: Record<string, string>, sent?: SignOnPair): void {
+    const { state, nonce } = sent ?? this.auth.gatelineFactory.getProvider().options;
     const tokens = checkTokenAnswer(result, { state, nonce: nonce ?? '' });
     if (!tokens) {
       this.handleGatelineError();

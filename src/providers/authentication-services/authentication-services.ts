@@ -11,6 +11,12 @@ import { AuthSettings } from '../apiConstant';
 import { checkTokenAnswer, JwtClaims, parseFragment, parseJwt } from './jwt';
 import { SessionStore } from './session-store';
 
+/** The state and nonce one sign-on sent. */
+export interface SignOnPair {
+  state: string;
+  nonce: string;
+}
+
 /** The options of the sign-on request built last. */
 export interface GatelineOptions {
   clientId: string;
@@ -54,17 +60,23 @@ export class AuthenticationAPI {
   );
 
   /**
-   * Runs one interactive sign-on at the identity provider. `callback` gets the redirect's parameters;
-   * `onError` the failure. An empty result or failure calls neither.
+   * Runs one interactive sign-on at the identity provider. `callback` gets the redirect's parameters and the state
+   * and nonce this sign-on sent, which the answer must carry; `onError` the failure. An empty result or failure
+   * calls neither.
    */
-  kavGateline(callback: (result: Record<string, string>) => void, onError: (error: unknown) => void): void {
+  kavGateline(
+    callback: (result: Record<string, string>, sent: SignOnPair) => void,
+    onError: (error: unknown) => void,
+  ): void {
     void this.platform.ready().then(() => {
       const dialog = this.gatelineFactory.getOauth();
       const provider = this.gatelineFactory.getProvider();
       provider.renew();
+      // Another tap may renew the provider's pair while this window is open: keep this sign-on's own.
+      const sent: SignOnPair = { state: provider.options.state, nonce: provider.options.nonce ?? '' };
       dialog.login(provider, { clearsessioncache: 'no', clearcache: 'no', zoom: 'no' }).then(
         (result) => {
-          if (result && Object.keys(result).length > 0) callback(result);
+          if (result && Object.keys(result).length > 0) callback(result, sent);
         },
         (error: unknown) => {
           if (error) onError(error);

@@ -212,7 +212,11 @@ describe('AuthenticationAPI.kavGateline', () => {
     c.script(s.dialog);
     s.run();
     await settle();
-    expect(s.callback.mock.calls).toEqual(c.callback ? [c.callback] : []);
+    // The callback also gets the state and nonce this sign-on sent.
+    const sent = s.dialog.logins[0]?.provider.options;
+    expect(s.callback.mock.calls).toEqual(
+      c.callback ? [[...c.callback, { state: sent!.state, nonce: sent!.nonce }]] : [],
+    );
     expect(s.onError.mock.calls).toEqual(c.onError ? [[c.onError]] : []);
   });
 });
