@@ -99,17 +99,34 @@ describe('option mapping', () => {
     browser.create(APP + '/page', '_blank', options);
     expect(document.body.querySelectorAll('iframe').length).toBe(frame ? 1 : 0);
     if (frame) expect(open).not.toHaveBeenCalled();
-    else expect(open).toHaveBeenCalledWith(APP + '/page', '_blank', features);
+    else
+      expect(open).toHaveBeenCalledWith(
+        APP + '/page',
+        expect.stringMatching(/^vorena-window-\d+$/),
+        features,
+      );
   });
 
   it.each([
-    { name: '_self opens a new window, never replaces the app', target: '_self', opened: '_blank' },
-    { name: '_system opens a new window', target: '_system', opened: '_blank' },
-    { name: 'a named target is kept', target: 'signon', opened: 'signon' },
+    {
+      name: '_self opens a new window, never replaces the app',
+      target: '_self',
+      opened: /^vorena-window-\d+$/,
+    },
+    { name: '_system opens a new window', target: '_system', opened: /^vorena-window-\d+$/ },
+    { name: '_blank gets an app window name', target: '_blank', opened: /^vorena-window-\d+$/ },
+    { name: 'a named target is kept', target: 'signon', opened: /^signon$/ },
   ])('$name', ({ target, opened }) => {
     const { browser, open } = setup();
     browser.create(IDP, target, 'location=no');
-    expect(open).toHaveBeenCalledWith(IDP, opened, expect.any(String));
+    expect(open).toHaveBeenCalledWith(IDP, expect.stringMatching(opened), expect.any(String));
+  });
+
+  it('cuts the opened page off from the app', () => {
+    const { browser, popup } = setup();
+    (popup as unknown as { opener: unknown }).opener = window;
+    browser.create(IDP, '_blank', 'location=no');
+    expect((popup as unknown as { opener: unknown }).opener).toBeNull();
   });
 
   it('hands system links to a new window without opener or referrer', () => {

@@ -144,6 +144,14 @@ class PopupWindow extends PolledWindow {
     } catch {
       this.popup = null;
     }
+    // The page in the window must not reach back into the app (an outside page could navigate it); the app keeps
+    // its own handle, which is all it needs to read the window's location. The window's name tells the app's
+    // redirect page where it runs.
+    try {
+      if (this.popup) this.popup.opener = null;
+    } catch {
+      // a browser that refuses: the window keeps its opener
+    }
     if (this.popup) {
       this.startPolling();
     } else {
@@ -163,9 +171,16 @@ class PopupWindow extends PolledWindow {
   }
 }
 
+/** Windows the app opens are named with this prefix; see src/redirect-guard.ts. */
+export const APP_WINDOW_PREFIX = 'vorena-window-';
+let windowCount = 0;
+
 function windowName(target: string): string {
   // "_self" would replace the app itself, and a page can't reach the system browser.
-  return !target || target === '_self' || target === '_system' ? '_blank' : target;
+  if (!target || target === '_self' || target === '_system' || target === '_blank') {
+    return APP_WINDOW_PREFIX + ++windowCount;
+  }
+  return target;
 }
 
 function isOptionOff(options: Record<string, string>, name: string): boolean {
