@@ -50,7 +50,6 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
   const f = makeFakePlatform();
   f.platform.ios = !!opts.ios;
   f.platform.android = !!opts.android;
-  if (opts.stored) f.local.setItem('loginUserKAVID', opts.stored);
   const dialog = new AnsweringDialog();
   const setRoot = vi.fn();
   const alerts: AlertOptions[] = [];
@@ -70,6 +69,7 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
     ],
   });
   const session = TestBed.inject(SessionStore);
+  if (opts.stored) session.set('loginUserKAVID', opts.stored);
   const fixture = TestBed.createComponent(LoginPage);
   const el = fixture.nativeElement as HTMLElement;
   const settle = async (ms = 0) => {

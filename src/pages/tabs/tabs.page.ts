@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonTabBar, IonTabs } from '../../app/ionic/ionic-shell';
+import { addIcons } from 'ionicons';
 import { isTabRoot } from '../../app/navigation.service';
 import { ScreenName } from '../../app/screen-registry';
 
@@ -33,19 +34,19 @@ import { ScreenName } from '../../app/screen-registry';
     <ion-tabs>
       <ion-tab-bar slot="bottom" mode="md" [class.tab-bar-hidden]="tabBarHidden()">
         <ion-tab-button tab="home" aria-label="Home">
-          <ion-icon src="assets/icon/feed.svg" aria-hidden="true"></ion-icon>
+          <ion-icon name="feed-icon" aria-hidden="true"></ion-icon>
           <ion-label>Home</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="pass" aria-label="Pass">
-          <ion-icon src="assets/icon/pass.svg" aria-hidden="true"></ion-icon>
+          <ion-icon name="pass-icon" aria-hidden="true"></ion-icon>
           <ion-label>Pass</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="directory" aria-label="Places">
-          <ion-icon src="assets/icon/directory.svg" aria-hidden="true"></ion-icon>
+          <ion-icon name="directory-icon" aria-hidden="true"></ion-icon>
           <ion-label>Places</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="support" aria-label="HelpDesk">
-          <ion-icon src="assets/icon/feedback.svg" aria-hidden="true"></ion-icon>
+          <ion-icon name="feedback-icon" aria-hidden="true"></ion-icon>
           <ion-label>HelpDesk</ion-label>
         </ion-tab-button>
       </ion-tab-bar>
@@ -61,6 +62,13 @@ export class TabsPage {
   protected readonly tabBarHidden = signal(false);
 
   constructor() {
+    // The app's own tab pictures, under the icon names the tabs use.
+    addIcons({
+      feedIcon: 'assets/icon/feed.svg',
+      passIcon: 'assets/icon/pass.svg',
+      directoryIcon: 'assets/icon/directory.svg',
+      feedbackIcon: 'assets/icon/feedback.svg',
+    });
     const router = inject(Router);
     this.tabBarHidden.set(!isTabRoot(router.url));
     const sub = router.events.subscribe((e) => {

@@ -22,7 +22,7 @@ export class WebLocalStore implements LocalStore {
     try {
       localStorage.setItem(key, value);
     } catch {
-      // Quota or privacy mode: the in-memory session mirror still holds the value for this run.
+      // Quota or privacy mode: the session store's mirror still holds its entries for this run.
     }
   }
   removeItem(key: string): void {

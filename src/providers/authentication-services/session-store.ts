@@ -6,10 +6,12 @@ export type SessionKey = 'accessToken' | 'accessTokenExpiry' | 'idToken' | 'logi
 
 /** The two credentials live in protected storage; the rest are plain local-storage entries. */
 const CREDENTIALS: ReadonlySet<string> = new Set(['accessToken', 'idToken']);
+const PLAIN_SESSION: ReadonlySet<string> = new Set(['accessTokenExpiry', 'loginUserKAVID']);
 
 /**
- * Synchronous session entries over an in-memory mirror. Plain entries go straight to local storage;
- * credentials are written through to protected storage in call order. `load()` runs before the app starts.
+ * Synchronous session entries over an in-memory mirror. The plain session entries are written through to local
+ * storage, the credentials to protected storage in call order; a storage that refuses a write loses nothing for
+ * this run. Other keys go straight to local storage. `load()` runs before the app starts.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
@@ -19,6 +21,10 @@ export class SessionStore {
   private writes: Promise<void> = Promise.resolve();
 
   async load(): Promise<void> {
+    for (const key of PLAIN_SESSION) {
+      const value = this.local.getItem(key);
+      if (value !== null) this.mirror.set(key, value);
+    }
     for (const key of CREDENTIALS) {
       try {
         const value = await this.secure.get(key);
@@ -30,11 +36,12 @@ export class SessionStore {
   }
 
   get(key: string): string | null {
-    if (CREDENTIALS.has(key)) return this.mirror.get(key) ?? null;
+    if (CREDENTIALS.has(key) || PLAIN_SESSION.has(key)) return this.mirror.get(key) ?? null;
     return this.local.getItem(key);
   }
 
   set(key: string, value: string): void {
+    if (PLAIN_SESSION.has(key)) this.mirror.set(key, value);
     if (!CREDENTIALS.has(key)) {
       this.local.setItem(key, value);
       return;
@@ -44,6 +51,7 @@ export class SessionStore {
   }
 
   remove(key: string): void {
+    if (PLAIN_SESSION.has(key)) this.mirror.delete(key);
     if (!CREDENTIALS.has(key)) {
       this.local.removeItem(key);
       return;

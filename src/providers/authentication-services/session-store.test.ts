@@ -1,0 +1,65 @@
+import { TestBed } from '@angular/core/testing';
+import { LocalStore } from '../../platform/local-storage/local-storage.port';
+import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
+import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
+import { SessionStore } from './session-store';
+
+/** Local storage that refuses every write (quota, privacy mode). */
+class RefusingLocalStore implements LocalStore {
+  getItem(): string | null {
+    return null;
+  }
+  setItem(): void {
+    // a real store throws; the web implementation swallows it
+  }
+  removeItem(): void {}
+}
+
+function setup(local?: LocalStore) {
+  const f = makeFakePlatform();
+  TestBed.configureTestingModule({
+    providers: [...fakePlatformProviders(f), ...(local ? [{ provide: LOCAL_STORE, useValue: local }] : [])],
+  });
+  return { f, store: TestBed.inject(SessionStore) };
+}
+
+describe('SessionStore', () => {
+  it('keeps tokens only as protected entries and the plain entries in local storage', async () => {
+    const { f, store } = setup();
+    store.set('accessToken', 'a.b.c');
+    store.set('accessTokenExpiry', '1800000000');
+    await store.flush();
+    expect(f.secure.entries.get('accessToken')).toBe('a.b.c');
+    expect(f.local.getItem('accessToken')).toBeNull();
+    expect(f.local.getItem('accessTokenExpiry')).toBe('1800000000');
+  });
+
+  it('loads what was stored before the app starts', async () => {
+    const first = setup();
+    first.f.secure.entries.set('idToken', 'i.d.t');
+    first.f.local.setItem('loginUserKAVID', '30401234');
+    await first.store.load();
+    expect(first.store.get('idToken')).toBe('i.d.t');
+    expect(first.store.get('loginUserKAVID')).toBe('30401234');
+  });
+
+  it('keeps the session for this run when local storage refuses writes', () => {
+    const { store } = setup(new RefusingLocalStore());
+    store.set('accessTokenExpiry', '1800000000');
+    store.set('loginUserKAVID', '30401234');
+    expect(store.get('accessTokenExpiry')).toBe('1800000000');
+    expect(store.get('loginUserKAVID')).toBe('30401234');
+    store.remove('loginUserKAVID');
+    expect(store.get('loginUserKAVID')).toBeNull();
+  });
+
+  it('keeps a token in memory when protected storage fails to write it', async () => {
+    const { f, store } = setup();
+    f.secure.failNext = true;
+    store.set('accessToken', 'a.b.c');
+    store.set('idToken', 'i.d.t');
+    await store.flush();
+    expect(store.get('accessToken')).toBe('a.b.c');
+    expect(f.secure.entries.get('idToken')).toBe('i.d.t');
+  });
+});
