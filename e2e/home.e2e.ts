@@ -77,35 +77,51 @@ test('Home shows the member, the date line and the feed; search, filter and pagi
   expect((await feedRequests()).filter((r) => r.query.startsWith('page=6'))).toEqual([]);
 });
 
-test('an item opens in full; going back keeps list and search and makes no request; tabs keep their stacks', async ({
+test('an item opens in full; going back keeps list, scroll and search and makes no request; tabs keep their stacks', async ({
   page,
 }) => {
+  const scrollTop = () =>
+    page.evaluate(
+      async () =>
+        (await (document.querySelector('app-home ion-content') as HTMLIonContentElement).getScrollElement())
+          .scrollTop,
+    );
   await signIn(page);
-  await page.getByRole('searchbox', { name: 'Search by topics' }).fill('meal');
-  await expect(rows(page).first()).toContainText(/meal/i);
-  const count = await rows(page).count();
+  await page.getByRole('searchbox', { name: 'Search by topics' }).fill('the');
+  await expect.poll(async () => (await feedRequests()).at(-1)?.query).toBe('page=1&search=the');
+  await expect(rows(page)).toHaveCount(10);
+  await page.evaluate(() =>
+    (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToPoint(0, 400, 0),
+  );
+  await expect.poll(scrollTop).toBeGreaterThan(300);
+  const scrolled = await scrollTop();
   const tabBar = page.locator('ion-tab-bar');
   await expect(tabBar).toBeVisible();
   const before = (await feedRequests()).length;
 
-  const title = (await rows(page).first().locator('h2').textContent())!.trim();
-  await rows(page).first().click();
-  await expect(page.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+  const target = rows(page).nth(6);
+  const title = (await target.locator('h3').textContent())!.trim();
+  await target.click();
+  const heading = page.getByRole('heading', { name: title, level: 1 });
+  await expect(heading).toBeVisible();
   await expect(tabBar).toBeHidden();
   await checkA11y(page);
 
+  // Each tab keeps its own stack: the details screen is still on Home's stack after a visit to Pass.
+  // (The tab bar is hidden on pushed screens, so the Pass tab is tapped from code.)
+  await page.evaluate(() => (document.querySelector('ion-tab-button[tab="pass"]') as HTMLElement).click());
+  await expect(page.locator('app-pass')).toBeVisible();
+  await expect(tabBar).toBeVisible();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(heading).toBeVisible();
+  await expect(tabBar).toBeHidden();
+
   await page.locator('app-feed-details ion-back-button').click();
   await expect(tabBar).toBeVisible();
-  await expect(rows(page)).toHaveCount(count);
-  await expect(page.getByRole('searchbox', { name: 'Search by topics' })).toHaveValue('meal');
+  await expect(rows(page)).toHaveCount(10);
+  await expect(page.getByRole('searchbox', { name: 'Search by topics' })).toHaveValue('the');
+  expect(Math.abs((await scrollTop()) - scrolled)).toBeLessThan(5);
   expect((await feedRequests()).length).toBe(before);
-
-  // Each tab keeps its own stack: Home is the same screen, with its search, after a visit to Pass.
-  await page.getByRole('tab', { name: 'Pass' }).click();
-  await expect(page.locator('app-pass')).toBeVisible();
-  await page.getByRole('tab', { name: 'Home' }).click();
-  await expect(page.getByRole('searchbox', { name: 'Search by topics' })).toHaveValue('meal');
-  await expect(rows(page).first()).toContainText(/meal/i);
 });
 
 test('a failing event service shows the cached list under the error and reports it', async ({ page }) => {

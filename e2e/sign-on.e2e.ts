@@ -67,6 +67,8 @@ test('the whole session life: sign in, stay signed in, renew silently, sign out'
 
   // Sign out from the popover.
   await page.getByRole('button', { name: FULL_NAME }).click();
+  await expect(page.getByRole('button', { name: 'logout' })).toBeVisible();
+  await checkA11y(page);
   await page.getByRole('button', { name: 'logout' }).click();
   await expect(page.getByText('Logging out...')).toBeVisible();
   await expect(page.getByLabel('KAV Number')).toBeVisible();

@@ -8,6 +8,8 @@ export const SINK = 'http://localhost:8140';
 
 export const MEMBER = { number: '30401234', password: 'vorena-1440' };
 
+// The local webhook paths stand in for the secret ones a release build carries.
+const WEBHOOK = /\/services\/local\/(info|error)/;
 const JWT = /eyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/;
 
 /** Every test's page; the test fails if a token ever reaches the console or an uncaught error. */
@@ -23,11 +25,13 @@ export const test = base.extend<{ consoleLines: string[] }>({
     collect(page);
     page.context().on('page', collect);
     await use(page);
-    const leaks = consoleLines.filter((line) => JWT.test(line));
-    expect(leaks, 'console output holds a token').toEqual([]);
+    const leaks = consoleLines.filter((line) => JWT.test(line) || WEBHOOK.test(line));
+    expect(leaks, 'console output holds a token or a webhook URL').toEqual([]);
     if (!page.isClosed()) {
       const text = await page.evaluate(() => document.body.innerText + ' ' + location.href).catch(() => '');
-      expect(JWT.test(text), 'page text or address holds a token').toBe(false);
+      expect(JWT.test(text) || WEBHOOK.test(text), 'page text or address holds a token or webhook URL').toBe(
+        false,
+      );
     }
   },
 });
@@ -101,7 +105,12 @@ export async function signIn(page: Page, member = MEMBER): Promise<void> {
 export async function checkA11y(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(
+    bad.map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html}`).join(', ')}`,
+    ),
+  ).toEqual([]);
 }
 
 /** The session entries that are readable in the page (the tokens are only in encrypted form). */

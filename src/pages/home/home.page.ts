@@ -491,7 +491,12 @@ export class HomePage implements AfterViewInit {
 
   async presentProfilePopover(event: Event): Promise<void> {
     const { ProfilePopoverPage } = await import('../profile-popover/profile-popover.page');
-    const popover = await this.popovers.create({ component: ProfilePopoverPage, event });
+    const popover = await this.popovers.create({
+      component: ProfilePopoverPage,
+      event,
+      // Ionic marks the popover modal without a role; a dialog with a name is what assistive technology expects.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Profile' },
+    });
     await popover.present();
   }
 
