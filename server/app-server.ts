@@ -2,7 +2,7 @@
 // for every path that is not a file, as the app's router expects.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const root = resolve(process.env.APP_DIST ?? 'dist/app');
 const port = Number(process.env.APP_PORT ?? 8100);
@@ -28,7 +28,7 @@ const server = createServer((req, res) => {
   }
   // normalize() plus the prefix check keeps every path inside the build folder.
   let file = normalize(join(root, path));
-  if (!file.startsWith(root)) {
+  if (file !== root && !file.startsWith(root + sep)) {
     res.writeHead(404).end();
     return;
   }

@@ -179,6 +179,36 @@ describe('local backend over HTTP', () => {
     expect(byNumber[MEMBER.kavNumber]).toMatch(/^\/9j\//);
   });
 
+  const badInput = [
+    { name: 'a page that is not a number', path: '/feed?page=abc', init: {}, status: 400 },
+    {
+      name: 'a malformed JSON body',
+      path: '/incidents',
+      init: { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"summary": ' },
+      status: 400,
+    },
+    {
+      name: 'a body over the limit',
+      path: '/incidents',
+      init: {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ photos: ['A'.repeat(7 * 1024 * 1024)] }),
+      },
+      status: 413,
+    },
+  ];
+  it.each(badInput)(
+    'answers $status with a short error for $name, and stays up',
+    async ({ path, init, status }) => {
+      const headers = { ...bearer(token), ...((init as { headers?: Record<string, string> }).headers ?? {}) };
+      const response = await fetch(`${api}${path}`, { ...init, headers });
+      expect(response.status).toBe(status);
+      expect(typeof ((await response.json()) as { error?: unknown }).error).toBe('string');
+      expect((await fetch(`${api}/feed?page=1`, { headers: bearer(token) })).status).toBe(200);
+    },
+  );
+
   it("never lists another member's incidents", async () => {
     const listed = async (accessTokenValue: string, query = '') => {
       const response = await fetch(`${api}/incidents${query}`, { headers: bearer(accessTokenValue) });
