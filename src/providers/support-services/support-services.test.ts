@@ -1,51 +1,11 @@
-import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { NavigationService } from '../../app/navigation.service';
-import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
+import { makeJwt } from '../../platform/testing';
 import { AuthSettings } from '../apiConstant';
-import { AuthenticationAPI } from '../authentication-services/authentication-services';
-import { SessionStore } from '../authentication-services/session-store';
 import { IncidentSubmission, SupportServiceProvider } from './support-services';
+import { flush, NOW, setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
 
-const NOW = 1_800_000_000;
 const EVENTS = 'http://localhost:8120/api/v1';
-const TOKEN = makeJwt({ sub: '30401234', exp: NOW + 3600 });
 
-let controller: HttpTestingController | undefined;
-
-function setup({ expiry = String(NOW + 3600) }: { expiry?: string } = {}) {
-  const f = makeFakePlatform();
-  const setRoot = vi.fn();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...fakePlatformProviders(f),
-      { provide: NavigationService, useValue: { setRoot } },
-    ],
-  });
-  const session = TestBed.inject(SessionStore);
-  session.set('accessToken', TOKEN);
-  session.set('accessTokenExpiry', expiry);
-  session.set('idToken', 'id-token');
-  session.set('loginUserKAVID', '30401234');
-  controller = TestBed.inject(HttpTestingController);
-  const calls: string[] = [];
-  const callback = (value: unknown) => calls.push(`ok ${JSON.stringify(value)}`);
-  const onError = (failure: unknown) => calls.push(`error ${JSON.stringify(failure)}`);
-  return {
-    f,
-    setRoot,
-    session,
-    httpMock: controller,
-    service: TestBed.inject(SupportServiceProvider),
-    auth: TestBed.inject(AuthenticationAPI),
-    calls,
-    callback,
-    onError,
-  };
-}
+const setup = (opts: { expiry?: number | string | null } = {}) => setupService(SupportServiceProvider, opts);
 
 type Setup = ReturnType<typeof setup>;
 
@@ -91,17 +51,7 @@ const operations: { name: string; start: (s: Setup) => void; method: string; url
     },
   ];
 
-const flush = () => vi.advanceTimersByTimeAsync(0);
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-  vi.setSystemTime(NOW * 1000);
-});
-afterEach(() => {
-  controller?.verify();
-  controller = undefined;
-  vi.useRealTimers();
-});
+useServiceTestClock();
 
 describe('requests', () => {
   it.each(operations)('$name: $method with the bearer token and the JSON content type', (op) => {

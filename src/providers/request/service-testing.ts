@@ -1,0 +1,68 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { NavigationService } from '../../app/navigation.service';
+import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
+import { AuthenticationAPI } from '../authentication-services/authentication-services';
+import { SessionStore } from '../authentication-services/session-store';
+
+// Shared harness of the request services' unit tests.
+
+export const NOW = 1_800_000_000;
+export const TOKEN = makeJwt({ sub: '30401234', exp: NOW + 3600 });
+
+let controller: HttpTestingController | undefined;
+
+/**
+ * `service` with a signed-in session (token valid until `expiry`, or no expiry entry for null), HTTP under test
+ * control, the login screen as a spy, and callbacks that record what reached them.
+ */
+export function setupService<T>(
+  service: Type<T>,
+  { expiry = NOW + 3600 }: { expiry?: number | string | null } = {},
+) {
+  const f = makeFakePlatform();
+  const setRoot = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...fakePlatformProviders(f),
+      { provide: NavigationService, useValue: { setRoot } },
+    ],
+  });
+  const session = TestBed.inject(SessionStore);
+  session.set('accessToken', TOKEN);
+  if (expiry !== null) session.set('accessTokenExpiry', String(expiry));
+  session.set('idToken', 'id-token');
+  session.set('loginUserKAVID', '30401234');
+  controller = TestBed.inject(HttpTestingController);
+  const calls: string[] = [];
+  return {
+    f,
+    setRoot,
+    session,
+    httpMock: controller,
+    service: TestBed.inject(service),
+    auth: TestBed.inject(AuthenticationAPI),
+    calls,
+    callback: (value: unknown) => calls.push(`ok ${JSON.stringify(value)}`),
+    onError: (failure: unknown) => calls.push(`error ${JSON.stringify(failure)}`),
+  };
+}
+
+export const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** Fake clock at NOW for each test, and no request left unanswered after it. */
+export function useServiceTestClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW * 1000);
+  });
+  afterEach(() => {
+    controller?.verify();
+    controller = undefined;
+    vi.useRealTimers();
+  });
+}
