@@ -1,0 +1,71 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, provideRouter, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
+import { isTabRoot, NavigationService } from './navigation.service';
+
+/** An activated route whose path from the root is `path`. */
+function routeAt(path: string): ActivatedRoute {
+  const segments = path.split('/').filter(Boolean);
+  return {
+    snapshot: { pathFromRoot: [{ url: [] }, { url: segments.map((p) => ({ path: p })) }] },
+  } as unknown as ActivatedRoute;
+}
+
+function setup(url = '/tabs/home') {
+  const navCtrl = {
+    navigateRoot: vi.fn(async () => true),
+    navigateForward: vi.fn(async () => true),
+    pop: vi.fn(async () => undefined),
+  };
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), { provide: NavController, useValue: navCtrl }],
+  });
+  const router = TestBed.inject(Router);
+  vi.spyOn(router, 'url', 'get').mockReturnValue(url);
+  return { nav: TestBed.inject(NavigationService), navCtrl };
+}
+
+describe('NavigationService', () => {
+  it.each([
+    { url: '/tabs/home', root: true },
+    { url: '/tabs/home?x=1', root: true },
+    { url: '/tabs/home/feed-details', root: false },
+    { url: '/login', root: false },
+    { url: '/', root: false },
+  ])('$url is a tab root: $root', ({ url, root }) => {
+    expect(isTabRoot(url)).toBe(root);
+  });
+
+  it("pushes onto the current tab's path and hands the params to the pushed screen", () => {
+    const { nav, navCtrl } = setup('/tabs/home');
+    const home = nav.register(routeAt('/tabs/home'));
+    nav.push('FeedDetailsPage', { data: { id: 7 } });
+    expect(navCtrl.navigateForward).toHaveBeenCalledWith('/tabs/home/feed-details');
+    const details = nav.register(routeAt('/tabs/home/feed-details'));
+    expect(details.data).toEqual({ id: 7 });
+    // The details screen marks the one below it.
+    nav.paramsBelow(routeAt('/tabs/home/feed-details'))!.fromBack = true;
+    expect(home.fromBack).toBe(true);
+    // A tab root keeps its params object for the shell's life.
+    expect(nav.register(routeAt('/tabs/home'))).toBe(home);
+  });
+
+  it('keeps one stack per tab, and a new root discards them', () => {
+    const { nav, navCtrl } = setup('/tabs/pass');
+    const pass = nav.register(routeAt('/tabs/pass'));
+    const home = nav.register(routeAt('/tabs/home'));
+    expect(pass).not.toBe(home);
+    expect(nav.paramsBelow(routeAt('/tabs/pass'))).toBeNull();
+    nav.setRoot('LoginPage');
+    expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/login', { animated: false, replaceUrl: true });
+    expect(nav.rootPage()).toBe('LoginPage');
+    expect(nav.register(routeAt('/tabs/home'))).not.toBe(home);
+  });
+
+  it('tells who waits for the next root', async () => {
+    const { nav } = setup();
+    const next = nav.nextRootChange();
+    nav.setRoot('TabsPage');
+    await expect(next).resolves.toBe('TabsPage');
+  });
+});
