@@ -1,6 +1,13 @@
 import { Page } from '@playwright/test';
 import { checkA11y, events, expect, resetBackend, signIn, sink, test } from './support';
 
+/** What the tests use of Ionic's content element. */
+type IonContent = HTMLElement & {
+  scrollToBottom(ms?: number): Promise<void>;
+  scrollToPoint(x: number, y: number, ms?: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
+};
+
 const FULL_NAME = 'Yusuf Ali Merchant';
 const ERROR_TEXT = 'Oops, something went wrong, please try again later.';
 
@@ -9,9 +16,7 @@ const row = (page: Page, title: string) => rows(page).filter({ hasText: title })
 const feedRequests = async () => (await events.requests()).filter((r) => r.path === '/api/v1/feed');
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToBottom(0),
-  );
+  await page.evaluate(() => (document.querySelector('app-home ion-content') as IonContent).scrollToBottom(0));
 }
 
 test.beforeEach(async () => {
@@ -83,15 +88,14 @@ test('an item opens in full; going back keeps list, scroll and search and makes 
   const scrollTop = () =>
     page.evaluate(
       async () =>
-        (await (document.querySelector('app-home ion-content') as HTMLIonContentElement).getScrollElement())
-          .scrollTop,
+        (await (document.querySelector('app-home ion-content') as IonContent).getScrollElement()).scrollTop,
     );
   await signIn(page);
   await page.getByRole('searchbox', { name: 'Search by topics' }).fill('the');
   await expect.poll(async () => (await feedRequests()).at(-1)?.query).toBe('page=1&search=the');
   await expect(rows(page)).toHaveCount(10);
   await page.evaluate(() =>
-    (document.querySelector('app-home ion-content') as HTMLIonContentElement).scrollToPoint(0, 400, 0),
+    (document.querySelector('app-home ion-content') as IonContent).scrollToPoint(0, 400, 0),
   );
   await expect.poll(scrollTop).toBeGreaterThan(300);
   const scrolled = await scrollTop();

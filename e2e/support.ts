@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, Page } from '@playwright/test';
+import type { Fault } from '../server/shared/test-controls';
 
 export const IDP = 'http://localhost:8110';
 export const EVENTS = 'http://localhost:8120';
@@ -56,16 +57,6 @@ export const idp = {
   setAccessTokenTtl: (seconds: number) => post(`${IDP}/__control/settings`, { accessTokenTtl: seconds }),
 };
 
-export interface Fault {
-  path: string;
-  method?: string;
-  status?: number;
-  body?: unknown;
-  headers?: Record<string, string>;
-  delayMs?: number;
-  hang?: boolean;
-  times?: number;
-}
 export const events = {
   fault: (f: Fault) => post(`${EVENTS}/__control/faults`, f),
   requests: async (): Promise<{ method: string; path: string; query: string; token: unknown }[]> =>

@@ -1,33 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpClient, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { NavigationService } from '../../app/navigation.service';
-import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
+import { HttpClient } from '@angular/common/http';
 import { ApiServiceConstants } from '../apiConstant';
-import { SessionStore } from '../authentication-services/session-store';
 import { requestUrl, sendUngated, ServiceFailure, ServiceRequest } from './service-request';
+import { configureRequestTestBed, NOW, useServiceTestClock } from './service-testing';
 
-const NOW = 1_800_000_000;
 const TOKEN = 'eyJ.secret-access-token.sig';
 const PROFILE = 'http://localhost:8130/api/v1';
 
-let controller: HttpTestingController | undefined;
-
 function setup() {
-  const f = makeFakePlatform();
-  const setRoot = vi.fn();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      ...fakePlatformProviders(f),
-      { provide: NavigationService, useValue: { setRoot } },
-    ],
-  });
-  const session = TestBed.inject(SessionStore);
+  const { f, setRoot, session, httpMock } = configureRequestTestBed();
   const http = TestBed.inject(HttpClient);
-  const httpMock = TestBed.inject(HttpTestingController);
-  controller = httpMock;
   const results: { ok?: unknown; failure?: ServiceFailure }[] = [];
   const send = (request: ServiceRequest, withOnError = true) =>
     sendUngated(
@@ -47,16 +29,8 @@ const info: ServiceRequest = {
   query: { kavNumber: 30401234 },
 };
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-  vi.setSystemTime(NOW * 1000);
-});
-afterEach(() => {
-  controller?.verify();
-  controller = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useServiceTestClock();
+afterEach(() => vi.restoreAllMocks());
 
 describe('requestUrl', () => {
   it.each([

@@ -15,14 +15,8 @@ export const TOKEN = makeJwt({ sub: '30401234', exp: NOW + 3600 });
 
 let controller: HttpTestingController | undefined;
 
-/**
- * `service` with a signed-in session (token valid until `expiry`, or no expiry entry for null), HTTP under test
- * control, the login screen as a spy, and callbacks that record what reached them.
- */
-export function setupService<T>(
-  service: Type<T>,
-  { expiry = NOW + 3600 }: { expiry?: number | string | null } = {},
-) {
+/** The test bed of a request test: platform fakes, HTTP under test control and the login screen as a spy. */
+export function configureRequestTestBed() {
   const f = makeFakePlatform();
   const setRoot = vi.fn();
   TestBed.configureTestingModule({
@@ -33,18 +27,29 @@ export function setupService<T>(
       { provide: NavigationService, useValue: { setRoot } },
     ],
   });
-  const session = TestBed.inject(SessionStore);
+  controller = TestBed.inject(HttpTestingController);
+  return { f, setRoot, session: TestBed.inject(SessionStore), httpMock: controller };
+}
+
+/**
+ * `service` with a signed-in session (token valid until `expiry`, or no expiry entry for null), HTTP under test
+ * control, the login screen as a spy, and callbacks that record what reached them.
+ */
+export function setupService<T>(
+  service: Type<T>,
+  { expiry = NOW + 3600 }: { expiry?: number | string | null } = {},
+) {
+  const { f, setRoot, session, httpMock } = configureRequestTestBed();
   session.set('accessToken', TOKEN);
   if (expiry !== null) session.set('accessTokenExpiry', String(expiry));
   session.set('idToken', 'id-token');
   session.set('loginUserKAVID', '30401234');
-  controller = TestBed.inject(HttpTestingController);
   const calls: string[] = [];
   return {
     f,
     setRoot,
     session,
-    httpMock: controller,
+    httpMock,
     service: TestBed.inject(service),
     auth: TestBed.inject(AuthenticationAPI),
     calls,
