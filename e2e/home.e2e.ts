@@ -19,6 +19,16 @@ async function scrollToEnd(page: Page): Promise<void> {
   await page.evaluate(() => (document.querySelector('app-home ion-content') as IonContent).scrollToBottom(0));
 }
 
+/** Another tab and back reloads page 1; resolves once that request reached the service. */
+async function reloadByTabs(page: Page): Promise<void> {
+  const before = (await feedRequests()).length;
+  await page.getByRole('tab', { name: 'Places' }).click();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect
+    .poll(async () => (await feedRequests()).slice(before).some((r) => r.query.startsWith('page=1')))
+    .toBe(true);
+}
+
 test.beforeEach(async () => {
   await resetBackend();
 });
@@ -78,7 +88,8 @@ test('Home shows the member, the date line and the feed; search, filter and pagi
     if (n === 45) break;
   }
   await scrollToEnd(page);
-  await page.waitForTimeout(300);
+  // Another tab and back must reload page 1; a 6th page, had it been asked for, came before that.
+  await reloadByTabs(page);
   expect((await feedRequests()).filter((r) => r.query.startsWith('page=6'))).toEqual([]);
 });
 
@@ -138,16 +149,18 @@ test('a failing event service shows the cached list under the error and reports 
   await expect(page.getByText(ERROR_TEXT)).toBeVisible();
   await expect(rows(page)).toHaveCount(10);
   await scrollToEnd(page);
-  await page.waitForTimeout(300);
+  // A second first-page load must come and be reported; the scroll before it added nothing and reported nothing.
+  await reloadByTabs(page);
+  await expect(page.getByText(ERROR_TEXT)).toBeVisible();
   await expect(rows(page)).toHaveCount(10);
 
-  await expect
-    .poll(async () => (await sink.received()).filter((p) => p.body.includes('Status Code: 500')).length)
-    .toBe(1);
+  const reports = async () => (await sink.received()).filter((p) => p.body.includes('Status Code: 500'));
+  await expect.poll(async () => (await reports()).length).toBe(2);
+  for (const report of await reports()) {
+    expect(report.contentType).toContain('application/x-www-form-urlencoded');
+    expect(JSON.parse(report.body).attachments[0].fields[0].value).toContain('/api/v1/feed?page=1');
+  }
   const posts = await sink.received();
-  const report = posts.find((p) => p.body.includes('Status Code: 500'))!;
-  expect(report.contentType).toContain('application/x-www-form-urlencoded');
-  expect(JSON.parse(report.body).attachments[0].fields[0].value).toContain('/api/v1/feed?page=1');
   for (const post of posts) expect(post.body).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
 });
 
@@ -194,7 +207,9 @@ test('script in feed items runs nowhere, neither in the list nor in the details'
   await row(page, 'Hostile item 1').getByText('tap me').click();
   await expect(page.getByText('Body', { exact: true })).toBeVisible();
   await page.locator('app-feed-details').getByText('tap me').click();
-  await page.waitForTimeout(300);
+  // Back on the list is a later point that the tap's effects, if any, came before.
+  await page.locator('app-feed-details ion-back-button').click();
+  await expect(row(page, 'Hostile item 2')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
   // Angular's own stylesheet link carries an onload; nothing from the feed may.
@@ -216,6 +231,11 @@ test('the first profile fetch posts one info report; signing out and in again po
   await expect(page.getByLabel('KAV Number')).toBeVisible();
   await signIn(page);
   await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
-  await page.waitForTimeout(500);
+  // An error report that must come marks the point after which a second info report would have arrived.
+  await events.fault({ path: '/api/v1/feed', status: 500, times: 1 });
+  await reloadByTabs(page);
+  await expect
+    .poll(async () => (await sink.received()).some((p) => p.body.includes('Status Code: 500')))
+    .toBe(true);
   expect((await infoPosts()).length).toBe(1);
 });

@@ -56,8 +56,9 @@ test('the whole session life: sign in, stay signed in, renew silently, sign out'
   await expect(page.getByLabel('KAV Number')).toHaveCount(0);
 
   // Past the token's lifetime, start-up renews it in the hidden window.
-  await page.waitForTimeout(4500);
-  expect(Number(first.accessTokenExpiry)).toBeLessThanOrEqual(Date.now() / 1000);
+  await expect
+    .poll(() => Date.now() / 1000 >= Number(first.accessTokenExpiry), { timeout: 15_000 })
+    .toBe(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
   const renewed = await plainSession(page);

@@ -25,6 +25,7 @@ export const test = base.extend<{ consoleLines: string[] }>({
     };
     collect(page);
     page.context().on('page', collect);
+    await page.context().addInitScript(trackOverlays);
     await use(page);
     const leaks = consoleLines.filter((line) => JWT.test(line) || WEBHOOK.test(line));
     expect(leaks, 'console output holds a token or a webhook URL').toEqual([]);
@@ -92,8 +93,55 @@ export async function signIn(page: Page, member = MEMBER): Promise<void> {
   ).toBeVisible();
 }
 
-/** Runs axe on the current screen; serious and critical violations fail the test. */
+const OVERLAY_TAGS = ['ion-alert', 'ion-loading', 'ion-popover', 'ion-action-sheet', 'ion-modal'];
+
+/** Keeps, in the page, the overlays between their will- and did-present (or dismiss) events. */
+function trackOverlays(): void {
+  const moving = new Set<Element>();
+  (window as unknown as { __overlaysMoving: Set<Element> }).__overlaysMoving = moving;
+  for (const kind of ['Alert', 'Loading', 'Popover', 'ActionSheet', 'Modal']) {
+    for (const [phase, start] of [
+      ['WillPresent', true],
+      ['DidPresent', false],
+      ['WillDismiss', true],
+      ['DidDismiss', false],
+    ] as const) {
+      document.addEventListener(`ion${kind}${phase}`, (e) => {
+        const el = e.target as Element;
+        if (start) moving.add(el);
+        else moving.delete(el);
+      });
+    }
+  }
+}
+
+/**
+ * Waits until the screen is at rest: no finite animation or transition running anywhere (shadow trees
+ * included), no overlay still presenting, twice in a row. Spinners and other endless animations don't count.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (OVERLAYS) => {
+      const w = window as unknown as { __settledFrames?: number };
+      const moving = document.getAnimations().some((a) => {
+        if (a.playState !== 'running' && !a.pending) return false;
+        const iterations = a.effect?.getComputedTiming().iterations;
+        return iterations !== Infinity;
+      });
+      const presenting = Array.from(document.querySelectorAll(OVERLAYS)).some((o) =>
+        (window as unknown as { __overlaysMoving?: Set<Element> }).__overlaysMoving?.has(o),
+      );
+      w.__settledFrames = moving || presenting ? 0 : (w.__settledFrames ?? 0) + 1;
+      return w.__settledFrames >= 2;
+    },
+    OVERLAY_TAGS.join(', '),
+    { polling: 'raf' },
+  );
+}
+
+/** Runs axe on the settled screen; serious and critical violations fail the test. */
 export async function checkA11y(page: Page): Promise<void> {
+  await settle(page);
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(

@@ -6,8 +6,18 @@ import {
   createComponent,
   inject,
 } from '@angular/core';
-import { alertController, loadingController, popoverController } from '@ionic/core/components';
-import type { AlertOptions, LoadingOptions, PopoverOptions } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  popoverController,
+} from '@ionic/core/components';
+import type {
+  ActionSheetOptions,
+  AlertOptions,
+  LoadingOptions,
+  PopoverOptions,
+} from '@ionic/core/components';
 
 // Overlay controllers with the shape of Ionic's, but each overlay element is defined on first use: importing
 // Ionic's Angular controllers would put every overlay component into the first download.
@@ -33,6 +43,18 @@ export class LoadingController {
   }
   dismiss(data?: unknown, role?: string): Promise<boolean> {
     return loadingController.dismiss(data, role);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ActionSheetController {
+  async create(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
+    defineCustomElement();
+    return actionSheetController.create(options);
+  }
+  dismiss(data?: unknown, role?: string): Promise<boolean> {
+    return actionSheetController.dismiss(data, role);
   }
 }
 

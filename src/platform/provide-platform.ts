@@ -27,6 +27,8 @@ import { NativePhotoViewer } from './photo-viewer/photo-viewer.native';
 import { WebPhotoViewer } from './photo-viewer/photo-viewer.web';
 import { DATE_FORMAT } from './date-format/date-format.port';
 import { IntlDateFormat } from './date-format/date-format.intl';
+import { DIALER } from './dialer/dialer.port';
+import { WebDialer } from './dialer/dialer.web';
 
 /** The one place that picks the native or the web implementation of every platform service. */
 export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
@@ -46,5 +48,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     pick<PhotoViewer>(PHOTO_VIEWER, NativePhotoViewer, WebPhotoViewer),
     { provide: DATE_FORMAT, useFactory: () => new IntlDateFormat() },
+    { provide: DIALER, useFactory: () => new WebDialer() },
   ]);
 }

@@ -21,6 +21,8 @@ import { FakeKeyValueStore } from './key-value-store/key-value-store.fake';
 import { PHOTO_VIEWER } from './photo-viewer/photo-viewer.port';
 import { FakePhotoViewer } from './photo-viewer/photo-viewer.fake';
 import { FakeStatusBar } from './status-bar/status-bar.fake';
+import { DIALER } from './dialer/dialer.port';
+import { FakeDialer } from './dialer/dialer.fake';
 
 /** One set of platform fakes for a unit test; pass the instances to TestBed with `fakePlatformProviders`. */
 export function makeFakePlatform() {
@@ -36,6 +38,7 @@ export function makeFakePlatform() {
     keyValue: new FakeKeyValueStore(),
     photoViewer: new FakePhotoViewer(),
     dates: new FakeDateFormat(),
+    dialer: new FakeDialer(),
   };
 }
 
@@ -54,6 +57,7 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
     { provide: KEY_VALUE_STORE, useValue: f.keyValue },
     { provide: PHOTO_VIEWER, useValue: f.photoViewer },
     { provide: DATE_FORMAT, useValue: f.dates },
+    { provide: DIALER, useValue: f.dialer },
   ];
 }
 
