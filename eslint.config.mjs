@@ -26,6 +26,36 @@ export default tseslint.config(
     },
   },
   {
+    // Code that runs before any screen loads: one import of Ionic's Angular component modules here would put every
+    // component of every screen into the first download (see "Ionic integration" in the README).
+    files: [
+      'src/main.ts',
+      'src/redirect-guard.ts',
+      'src/app/**/*.ts',
+      'src/providers/**/*.ts',
+      'src/platform/**/*.ts',
+      'src/pages/tabs/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts', '**/*.fake.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/standalone',
+              message: 'Start-up code uses src/app/ionic/ionic-shell.ts; only lazy screens import Ionic components.',
+            },
+            {
+              name: '@ionic/angular',
+              message: 'Start-up code uses src/app/ionic/ionic-shell.ts; only lazy screens import Ionic components.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Our Angular side of Ionic's elements keeps Ionic's element and class names.
     files: ['src/app/ionic/**/*.ts'],
     rules: {

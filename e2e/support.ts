@@ -139,9 +139,19 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Runs axe on the settled screen; serious and critical violations fail the test. */
+/**
+ * Runs axe on the settled screen; serious and critical violations fail the test. Also fails when an Ionic
+ * element on the screen was never defined (a screen that forgot to import its component shows it blank).
+ */
 export async function checkA11y(page: Page): Promise<void> {
   await settle(page);
+  const undefinedIon = await page.evaluate(() =>
+    Array.from(document.querySelectorAll(':not(:defined)'))
+      .map((el) => el.localName)
+      // ion-tabs is the shell's own Angular component, not one of Ionic's elements.
+      .filter((name) => name.startsWith('ion-') && name !== 'ion-tabs'),
+  );
+  expect(undefinedIon, 'Ionic elements left undefined').toEqual([]);
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(

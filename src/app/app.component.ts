@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
-import { IonRouterOutlet } from './ionic/ionic-shell';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from './ionic/ionic-shell';
 import { AuthenticationAPI } from '../providers/authentication-services/authentication-services';
 import { LOCAL_STORE } from '../platform/local-storage/local-storage.port';
 import { APP_PLATFORM } from '../platform/platform/platform.port';
@@ -13,8 +13,7 @@ export const BRAND_COLOUR = '#007DA4';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonRouterOutlet],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
 export class MyApp {

@@ -33,36 +33,26 @@ import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
-// The app's own Ionic integration. Ionic's standalone Angular module imports every component it wraps, so one
-// use of any component anywhere put its code into the first download. Here the shell defines only what every
-// screen needs; a screen defines its other Ionic elements itself and uses them as plain custom elements
-// (CUSTOM_ELEMENTS_SCHEMA). Navigation (outlet, tabs, back button) keeps Ionic's Angular behaviour.
+// The app's own Ionic integration for the code that runs before any screen: start-up, the root outlet and the
+// tab shell. Ionic's standalone Angular module is one module that imports every component it wraps, so one use
+// of it from here would put every component that any screen uses into the first download. Screens are lazy and
+// import their components from `@ionic/angular/standalone` (typed, with form bindings); the shell keeps to
+// `@ionic/angular/common` and defines only its own elements. Navigation (outlet, tabs, back button) keeps
+// Ionic's Angular behaviour.
 
-/** The elements of the shell and of every screen's frame (header, toolbar, content, buttons, icons). */
+/** The elements of the shell: app, outlet, tab bar with its buttons, icons and labels, the back button. */
 export function defineShellElements(): void {
   defineApp();
   defineRouterOutlet();
   defineTabBar();
   defineTabButton();
-  defineHeader();
-  defineToolbar();
-  defineTitle();
-  defineButtons();
-  defineButton();
   defineBackButton();
-  defineContent();
   defineLabel();
   defineIcon();
 }
@@ -82,8 +72,11 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   ]);
 }
 
+// Ionic's standalone module, which screens load, declares components with the same selectors; a host attribute of
+// our own keeps Angular's component ids apart.
 @Component({
   selector: 'ion-router-outlet',
+  host: { 'data-shell': '' },
   template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
 })
 export class IonRouterOutlet extends RouterOutletBase {
@@ -110,6 +103,19 @@ export class IonRouterOutlet extends RouterOutletBase {
     defineRouterOutlet();
   }
 }
+
+// The root element and the tab bar's contents, known to the template compiler; they are plain Ionic elements with static attributes.
+@Directive({ selector: 'ion-app' })
+export class IonApp {}
+
+@Directive({ selector: 'ion-tab-button' })
+export class IonTabButton {}
+
+@Directive({ selector: 'ion-icon' })
+export class IonShellIcon {}
+
+@Directive({ selector: 'ion-label' })
+export class IonShellLabel {}
 
 /** Gives the tabs their tab bar; selecting a tab sets the bar's `selectedTab`. */
 @Directive({ selector: 'ion-tab-bar' })
@@ -169,6 +175,7 @@ export class IonTabs extends TabsBase {
 
 @Component({
   selector: 'ion-back-button',
+  host: { 'data-shell': '' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '<ng-content></ng-content>',
 })

@@ -1,13 +1,6 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../app/ionic/ionic-shell';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
@@ -34,59 +27,19 @@ const SYSTEM = new Set(['mailto:', 'tel:']);
 @Component({
   selector: 'app-feed-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The frame's Ionic elements are the shell's; only the back button needs its Angular navigation.
-  imports: [IonBackButton, SanitizeHtmlPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+    SanitizeHtmlPipe,
+  ],
   host: { '(click)': 'clicked($event)' },
-  styles: `
-    h1 {
-      margin: 0 0 8px;
-      font-size: 1.3rem;
-    }
-    .time {
-      display: flex;
-      align-items: center;
-      gap: 6px;
-      margin: 0;
-      font-size: 0.85rem;
-      color: #555;
-    }
-    .text {
-      margin-top: 1em;
-      overflow-wrap: anywhere;
-    }
-    .text :is(img, video) {
-      max-width: 100%;
-      height: auto;
-    }
-    .text audio {
-      max-width: 100%;
-    }
-  `,
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-back-button [defaultHref]="parentPath" text="" aria-label="Back"></ion-back-button>
-        </ion-buttons>
-        <ion-title>{{ data()?.category?.name }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      @if (data(); as item) {
-        @if (heading()) {
-          <h1>{{ heading() }}</h1>
-        }
-        @if (time()) {
-          <p class="time">
-            <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-            {{ time() }}
-          </p>
-        }
-        <div class="text" [innerHTML]="item.content?.longDescription | sanitizeHtml"></div>
-      }
-    </ion-content>
-  `,
+  styleUrl: './feed-details.page.css',
+  templateUrl: './feed-details.page.html',
 })
 export class FeedDetailsPage implements OnInit {
   private readonly nav = inject(NavigationService);

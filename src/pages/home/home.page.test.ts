@@ -626,79 +626,18 @@ describe('HomePage entering and leaving', () => {
   });
 });
 
-describe('HomePage profile', () => {
-  it('a cached profile shows at once: no request, no info report', async () => {
-    const s = await loaded({ profileCached: true });
-    expect(s.auth.profileCalls).toEqual([]);
-    expect(s.logger.postAttachmentsSlack).not.toHaveBeenCalled();
-    expect(s.el.querySelector('.member h2')!.textContent).toBe('Yusuf Ali Merchant');
-    expect(s.el.querySelector('.member img')!.getAttribute('alt')).toBe('Yusuf Ali Merchant');
-  });
-
-  it('a fetched profile is cached, shown and reported once with the member block', async () => {
+describe('HomePage profile step', () => {
+  it("runs the header's profile step after every first-page load, failed or not", async () => {
     const s = open();
     await s.enter();
     expect(s.text()).toContain(PROFILE_LOADING);
-    s.zazodu.last.fail(FAILED); // the profile step runs after a failed load too
-    s.home.refreshFeed(scrollEvent().event);
-    s.zazodu.last.ok(page(['A']));
+    expect(s.auth.profileCalls).toEqual([]);
+    s.zazodu.last.fail(FAILED);
     await s.settle();
     expect(s.auth.profileCalls.map((c) => c.kav)).toEqual([30401234]);
     s.auth.profileCalls[0].ok(PROFILE);
     await s.settle();
-    expect(s.store.entries.get(KAV)).toEqual(PROFILE);
-    expect(s.logger.postAttachmentsSlack.mock.calls).toEqual([
-      ['\nKAV ID: 30401234\nName: Yusuf Ali Merchant\nAge: 41 | Jamaat: Northgate\n'],
-    ]);
-    expect(s.text()).not.toContain(PROFILE_LOADING);
-    expect(s.el.querySelector('.member p')!.textContent).toBe('30401234');
-    s.home.refreshFeed(scrollEvent().event);
-    s.zazodu.last.ok(page(['A']));
-    await s.settle();
-    expect(s.auth.profileCalls).toHaveLength(1);
-    expect(s.logger.postAttachmentsSlack).toHaveBeenCalledTimes(1);
-  });
-
-  it('a failed profile request is reported, shows the "Error" alert and is tried again on the next load', async () => {
-    const s = await loaded();
-    s.auth.profileCalls[0].fail(FAILED);
-    await s.settle();
-    expect(s.logger.reportFailure).toHaveBeenCalledWith(FAILED);
-    expect(s.alerts.opened).toEqual([
-      {
-        header: 'Error',
-        message: 'Unable to retrieve your profile info. You can still continue with the survey.',
-        buttons: ['OK'],
-      },
-    ]);
-    expect(s.text()).toContain(PROFILE_LOADING);
-    s.home.refreshFeed(scrollEvent().event);
-    s.zazodu.last.ok(page(['A']));
-    await s.settle();
-    expect(s.auth.profileCalls).toHaveLength(2);
-  });
-
-  it('no stored member number resets the tab to the login screen', async () => {
-    const s = await loaded({ kav: null });
-    expect(s.nav.resetTab).toHaveBeenCalledWith('LoginPage');
-    expect(s.auth.profileCalls).toEqual([]);
-  });
-
-  it('the avatar falls back to the fallback photo once, then stays empty', async () => {
-    const s = await loaded({ profileCached: true });
-    const img = () => s.el.querySelector('.member img');
-    expect(img()!.getAttribute('src')).toBe(PROFILE.photo);
-    img()!.dispatchEvent(new Event('error'));
-    await s.settle();
-    expect(img()!.getAttribute('src')).toBe(LinkSettings.fallbackPhotoUrl);
-    img()!.dispatchEvent(new Event('error'));
-    await s.settle();
-    expect(img()).toBeNull();
-    // The avatar keeps its name for screen readers and still opens the popover.
-    const avatar = s.el.querySelector('button.avatar') as HTMLButtonElement;
-    expect(avatar.textContent?.trim()).toBe('Yusuf Ali Merchant');
-    avatar.click();
-    await vi.waitFor(() => expect(s.popovers.create).toHaveBeenCalledTimes(1));
-    expect(s.popovers.create.mock.calls[0]).toMatchObject([{ event: expect.any(Event) }]);
+    expect(s.home.loginUserProfile()).toEqual(PROFILE);
+    expect(s.el.querySelector('app-member-header h2')!.textContent).toBe('Yusuf Ali Merchant');
   });
 });

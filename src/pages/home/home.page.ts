@@ -1,6 +1,5 @@
 import {
   AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -10,11 +9,28 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown, calendarOutline, funnel } from 'ionicons/icons';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { NavigationService } from '../../app/navigation.service';
-import { AlertController, PopoverController } from '../../app/overlays';
+import { AlertController } from '../../app/overlays';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
@@ -24,7 +40,6 @@ import {
   AuthenticationAPI,
   MemberProfile,
 } from '../../providers/authentication-services/authentication-services';
-import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
 import {
@@ -34,7 +49,7 @@ import {
   ZazoduServiceProvider,
 } from '../../providers/zazodu-service/zazodu-service';
 import { homeDateLine } from './date-line';
-import { defineHomeElements } from './home-elements';
+import { MemberHeaderComponent } from './member-header/member-header.component';
 
 /** The feed cache: one entry for the phone, whoever is signed in. */
 export const FEED_CACHE_KEY = 'miqaatfeed';
@@ -49,243 +64,30 @@ function feedItems(list: unknown[]): FeedItem[] {
   );
 }
 
-/** The member block of the info report. */
-export function memberBlock(profile: MemberProfile): string {
-  return (
-    '\nKAV ID: ' +
-    profile.Mumin_ID +
-    '\nName: ' +
-    profile.FullName +
-    '\nAge: ' +
-    profile.Age +
-    ' | Jamaat: ' +
-    profile.Jamaat +
-    '\n'
-  );
-}
-
-type AvatarStage = 'photo' | 'fallback' | 'none';
-
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // Ionic's elements are used as custom elements: the shell's and those of home-elements.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [SanitizeHtmlPipe],
-  styles: `
-    .member {
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      padding: 12px 16px 4px;
-      min-height: 72px;
-    }
-    .avatar {
-      flex: none;
-      width: 56px;
-      height: 56px;
-      padding: 0;
-      border: 0;
-      border-radius: 50%;
-      overflow: hidden;
-      background: #d9e9ef;
-    }
-    .avatar img {
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-    }
-    .member h2 {
-      margin: 0;
-      font-size: 1.1rem;
-    }
-    .member p {
-      margin: 2px 0 0;
-      color: #555;
-    }
-    .banner {
-      display: block;
-      width: 100%;
-      height: 28px;
-      object-fit: cover;
-    }
-    .title {
-      text-align: center;
-      padding: 4px 16px;
-    }
-    .title h2 {
-      margin: 4px 0;
-      font-size: 1.4rem;
-      letter-spacing: 0.04em;
-    }
-    .title p {
-      margin: 0;
-    }
-    .maps {
-      display: flex;
-      justify-content: center;
-      gap: 8px;
-      padding: 4px 16px;
-    }
-    .chips {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      padding: 0 12px;
-    }
-    .notice {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      padding: 12px 16px;
-    }
-    .notice ion-icon {
-      flex: none;
-      font-size: 24px;
-    }
-    .notice p {
-      margin: 0;
-    }
-    .meta {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      font-size: 0.8rem;
-    }
-    .summary {
-      color: #444;
-      font-size: 0.9rem;
-    }
-    .summary :is(img, video) {
-      max-width: 100%;
-      height: auto;
-    }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-    }
-  `,
-  template: `
-    <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="refreshFeed($event)">
-        <ion-refresher-content pulling-icon="arrow-down"></ion-refresher-content>
-      </ion-refresher>
-
-      <!-- Headings in order: the screen, then the member and the event, then each announcement. -->
-      <h1 class="visually-hidden">Home</h1>
-      <div class="member">
-        @if (loginUserProfile(); as profile) {
-          <button type="button" class="avatar" (click)="presentProfilePopover($event)">
-            @if (avatarSrc(); as src) {
-              <img [src]="src" [alt]="memberName()" decoding="async" (error)="avatarFailed()" />
-            } @else {
-              <span class="visually-hidden">{{ memberName() }}</span>
-            }
-          </button>
-          <div>
-            <h2>{{ profile.FullName }}</h2>
-            <p>{{ profile.Mumin_ID }}</p>
-          </div>
-        } @else {
-          <span class="avatar" aria-hidden="true"></span>
-          <ion-spinner name="dots" aria-hidden="true"></ion-spinner>
-          <p role="status">Loading profile info....</p>
-        }
-      </div>
-      <img class="banner" src="assets/header_design_leaves.svg" alt="" />
-
-      <div class="title">
-        <h2>VORENA 1440R</h2>
-        <p>{{ dateLine() }}</p>
-      </div>
-
-      <div class="maps">
-        <ion-button fill="outline" size="small" (click)="viewCentalZoneMap()">Central Zone Map</ion-button>
-        <ion-button fill="outline" size="small" (click)="viewZoneMap()">Zone Map</ion-button>
-      </div>
-
-      <ion-toolbar>
-        <ion-searchbar
-          #searchbar
-          placeholder="Search by topics"
-          aria-label="Search by topics"
-          [debounce]="500"
-          [value]="searchValue()"
-          (ionInput)="searchFeed($any($event).detail?.value)"
-          (ionCancel)="onSearchCancel()"
-        ></ion-searchbar>
-        <ion-buttons slot="end">
-          <ion-button class="filter" fill="clear" aria-label="Filter" (click)="filterFeed()">
-            <ion-icon
-              slot="icon-only"
-              name="funnel"
-              aria-hidden="true"
-              [color]="filterActive() ? 'secondary' : 'primary'"
-            ></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-
-      @if (filterActive()) {
-        <div class="chips">
-          @for (category of filteredCategoryChips(); track category.id) {
-            <ion-chip>{{ category.name }}</ion-chip>
-          }
-          <ion-button size="small" fill="clear" (click)="clearFilter()">Clear all</ion-button>
-        </div>
-      }
-
-      @if (zazoduFeed() === null && !feedError()) {
-        <div class="notice" role="status">
-          <ion-spinner aria-hidden="true"></ion-spinner>
-          <p>Loading feed...</p>
-        </div>
-      }
-      @if (zazoduFeed()?.length === 0) {
-        <div class="notice">
-          <ion-icon name="alert-circle-outline" aria-hidden="true"></ion-icon>
-          <p>No results were found. Swipe down to refresh or refine your search.</p>
-        </div>
-      }
-      @if (offlineMode()) {
-        <div class="notice" role="alert">
-          <ion-icon name="alert-circle-outline" color="danger" aria-hidden="true"></ion-icon>
-          <p>Oops, something went wrong, please try again later.</p>
-        </div>
-      }
-      @if (zazoduFeed(); as feed) {
-        @if (feed.length > 0) {
-          <ion-list>
-            @for (item of feed; track $index) {
-              <ion-item [button]="true" [detail]="true" (click)="viewFeedDetails(item)">
-                <ion-label class="ion-text-wrap">
-                  <h3>{{ item.content?.title }}</h3>
-                  <p class="meta">
-                    <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-                    {{ item.friendlyTime }} | {{ item.category?.name }}
-                  </p>
-                  <div
-                    class="summary"
-                    [innerHTML]="item.content?.shortDescription | sanitizeHtml: 'inert'"
-                  ></div>
-                </ion-label>
-              </ion-item>
-            }
-          </ion-list>
-          <ion-infinite-scroll
-            threshold="100px"
-            [disabled]="!canLoadMore()"
-            (ionInfinite)="loadMoreData($event)"
-          >
-            <ion-infinite-scroll-content loading-text="Loading more data..."></ion-infinite-scroll-content>
-          </ion-infinite-scroll>
-        }
-      }
-    </ion-content>
-  `,
+  imports: [
+    SanitizeHtmlPipe,
+    MemberHeaderComponent,
+    IonButton,
+    IonButtons,
+    IonChip,
+    IonContent,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonSpinner,
+    IonToolbar,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.css',
 })
 export class HomePage implements AfterViewInit {
   private readonly nav = inject(NavigationService);
@@ -294,11 +96,9 @@ export class HomePage implements AfterViewInit {
   private readonly zazodu = inject(ZazoduServiceProvider);
   private readonly logger = inject(LoggerServices);
   private readonly store = inject(KEY_VALUE_STORE);
-  private readonly session = inject(SessionStore);
   private readonly platform = inject(APP_PLATFORM);
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly alerts = inject(AlertController);
-  private readonly popovers = inject(PopoverController);
   private readonly dates = inject(DATE_FORMAT);
 
   readonly zazoduFeed = signal<FeedItem[] | null>(null);
@@ -311,7 +111,7 @@ export class HomePage implements AfterViewInit {
   readonly feedError = signal(false);
   readonly offlineMode = signal(false);
   readonly isMoreFeedAvailable = signal(true);
-  readonly loginUserProfile = signal<MemberProfile | null>(null);
+  private readonly memberHeader = viewChild.required(MemberHeaderComponent);
   readonly dateLine = signal('');
 
   protected readonly filterActive = computed(() => this.filteredCategoryChips().length > 0);
@@ -319,28 +119,16 @@ export class HomePage implements AfterViewInit {
     const pages = wholeNumber(this.totalPages());
     return this.isMoreFeedAvailable() && !this.offlineMode() && pages !== null && pages > this.currentPage();
   });
-  protected readonly memberName = computed(
-    () => String(this.loginUserProfile()?.FullName ?? '') || 'Profile',
-  );
-  private readonly avatarStage = signal<AvatarStage>('photo');
-  protected readonly avatarSrc = computed(() => {
-    const stage = this.avatarStage();
-    const photo = ownPhoto(this.loginUserProfile());
-    if (stage === 'photo' && photo) return photo;
-    if (stage !== 'none' && LinkSettings.fallbackPhotoUrl) return LinkSettings.fallbackPhotoUrl;
-    return null;
+  private readonly searchbar = viewChild<string, ElementRef<HTMLIonSearchbarElement>>('searchbar', {
+    read: ElementRef,
   });
-
-  private readonly searchbar = viewChild<ElementRef<HTMLIonSearchbarElement>>('searchbar');
 
   /** Number of the latest first-page load: answers of earlier ones are dropped. */
   private feedLoad = 0;
-  private profileRequestInFlight = false;
   private filterDialogOpen = false;
 
   constructor() {
     addIcons({ alertCircleOutline, arrowDown, calendarOutline, funnel });
-    defineHomeElements();
     this.auth.authorize((authorized) => {
       if (!authorized) this.nav.resetTab('LoginPage');
     });
@@ -489,15 +277,8 @@ export class HomePage implements AfterViewInit {
     this.nav.push('FeedDetailsPage', { data: item });
   }
 
-  async presentProfilePopover(event: Event): Promise<void> {
-    const { ProfilePopoverPage } = await import('../profile-popover/profile-popover.page');
-    const popover = await this.popovers.create({
-      component: ProfilePopoverPage,
-      event,
-      // Ionic marks the popover modal without a role; a dialog with a name is what assistive technology expects.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Profile' },
-    });
-    await popover.present();
+  presentProfilePopover(event: Event): Promise<void> {
+    return this.memberHeader().presentProfilePopover(event);
   }
 
   viewCentalZoneMap(): void {
@@ -508,34 +289,14 @@ export class HomePage implements AfterViewInit {
     this.openMap(LinkSettings.zoneMapUrl);
   }
 
-  /** The header's profile: from the profile cache, or fetched (and reported) the first time. */
-  getProfileInfo(): void {
-    const kavNumber = this.session.get('loginUserKAVID');
-    if (!kavNumber) {
-      this.nav.resetTab('LoginPage');
-      return;
-    }
-    // The shell is discarded at sign-out, so a profile shown here is this member's.
-    if (this.loginUserProfile()) return;
-    void this.store.get<MemberProfile>(kavNumber).then((cached) => {
-      if (isProfile(cached)) {
-        this.loginUserProfile.set(cached);
-        return;
-      }
-      if (this.profileRequestInFlight || this.loginUserProfile()) return;
-      this.profileRequestInFlight = true;
-      this.auth.getMuminProfileInfo(
-        Number.parseInt(kavNumber, 10),
-        (profile) => this.getMuminProfileInfoCb(kavNumber, profile),
-        (failure) => this.handleMuminProfileInfoError(failure),
-      );
-    });
+  /** The member shown in the header, or null while the profile is loading. */
+  get loginUserProfile(): () => MemberProfile | null {
+    return this.memberHeader().loginUserProfile;
   }
 
-  protected avatarFailed(): void {
-    // The fallback picture is tried once; when it fails too the avatar stays empty.
-    const showingPhoto = this.avatarStage() === 'photo' && ownPhoto(this.loginUserProfile()) !== null;
-    this.avatarStage.set(showingPhoto ? 'fallback' : 'none');
+  /** The header's profile step, run at the end of every first-page load. */
+  getProfileInfo(): void {
+    this.memberHeader().getProfileInfo();
   }
 
   private getZazoduFeedCb(page: FeedPage, load: number): void {
@@ -579,31 +340,6 @@ export class HomePage implements AfterViewInit {
     this.filteredCategoryChips.set((this.categories() ?? []).filter((c) => chosen.has(String(c.id))));
   }
 
-  private getMuminProfileInfoCb(kavNumber: string, profile: MemberProfile): void {
-    this.profileRequestInFlight = false;
-    if (!isProfile(profile)) {
-      this.handleMuminProfileInfoError({ kind: 'decoding', message: 'The profile answer holds no profile' });
-      return;
-    }
-    void this.store.set(kavNumber, profile);
-    this.loginUserProfile.set(profile);
-    this.logger.postAttachmentsSlack(memberBlock(profile));
-  }
-
-  private handleMuminProfileInfoError(failure: ServiceFailure): void {
-    this.profileRequestInFlight = false;
-    this.logger.reportFailure(failure);
-    void this.showAlert(
-      'Error',
-      'Unable to retrieve your profile info. You can still continue with the survey.',
-    );
-  }
-
-  private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
-    await alert.present();
-  }
-
   private openMap(url: string): void {
     void this.platform.ready().then(() => this.browser.create(url, '_blank', MAP_BROWSER_OPTIONS));
   }
@@ -613,12 +349,4 @@ export class HomePage implements AfterViewInit {
 function wholeNumber(text: string | null): number | null {
   const trimmed = (text ?? '').trim();
   return /^\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
-}
-
-function isProfile(value: unknown): value is MemberProfile {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function ownPhoto(profile: MemberProfile | null): string | null {
-  return typeof profile?.photo === 'string' && profile.photo !== '' ? profile.photo : null;
 }

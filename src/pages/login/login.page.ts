@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
 import { AlertController } from '../../app/overlays';
 import { addIcons } from 'ionicons';
 import { logInOutline, person } from 'ionicons/icons';
@@ -21,79 +20,9 @@ export const REDIRECT_BUTTON_MS = 1000;
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // ion-input and ion-item are defined with this screen: their Angular wrappers would join the first download.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  styles: `
-    ion-content {
-      --background: #007da4;
-      --color: #ffffff;
-    }
-    .login {
-      min-height: 100%;
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      gap: 28px;
-      padding: 32px 24px;
-      max-width: 420px;
-      margin: 0 auto;
-    }
-    h1 {
-      font-size: 1.4rem;
-      margin: 0;
-      text-align: center;
-    }
-    ion-item {
-      width: 100%;
-      --background: #ffffff;
-      --color: #1b1b1b;
-      border-radius: 10px;
-    }
-    ion-button {
-      width: 100%;
-      --background: #ffffff;
-      --color: #005f7d;
-    }
-    .logo {
-      width: 120px;
-      height: 120px;
-    }
-    .kav-logo {
-      width: 140px;
-    }
-  `,
-  template: `
-    <ion-content>
-      <main class="login">
-        <img class="logo" src="assets/logo-vorena.svg" alt="Vorena" />
-        <h1>Vorena</h1>
-        <ion-item lines="none">
-          <ion-icon slot="start" name="person" aria-hidden="true"></ion-icon>
-          <ion-input
-            label="KAV Number"
-            label-placement="floating"
-            type="text"
-            inputmode="numeric"
-            pattern="[0-9]*"
-            autocomplete="username"
-            [value]="kavNumber()"
-            (ionInput)="onNumberInput($event)"
-            (keyup.enter)="kavGateline()"
-          ></ion-input>
-        </ion-item>
-        @if (!signInRedirect()) {
-          <ion-button expand="block" (click)="kavGateline()">
-            <ion-icon slot="start" name="log-in-outline" aria-hidden="true"></ion-icon>
-            Click here to Login
-          </ion-button>
-        } @else {
-          <ion-button expand="block" [disabled]="true">Redirecting....</ion-button>
-        }
-        <img class="kav-logo" src="assets/logo-kav.svg" alt="KAV" />
-      </main>
-    </ion-content>
-  `,
+  imports: [IonButton, IonContent, IonIcon, IonInput, IonItem],
+  styleUrl: './login.page.css',
+  templateUrl: './login.page.html',
 })
 export class LoginPage {
   private readonly auth = inject(AuthenticationAPI);
@@ -109,8 +38,6 @@ export class LoginPage {
   private redirectTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    defineItem();
-    defineInput();
     addIcons({ person, logInOutline });
     const stored = this.session.get('loginUserKAVID');
     if (stored) this.kavNumber.set(stored);

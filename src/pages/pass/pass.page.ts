@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../app/ionic/ionic-shell';
 
 @Component({
   selector: 'app-pass',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

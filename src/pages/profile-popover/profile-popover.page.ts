@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular/standalone';
 import { LoadingController, PopoverController } from '../../app/overlays';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
@@ -10,36 +11,9 @@ import { AuthenticationAPI } from '../../providers/authentication-services/authe
 @Component({
   selector: 'app-profile-popover',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  styles: `
-    .app-line {
-      font-weight: bold;
-      text-align: center;
-      margin: 12px 8px 8px;
-    }
-    .divider {
-      border: 0;
-      border-top: 1px solid var(--ion-color-step-150, #d7d8da);
-      margin: 0;
-    }
-    .actions {
-      display: flex;
-      justify-content: center;
-      padding: 4px 0 8px;
-    }
-  `,
-  template: `
-    @if (appName() && versionNumber()) {
-      <p class="app-line">{{ appName() }} - {{ versionNumber() }}</p>
-    }
-    <hr class="divider" />
-    <div class="actions">
-      <ion-button size="small" fill="clear" (click)="logoutGateline()">
-        <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
-        logout
-      </ion-button>
-    </div>
-  `,
+  imports: [IonButton, IonIcon],
+  styleUrl: './profile-popover.page.css',
+  templateUrl: './profile-popover.page.html',
 })
 export class ProfilePopoverPage {
   private readonly nav = inject(NavigationService);

@@ -1,13 +1,6 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  DestroyRef,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonTabBar, IonTabs } from '../../app/ionic/ionic-shell';
+import { IonShellIcon, IonShellLabel, IonTabBar, IonTabButton, IonTabs } from '../../app/ionic/ionic-shell';
 import { addIcons } from 'ionicons';
 import { isTabRoot } from '../../app/navigation.service';
 import { ScreenName } from '../../app/screen-registry';
@@ -16,8 +9,7 @@ import { ScreenName } from '../../app/screen-registry';
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonShellIcon, IonShellLabel],
   styles: `
     /* White on the brand colour for every tab (readable contrast); the selected one is marked by weight and a bar. */
     ion-tab-bar {

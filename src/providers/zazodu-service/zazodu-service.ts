@@ -3,7 +3,13 @@ import { AuthorizedService, ErrorCallback, Query } from '../request/service-requ
 
 /** One announcement; members the app doesn't read are carried along (the whole item is cached). */
 export interface FeedItem {
-  content: { title: string; shortDescription?: string; longDescription?: string; [member: string]: unknown };
+  // Null or missing in malformed entries, which still show as a row.
+  content?: {
+    title?: string;
+    shortDescription?: string;
+    longDescription?: string;
+    [member: string]: unknown;
+  } | null;
   friendlyTime?: string;
   category?: { id?: number | string; name: string; [member: string]: unknown };
   [member: string]: unknown;

@@ -1,0 +1,137 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/standalone';
+import { NavigationService } from '../../../app/navigation.service';
+import { AlertController, PopoverController } from '../../../app/overlays';
+import { LinkSettings } from '../../../providers/apiConstant';
+import {
+  AuthenticationAPI,
+  MemberProfile,
+} from '../../../providers/authentication-services/authentication-services';
+import { ProfileCache, isProfile } from '../../../providers/authentication-services/profile-cache';
+import { SessionStore } from '../../../providers/authentication-services/session-store';
+import { LoggerServices } from '../../../providers/logger-services/logger-services';
+import { ServiceFailure } from '../../../providers/request/service-request';
+
+/** The member block of the info report. */
+export function memberBlock(profile: MemberProfile): string {
+  return (
+    '\nKAV ID: ' +
+    profile.Mumin_ID +
+    '\nName: ' +
+    profile.FullName +
+    '\nAge: ' +
+    profile.Age +
+    ' | Jamaat: ' +
+    profile.Jamaat +
+    '\n'
+  );
+}
+
+type AvatarStage = 'photo' | 'fallback' | 'none';
+
+/**
+ * Home's header: the signed-in member's photo, name and number. The profile comes from the profile cache, or is
+ * fetched (and reported) the first time; the avatar opens the profile popover.
+ */
+@Component({
+  selector: 'app-member-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonSpinner],
+  templateUrl: './member-header.component.html',
+  styleUrl: './member-header.component.css',
+})
+export class MemberHeaderComponent {
+  private readonly nav = inject(NavigationService);
+  private readonly auth = inject(AuthenticationAPI);
+  private readonly logger = inject(LoggerServices);
+  private readonly cache = inject(ProfileCache);
+  private readonly session = inject(SessionStore);
+  private readonly alerts = inject(AlertController);
+  private readonly popovers = inject(PopoverController);
+
+  readonly loginUserProfile = signal<MemberProfile | null>(null);
+
+  protected readonly memberName = computed(
+    () => String(this.loginUserProfile()?.FullName ?? '') || 'Profile',
+  );
+  private readonly avatarStage = signal<AvatarStage>('photo');
+  protected readonly avatarSrc = computed(() => {
+    const stage = this.avatarStage();
+    const photo = ownPhoto(this.loginUserProfile());
+    if (stage === 'photo' && photo) return photo;
+    if (stage !== 'none' && LinkSettings.fallbackPhotoUrl) return LinkSettings.fallbackPhotoUrl;
+    return null;
+  });
+
+  private profileRequestInFlight = false;
+
+  /** The header's profile: from the profile cache, or fetched (and reported) the first time. */
+  getProfileInfo(): void {
+    const kavNumber = this.session.get('loginUserKAVID');
+    if (!kavNumber) {
+      this.nav.resetTab('LoginPage');
+      return;
+    }
+    // The shell is discarded at sign-out, so a profile shown here is this member's.
+    if (this.loginUserProfile()) return;
+    void this.cache.read(kavNumber).then((cached) => {
+      if (cached) {
+        this.loginUserProfile.set(cached);
+        return;
+      }
+      if (this.profileRequestInFlight || this.loginUserProfile()) return;
+      this.profileRequestInFlight = true;
+      this.auth.getMuminProfileInfo(
+        Number.parseInt(kavNumber, 10),
+        (profile) => this.getMuminProfileInfoCb(kavNumber, profile),
+        (failure) => this.handleMuminProfileInfoError(failure),
+      );
+    });
+  }
+
+  async presentProfilePopover(event: Event): Promise<void> {
+    const { ProfilePopoverPage } = await import('../../profile-popover/profile-popover.page');
+    const popover = await this.popovers.create({
+      component: ProfilePopoverPage,
+      event,
+      // Ionic marks the popover modal without a role; a dialog with a name is what assistive technology expects.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Profile' },
+    });
+    await popover.present();
+  }
+
+  protected avatarFailed(): void {
+    // The fallback picture is tried once; when it fails too the avatar stays empty.
+    const showingPhoto = this.avatarStage() === 'photo' && ownPhoto(this.loginUserProfile()) !== null;
+    this.avatarStage.set(showingPhoto ? 'fallback' : 'none');
+  }
+
+  private getMuminProfileInfoCb(kavNumber: string, profile: MemberProfile): void {
+    this.profileRequestInFlight = false;
+    if (!isProfile(profile)) {
+      this.handleMuminProfileInfoError({ kind: 'decoding', message: 'The profile answer holds no profile' });
+      return;
+    }
+    void this.cache.write(kavNumber, profile);
+    this.loginUserProfile.set(profile);
+    this.logger.postAttachmentsSlack(memberBlock(profile));
+  }
+
+  private handleMuminProfileInfoError(failure: ServiceFailure): void {
+    this.profileRequestInFlight = false;
+    this.logger.reportFailure(failure);
+    void this.showAlert(
+      'Error',
+      'Unable to retrieve your profile info. You can still continue with the survey.',
+    );
+  }
+
+  private async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+}
+
+function ownPhoto(profile: MemberProfile | null): string | null {
+  return typeof profile?.photo === 'string' && profile.photo !== '' ? profile.photo : null;
+}
