@@ -36,21 +36,13 @@ test.beforeEach(async () => {
 test('Home shows the member, the date line and the feed; search, filter and paging work', async ({
   page,
 }) => {
+  // A fixed clock in the past of every token's expiry: the date line is known, the session stays valid.
+  await page.clock.setFixedTime(new Date('2026-02-25T21:30:00+03:00'));
   await signIn(page);
   await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
   await expect(page.locator('app-home').getByText('30401234', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'VORENA 1440R' })).toBeVisible();
-  const expectedGregorian = new Intl.DateTimeFormat('en-US', {
-    day: '2-digit',
-    month: 'long',
-    year: 'numeric',
-  })
-    .formatToParts(new Date())
-    .reduce((acc, p) => ({ ...acc, [p.type]: p.value }), {} as Record<string, string>);
-  await expect(page.locator('app-home .title p')).toContainText(
-    `${expectedGregorian.day} ${expectedGregorian.month} ${expectedGregorian.year} | `,
-  );
-  await expect(page.locator('app-home .title p')).toHaveText(/\| \d{4} [A-Za-z‘’' -]+ [٠-٩]+$/);
+  await expect(page.locator('app-home .title p')).toHaveText('25 February 2026 | 1447 Ramadan ٨');
   await expect(rows(page)).toHaveCount(10);
   await expect(rows(page).first()).toContainText('Welcome to the Vorena 2026');
   await checkA11y(page);
@@ -60,8 +52,11 @@ test('Home shows the member, the date line and the feed; search, filter and pagi
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first()).toContainText('Shuttle buses & parking for Day 1');
   expect((await feedRequests()).at(-1)!.query).toBe('page=1&search=buses%20%26%20parking');
-  await page.getByRole('searchbox', { name: 'Search by topics' }).fill('');
+  // The search bar's cancel empties it and lists everything again.
+  await page.locator('app-home ion-searchbar').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('searchbox', { name: 'Search by topics' })).toHaveValue('');
   await expect(rows(page)).toHaveCount(10);
+  await expect.poll(async () => (await feedRequests()).at(-1)!.query).toBe('page=1');
 
   // Filter through the dialog; the chips name the categories; "Clear all" removes them.
   await page.getByRole('button', { name: 'Filter' }).click();

@@ -8,7 +8,9 @@ import { PHOTO_VIEWER } from '../../platform/photo-viewer/photo-viewer.port';
 import { FakePhotoViewer } from '../../platform/photo-viewer/photo-viewer.fake';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { FakePlatform } from '../../platform/platform/platform.fake';
-import { ArticleData, FeedDetailsPage, LINK_BROWSER_OPTIONS } from './feed-details.page';
+import { ArticleData, FeedDetailsPage } from './feed-details.page';
+
+const LINK_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 
 const ARTICLE: ArticleData = {
   category: { name: 'Announcements' },
@@ -109,7 +111,7 @@ describe('FeedDetailsPage', () => {
       target: '#web',
       prevented: true,
       viewer: [],
-      browser: [['http://localhost:8120/local/community.html', '_blank', LINK_BROWSER_OPTIONS]],
+      browser: [['http://localhost:8120/local/community.html', '_blank', LINK_OPTIONS]],
       system: [],
     },
     {
@@ -117,7 +119,7 @@ describe('FeedDetailsPage', () => {
       target: '#bold',
       prevented: true,
       viewer: [],
-      browser: [['http://localhost:8120/local/community.html', '_blank', LINK_BROWSER_OPTIONS]],
+      browser: [['http://localhost:8120/local/community.html', '_blank', LINK_OPTIONS]],
       system: [],
     },
     {

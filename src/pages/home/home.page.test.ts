@@ -12,7 +12,6 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { FakePlatform } from '../../platform/platform/platform.fake';
-import { LinkSettings } from '../../providers/apiConstant';
 import {
   AuthenticationAPI,
   MemberProfile,
@@ -26,7 +25,7 @@ import {
   FeedPage,
   ZazoduServiceProvider,
 } from '../../providers/zazodu-service/zazodu-service';
-import { FEED_CACHE_KEY, HomePage, MAP_BROWSER_OPTIONS } from './home.page';
+import { FEED_CACHE_KEY, HomePage } from './home.page';
 
 const KAV = '30401234';
 const LOADING = 'Loading feed...';
@@ -222,6 +221,11 @@ beforeAll(() => defineShellElements());
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
 afterEach(() => vi.useRealTimers());
 
+const OK_ITEMS = page(['A', 'B']).data;
+const OK = (call: FeedCall) => call.ok(page(['A', 'B']));
+const EMPTY = (call: FeedCall) => call.ok(page([], '0'));
+const FAIL = (call: FeedCall) => call.fail(FAILED);
+
 describe('HomePage first-page load', () => {
   it('skips entries that are not items, from the service or the cache, instead of breaking the list', async () => {
     const good = page(['A']).data[0];
@@ -235,55 +239,65 @@ describe('HomePage first-page load', () => {
   it.each([
     {
       name: 'success shows the list',
-      answer: 'ok' as const,
+      answer: OK,
       cache: undefined,
       expected: { loading: false, noResults: false, error: false, rows: 2 },
+      reports: [],
+      written: [OK_ITEMS],
     },
     {
       name: 'success with no items shows the no-results message',
-      answer: 'empty' as const,
+      answer: EMPTY,
       cache: undefined,
       expected: { loading: false, noResults: true, error: false, rows: 0 },
+      reports: [],
+      written: [[]],
     },
     {
       name: 'failure without a cached list shows the error alone',
-      answer: 'fail' as const,
+      answer: FAIL,
       cache: undefined,
       expected: { loading: false, noResults: false, error: true, rows: 0 },
+      reports: [[FAILED]],
+      written: [],
     },
     {
       name: 'failure with a cached list shows it under the error',
-      answer: 'fail' as const,
+      answer: FAIL,
       cache: [item('Cached 1'), item('Cached 2'), item('Cached 3')],
       expected: { loading: false, noResults: false, error: true, rows: 3 },
+      reports: [[FAILED]],
+      written: [],
     },
     {
       name: 'failure with a cached empty list shows no-results and the error',
-      answer: 'fail' as const,
+      answer: FAIL,
       cache: [],
       expected: { loading: false, noResults: true, error: true, rows: 0 },
+      reports: [[FAILED]],
+      written: [],
     },
     {
       name: 'success ignores the cache',
-      answer: 'ok' as const,
+      answer: OK,
       cache: [item('Cached 1')],
       expected: { loading: false, noResults: false, error: false, rows: 2 },
+      reports: [],
+      written: [OK_ITEMS],
     },
-  ])('$name', async ({ answer, cache, expected }) => {
+  ])('$name', async ({ answer, cache, expected, reports, written }) => {
     const s = open({ cache });
     await s.enter();
     expect(s.blocks()).toEqual({ loading: true, noResults: false, error: false, rows: 0 });
     expect(s.zazodu.feed.map(({ page, search, categories }) => ({ page, search, categories }))).toEqual([
       { page: 1, search: '', categories: '' },
     ]);
-    if (answer === 'fail') s.zazodu.last.fail(FAILED);
-    else s.zazodu.last.ok(answer === 'ok' ? page(['A', 'B']) : page([], '0'));
+    answer(s.zazodu.last);
     await s.settle();
     expect(s.blocks()).toEqual(expected);
-    expect(s.logger.reportFailure.mock.calls).toEqual(answer === 'fail' ? [[FAILED]] : []);
+    expect(s.logger.reportFailure.mock.calls).toEqual(reports);
     // Only a successful load replaces the cache.
-    const written = s.store.writes.filter((w) => w.key === FEED_CACHE_KEY).map((w) => w.value);
-    expect(written).toEqual(answer === 'fail' ? [] : [answer === 'ok' ? page(['A', 'B']).data : []]);
+    expect(s.store.writes.filter((w) => w.key === FEED_CACHE_KEY).map((w) => w.value)).toEqual(written);
   });
 
   it('renders each row: title, time and category, summary without links or script', async () => {
@@ -586,30 +600,15 @@ describe('HomePage entering and leaving', () => {
   });
 
   it.each([
-    { name: 'winter', date: new Date(2026, 0, 5, 9, 0) },
-    { name: 'Ramadan', date: new Date(2026, 1, 25, 21, 30) },
-    { name: 'a leap day', date: new Date(2028, 1, 29, 0, 15) },
-  ])('shows the date line on $name', async ({ date }) => {
+    { name: 'winter', date: new Date(2026, 0, 5, 9, 0), line: '05 January 2026 | 1447 Rajab ١٦' },
+    { name: 'Ramadan', date: new Date(2026, 1, 25, 21, 30), line: '25 February 2026 | 1447 Ramadan ٨' },
+    { name: 'a leap day', date: new Date(2028, 1, 29, 0, 15), line: '29 February 2028 | 1449 Shawwal ٤' },
+  ])('shows the date line on $name', async ({ date, line }) => {
     const s = open();
     s.dates.today = date;
     await s.enter();
-    const gregorian = new Intl.DateTimeFormat('en-US', { day: '2-digit', month: 'long', year: 'numeric' })
-      .formatToParts(date)
-      .reduce<Record<string, string>>((parts, p) => ({ ...parts, [p.type]: p.value }), {});
-    const hijri = new Intl.DateTimeFormat('en-US-u-ca-islamic-umalqura', { year: 'numeric', month: 'long' })
-      .formatToParts(date)
-      .reduce<Record<string, string>>((parts, p) => ({ ...parts, [p.type]: p.value }), {});
-    const day = new Intl.DateTimeFormat('ar-EG-u-ca-islamic-umalqura', { day: 'numeric' }).format(date);
-    const expected = `${gregorian['day']} ${gregorian['month']} ${gregorian['year']} | ${hijri['year']} ${hijri['month']} ${day}`;
-    expect(s.home.dateLine()).toBe(expected);
-    expect(s.text()).toContain(expected);
-  });
-
-  it('writes the date line as the member reads it (checked by hand)', async () => {
-    const s = open();
-    s.dates.today = new Date(2026, 0, 5, 9, 0);
-    await s.enter();
-    expect(s.home.dateLine()).toBe('05 January 2026 | 1447 Rajab ١٦');
+    expect(s.home.dateLine()).toBe(line);
+    expect(s.text()).toContain(line);
   });
 
   it('the map buttons open the zone maps in a new browser window', async () => {
@@ -620,8 +619,16 @@ describe('HomePage entering and leaving', () => {
     zone.dispatchEvent(new Event('click'));
     await s.settle();
     expect(s.browser.windows.map((w) => [w.url, w.target, w.options])).toEqual([
-      [LinkSettings.centralZoneMapUrl, '_blank', MAP_BROWSER_OPTIONS],
-      [LinkSettings.zoneMapUrl, '_blank', MAP_BROWSER_OPTIONS],
+      [
+        'http://localhost:8120/local/central-zone-map.html',
+        '_blank',
+        'clearcache=no,clearsessioncache=no,zoom=no,location=no',
+      ],
+      [
+        'http://localhost:8120/local/zone-map.html',
+        '_blank',
+        'clearcache=no,clearsessioncache=no,zoom=no,location=no',
+      ],
     ]);
   });
 });

@@ -120,12 +120,21 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout
 afterEach(() => vi.useRealTimers());
 
 describe('LoginPage sign-on', () => {
-  const withAlert = (answer: Answer) => ({ answer, outcome: 'alert' as const });
+  type Result = Record<string, string> | Error;
+  const refused = { entries: (_: Result) => ONLY_TYPED, roots: [], alerts: [LOGIN_FAILED] };
+  const withAlert = (answer: Answer) => ({ answer, ...refused });
   it.each([
     {
       name: "a good result: four entries, the identity token's sub as the member number, tab shell",
       answer: (sent: Sent) => answer(sent),
-      outcome: 'signed-in' as const,
+      entries: (result: Result) => ({
+        loginUserKAVID: '30409999',
+        accessToken: (result as Record<string, string>)['access_token'],
+        idToken: (result as Record<string, string>)['id_token'],
+        accessTokenExpiry: String(NOW + 3600),
+      }),
+      roots: [['TabsPage']],
+      alerts: [],
     },
     { name: 'no identity token', ...withAlert((sent) => answer(sent, { id_token: undefined })) },
     { name: 'no access token', ...withAlert((sent) => answer(sent, { access_token: undefined })) },
@@ -146,29 +155,18 @@ describe('LoginPage sign-on', () => {
       name: 'the dialog fails',
       ...withAlert(() => new OAuthDialogError('closed', 'The sign-in window was closed')),
     },
-    { name: 'an empty result', answer: () => ({}), outcome: 'nothing' as const },
+    { name: 'an empty result', answer: () => ({}), ...refused, alerts: [] },
   ])('$name', async (c) => {
     const s = open();
-    let result: Record<string, string> | Error = {};
+    let result: Result = {};
     s.dialog.answer = (sent) => (result = c.answer(sent));
     await s.type(TYPED);
     await s.tap();
     expect(s.dialog.logins).toHaveLength(1);
     expect(s.dialog.last.url).toMatch(/&login_hint=30401234$/);
-    if (c.outcome === 'signed-in') {
-      const tokens = result as Record<string, string>;
-      expect(s.entries()).toEqual({
-        loginUserKAVID: '30409999',
-        accessToken: tokens['access_token'],
-        idToken: tokens['id_token'],
-        accessTokenExpiry: String(NOW + 3600),
-      });
-      expect(s.setRoot.mock.calls).toEqual([['TabsPage']]);
-    } else {
-      expect(s.entries()).toEqual(ONLY_TYPED);
-      expect(s.setRoot).not.toHaveBeenCalled();
-    }
-    expect(s.alerts).toEqual(c.outcome === 'alert' ? [LOGIN_FAILED] : []);
+    expect(s.entries()).toEqual(c.entries(result));
+    expect(s.setRoot.mock.calls).toEqual(c.roots);
+    expect(s.alerts).toEqual(c.alerts);
   });
 
   it('refuses an answer carrying the pair of an earlier sign-on', async () => {

@@ -130,7 +130,7 @@ describe('ProfilePopoverPage', () => {
     },
   );
 
-  it('closes an indicator that comes up only after the root has changed', async () => {
+  it('never shows an indicator that is ready only after the login screen shows', async () => {
     const s = open();
     await s.settle();
     const release = s.holdLoading();
@@ -140,6 +140,6 @@ describe('ProfilePopoverPage', () => {
     expect(s.indicators).toEqual([]);
     release();
     await s.settle();
-    expect(s.indicators.map((i) => [i.presented, i.dismissed])).toEqual([[true, true]]);
+    expect(s.indicators.map((i) => i.presented)).toEqual([false]);
   });
 });

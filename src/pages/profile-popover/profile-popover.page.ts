@@ -38,6 +38,8 @@ export class ProfilePopoverPage {
     let changed = false;
     void rootChanged.then(() => (changed = true));
     const indicator = await this.loading.create({ message: 'Logging out...' });
+    // Once the login screen shows there is nothing left to wait for: an indicator now would only flash over it.
+    if (changed) return;
     await indicator.present();
     // The indicator lasts until the login screen becomes the root (at the latest when the sign-out bound runs out).
     if (changed) void indicator.dismiss();
