@@ -17,8 +17,17 @@ export interface FakeOverlay<O> {
 class FakeOverlays<O extends { buttons?: Button[] }> {
   readonly opened: FakeOverlay<O>[] = [];
   private readonly dismissers = new Map<FakeOverlay<O>, (v: { data?: unknown; role?: string }) => void>();
+  private held: Promise<void> | null = null;
+
+  /** Keeps every `create` pending until the returned function is called (an overlay that is slow to come up). */
+  holdCreates(): () => void {
+    let release!: () => void;
+    this.held = new Promise((resolve) => (release = resolve));
+    return release;
+  }
 
   async create(options: O) {
+    await this.held;
     const overlay: FakeOverlay<O> = { options, presented: false, dismissed: false };
     this.opened.push(overlay);
     const dismissed = new Promise<{ data?: unknown; role?: string }>((resolve) =>

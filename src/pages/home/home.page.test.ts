@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { defineShellElements } from '../../app/ionic/ionic-shell';
 import { ActivatedRoute } from '@angular/router';
-import type { AlertOptions } from '@ionic/core/components';
 import { NavParams, NavigationService } from '../../app/navigation.service';
 import { AlertController, PopoverController } from '../../app/overlays';
+import { FakeAlertController, FakePopoverController } from '../../app/overlays.fake';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { FakeDateFormat } from '../../platform/date-format/date-format.fake';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
@@ -102,23 +102,6 @@ class FakeAuth {
   }
 }
 
-/** Alerts are recorded; a test presses a button by calling its handler. */
-class FakeAlerts {
-  readonly opened: AlertOptions[] = [];
-  private dismiss: (() => void) | null = null;
-  async create(options: AlertOptions) {
-    this.opened.push(options);
-    const dismissed = new Promise<void>((resolve) => (this.dismiss = resolve));
-    return { present: async () => undefined, onDidDismiss: () => dismissed };
-  }
-  press(text: string, values?: unknown): void {
-    const alert = this.opened[this.opened.length - 1];
-    const button = (alert.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
-    if (button && typeof button !== 'string') button.handler?.(values);
-    this.dismiss?.();
-  }
-}
-
 interface Options {
   cache?: unknown;
   profileCached?: boolean;
@@ -139,8 +122,8 @@ function open(opts: Options = {}) {
   const params: NavParams = {};
   const nav = { register: () => params, push: vi.fn(), resetTab: vi.fn() };
   const logger = { reportFailure: vi.fn(), postAttachmentsSlack: vi.fn(), postMessageToSlack: vi.fn() };
-  const alerts = new FakeAlerts();
-  const popovers = { create: vi.fn(async () => ({ present: async () => undefined })) };
+  const alerts = new FakeAlertController();
+  const popovers = new FakePopoverController();
   const browser = new FakeInAppBrowser();
   const dates = new FakeDateFormat();
   TestBed.configureTestingModule({
@@ -502,7 +485,7 @@ describe('HomePage search and category filter', () => {
     const s = await withCategories();
     await chooseCategories(s, [9]);
     await s.home.filterFeed();
-    const dialog = s.alerts.opened[1];
+    const dialog = s.alerts.opened[1].options;
     expect(dialog.header).toBe('Select Categories');
     expect(dialog.inputs).toEqual([
       { type: 'checkbox', label: 'Announcements', value: 1, checked: false },

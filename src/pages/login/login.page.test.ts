@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import type { AlertOptions } from '@ionic/core/components';
 import { AlertController } from '../../app/overlays';
+import { FakeAlertController } from '../../app/overlays.fake';
 import { NavigationService } from '../../app/navigation.service';
 import { OAUTH_DIALOGS } from '../../platform/oauth/oauth-dialogs';
 import { OAuthProvider } from '../../platform/oauth/oauth-provider';
@@ -52,13 +52,7 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
   f.platform.android = !!opts.android;
   const dialog = new AnsweringDialog();
   const setRoot = vi.fn();
-  const alerts: AlertOptions[] = [];
-  const alertController = {
-    create: async (options: AlertOptions) => {
-      alerts.push(options);
-      return { present: async () => undefined };
-    },
-  };
+  const alertController = new FakeAlertController();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -82,7 +76,7 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
     f,
     dialog,
     setRoot,
-    alerts,
+    alerts: () => alertController.opened.map((o) => o.options),
     session,
     page: fixture.componentInstance,
     settle,
@@ -166,7 +160,7 @@ describe('LoginPage sign-on', () => {
     expect(s.dialog.last.url).toMatch(/&login_hint=30401234$/);
     expect(s.entries()).toEqual(c.entries(result));
     expect(s.setRoot.mock.calls).toEqual(c.roots);
-    expect(s.alerts).toEqual(c.alerts);
+    expect(s.alerts()).toEqual(c.alerts);
   });
 
   it('refuses an answer carrying the pair of an earlier sign-on', async () => {
@@ -179,7 +173,7 @@ describe('LoginPage sign-on', () => {
     s.dialog.answer = () => stale;
     await s.tap();
     expect(s.dialog.logins).toHaveLength(2);
-    expect(s.alerts).toEqual([LOGIN_FAILED]);
+    expect(s.alerts()).toEqual([LOGIN_FAILED]);
     expect(s.entries()).toEqual(ONLY_TYPED);
   });
 
@@ -198,7 +192,7 @@ describe('LoginPage sign-on', () => {
     expect(pending[0].sent.state).not.toBe(pending[1].sent.state);
     pending[0].resolve(answer(pending[0].sent));
     await s.settle();
-    expect(s.alerts).toEqual([]);
+    expect(s.alerts()).toEqual([]);
     expect(s.setRoot.mock.calls).toEqual([['TabsPage']]);
   });
 
@@ -206,7 +200,7 @@ describe('LoginPage sign-on', () => {
     const s = open();
     await s.settle();
     await s.tap();
-    expect(s.alerts).toEqual([
+    expect(s.alerts()).toEqual([
       { header: 'Missing KAV Number!', message: 'Please enter the KAV Number.', buttons: ['OK'] },
     ]);
     expect(buttonState(s.button())).toEqual(READY);
@@ -241,7 +235,7 @@ describe('LoginPage button', () => {
 
     await s.settle(1);
     expect(buttonState(s.button())).toEqual(READY);
-    expect(s.alerts).toEqual([]);
+    expect(s.alerts()).toEqual([]);
   });
   it('a tap soon after an empty-field tap still reads "Redirecting...." for its own 1000 ms', async () => {
     const s = open();

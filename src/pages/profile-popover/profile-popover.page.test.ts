@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import type { LoadingOptions } from '@ionic/core/components';
 import { LoadingController, PopoverController } from '../../app/overlays';
+import { FakeLoadingController, FakePopoverController } from '../../app/overlays.fake';
 import { NavigationService } from '../../app/navigation.service';
 import { FakeAppVersion } from '../../platform/app-version/app-version.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
@@ -11,35 +11,12 @@ import { AuthSettings } from '../../providers/apiConstant';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { ProfilePopoverPage } from './profile-popover.page';
 
-/** A loading indicator that records what happened to it. */
-class FakeIndicator {
-  presented = false;
-  dismissed = false;
-  constructor(readonly options: LoadingOptions) {}
-  async present() {
-    this.presented = true;
-  }
-  async dismiss() {
-    this.dismissed = true;
-    return true;
-  }
-}
-
 function open(appVersion = new FakeAppVersion()) {
   const f = makeFakePlatform();
   f.appVersion = appVersion;
-  const popover = { dismiss: vi.fn(async () => true) };
-  const indicators: FakeIndicator[] = [];
-  // Each create waits for `release` when a test holds it back.
-  let hold: Promise<void> | null = null;
-  const loading = {
-    create: async (options: LoadingOptions) => {
-      await hold;
-      const indicator = new FakeIndicator(options);
-      indicators.push(indicator);
-      return indicator;
-    },
-  };
+  const popover = new FakePopoverController();
+  const popoverDismiss = vi.spyOn(popover, 'dismiss');
+  const loading = new FakeLoadingController();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -62,17 +39,13 @@ function open(appVersion = new FakeAppVersion()) {
   };
   return {
     f,
-    popover,
-    indicators,
+    popoverDismiss,
+    indicators: () => loading.opened,
     nav,
     session,
     settle,
     line: () => el.querySelector('p')?.textContent?.trim() ?? null,
-    holdLoading: () => {
-      let release!: () => void;
-      hold = new Promise((r) => (release = r));
-      return release;
-    },
+    holdLoading: () => loading.holdCreates(),
     tapLogout: async () => {
       const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'logout');
       (button as HTMLElement).click();
@@ -116,8 +89,8 @@ describe('ProfilePopoverPage', () => {
         'http://localhost:8110/connect/endsession?id_token_hint=id.token.x' +
           '&post_logout_redirect_uri=http://localhost:8100/logout',
       );
-      expect(s.popover.dismiss).toHaveBeenCalledTimes(1);
-      expect(s.indicators.map((i) => [i.options.message, i.presented, i.dismissed])).toEqual([
+      expect(s.popoverDismiss).toHaveBeenCalledTimes(1);
+      expect(s.indicators().map((i) => [i.options.message, i.presented, i.dismissed])).toEqual([
         ['Logging out...', true, false],
       ]);
       expect(s.session.get('loginUserKAVID')).toBe('30401234');
@@ -126,7 +99,7 @@ describe('ProfilePopoverPage', () => {
       await s.settle();
       expect(s.nav.rootPage()).toBe('LoginPage');
       expect(s.session.get('loginUserKAVID')).toBeNull();
-      expect(s.indicators[0].dismissed).toBe(true);
+      expect(s.indicators()[0].dismissed).toBe(true);
     },
   );
 
@@ -137,9 +110,9 @@ describe('ProfilePopoverPage', () => {
     await s.tapLogout();
     s.f.browser.last.emitLoadStart('http://localhost:8100/logout');
     expect(s.nav.rootPage()).toBe('LoginPage');
-    expect(s.indicators).toEqual([]);
+    expect(s.indicators()).toEqual([]);
     release();
     await s.settle();
-    expect(s.indicators.map((i) => i.presented)).toEqual([false]);
+    expect(s.indicators().map((i) => i.presented)).toEqual([false]);
   });
 });
