@@ -32,32 +32,64 @@ export async function signInForBench(page) {
   await page.close();
 }
 
-/** Navigation start → first cached feed row, 4× CPU throttling, every service unreachable. */
-export async function firstCachedRow(context) {
-  const runs = [];
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Navigation start → the first element matching `selector`, 4× CPU throttling, every service unreachable; also the
+ * long tasks (over 50 ms) that ran before it, in ms. Medians of 5 runs. `url` may be a page the route serves.
+ */
+export async function firstElement(context, url, selector, serve) {
+  const times = [];
+  const longTasks = [];
   for (let i = 0; i < 5; i++) {
     const page = await context.newPage();
     await page.route(SERVICES, (route) => route.abort('connectionrefused'));
+    if (serve) await page.route(url, serve);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
+    await page.addInitScript((wanted) => {
+      window.__longTasks = [];
+      new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({
+        type: 'longtask',
+        buffered: true,
+      });
       new MutationObserver((_, observer) => {
-        if (document.querySelector('app-home ion-item')) {
-          window.__firstRow = performance.now();
+        if (document.querySelector(wanted)) {
+          window.__first = performance.now();
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });
-    });
-    await page.goto('http://localhost:8100/tabs/home');
-    await page.waitForFunction(() => window.__firstRow !== undefined, null, { timeout: 30_000 });
-    runs.push(await page.evaluate(() => window.__firstRow));
+    }, selector);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__first !== undefined, null, { timeout: 30_000 });
+    const { first, busy } = await page.evaluate(() => ({
+      first: window.__first,
+      busy: window.__longTasks
+        .filter((t) => t.startTime < window.__first)
+        .reduce((sum, t) => sum + Math.min(t.duration, window.__first - t.startTime), 0),
+    }));
+    times.push(first);
+    longTasks.push(busy);
     await page.close();
   }
-  runs.sort((a, b) => a - b);
-  return runs[Math.floor(runs.length / 2)];
+  return { ms: median(times), longTaskMs: median(longTasks) };
 }
 
-/** 50 further pages of 20 items appended by infinite scroll, answered at once from memory. */
+/** Navigation start → first cached feed row, 4× CPU throttling, every service unreachable. */
+export function firstCachedRow(context) {
+  return firstElement(context, 'http://localhost:8100/tabs/home', 'app-home ion-item');
+}
+
+/** The floor: a static page with a heading and 20 list items, no script, served the same way. */
+export function floorPage(context) {
+  const items = Array.from({ length: 20 }, (_, i) => `<li>Announcement ${i + 1}</li>`).join('');
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>floor</title></head><body><h1>Home</h1><ul>${items}</ul></body></html>`;
+  return firstElement(context, 'http://localhost:8100/__floor', 'li', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: html }),
+  );
+}
+
+/** 50 further pages of 20 items appended by infinite scroll, answered at once from memory, 4× CPU throttling. */
 export async function appendPages(context) {
   const page = await context.newPage();
   const item = (n) => ({
@@ -94,15 +126,31 @@ export async function appendPages(context) {
     }
     return route.fulfill({ status: 200, headers, contentType: 'application/json', body: '{}' });
   });
+  await page.addInitScript(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({
+      type: 'longtask',
+    });
+  });
   await page.goto('http://localhost:8100/tabs/home');
   const rows = page.locator('app-home ion-item');
   await rows.nth(19).waitFor();
-  const started = Date.now();
+  const startedAt = await page.evaluate(() => performance.now());
+  const perPage = [];
   for (let pageNo = 2; pageNo <= 51; pageNo++) {
+    const before = await page.evaluate(() => performance.now());
     await page.evaluate(() => document.querySelector('app-home ion-content').scrollToBottom(0));
     await rows.nth(pageNo * 20 - 1).waitFor();
+    perPage.push((await page.evaluate(() => performance.now())) - before);
   }
-  const elapsed = Date.now() - started;
+  const { elapsed, longTasks } = await page.evaluate(
+    (start) => ({
+      elapsed: performance.now() - start,
+      longTasks: window.__longTasks.filter((t) => t.startTime >= start).length,
+    }),
+    startedAt,
+  );
   await page.close();
-  return elapsed;
+  const mean = (list) => list.reduce((a, b) => a + b, 0) / list.length;
+  return { elapsed, early: mean(perPage.slice(0, 10)), late: mean(perPage.slice(40, 50)), longTasks };
 }

@@ -1,6 +1,7 @@
-// Prints performance figures: the production build's initial JS (raw and gzip), the time from navigation start
-// to the first cached feed row with 4x CPU throttling and the services unreachable, and the time to append 50
-// further feed pages of 20 items. Figures only: nothing here passes or fails on a number.
+// Prints performance figures: the production build's initial JS (raw and gzip); a static floor page (heading and
+// 20 items, no JS) as the yardstick; the time from navigation start to the first cached feed row with 4x CPU
+// throttling and the services unreachable, with the long tasks before it; and appending 50 further feed pages of
+// 20 items (per-page time early and late, long tasks). Figures only: nothing here passes or fails on a number.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -76,11 +77,18 @@ async function main() {
   try {
     await waitFor('http://localhost:8100');
     await waitFor('http://localhost:8140/__received');
-    const { firstRowMs, appendMs } = await measureInBrowser();
+    const { floor, firstRow, append } = await measureInBrowser();
+    const ratio = (ms) => `${(ms / floor.ms).toFixed(1)}x the floor`;
+    console.log(`floor page (heading + 20 items, no JS, 4x CPU): ${floor.ms.toFixed(0)} ms`);
     console.log(
-      `first cached feed row (4x CPU, services unreachable): ${firstRowMs.toFixed(0)} ms after navigation start`,
+      `first cached feed row (4x CPU, services unreachable): ${firstRow.ms.toFixed(0)} ms after navigation start ` +
+        `(${ratio(firstRow.ms)}); long tasks before it: ${firstRow.longTaskMs.toFixed(0)} ms`,
     );
-    console.log(`append 50 further pages of 20 items: ${appendMs.toFixed(0)} ms`);
+    console.log(
+      `append 50 further pages of 20 items (4x CPU): ${append.elapsed.toFixed(0)} ms; per page ${append.early.toFixed(0)} ms ` +
+        `at pages 2-11, ${append.late.toFixed(0)} ms at pages 42-51 ` +
+        `(${((append.late / append.early - 1) * 100).toFixed(0)} %); ${append.longTasks} long tasks`,
+    );
   } finally {
     backend.kill('SIGTERM');
   }
@@ -98,11 +106,12 @@ async function measureInBrowser() {
       hasTouch: true,
     });
     const page = await context.newPage();
-    const { signInForBench, firstCachedRow, appendPages } = await import('./bench-steps.mjs');
+    const { signInForBench, floorPage, firstCachedRow, appendPages } = await import('./bench-steps.mjs');
     await signInForBench(page);
-    const firstRowMs = await firstCachedRow(context);
-    const appendMs = await appendPages(context);
-    return { firstRowMs, appendMs };
+    const floor = await floorPage(context);
+    const firstRow = await firstCachedRow(context);
+    const append = await appendPages(context);
+    return { floor, firstRow, append };
   } finally {
     await browser.close();
   }
