@@ -125,7 +125,7 @@ function buildProvider({
   provider.use(securityHeaders(appOrigin));
   provider.use(testControlRoutes(opts.testControls, store, settings, startTtl));
   provider.use(interactionRoutes(provider, members));
-  provider.use(accountLogoutRoute(provider, store));
+  provider.use(accountLogoutRoute(provider, store, keys.cookieKeys[0]));
 
   return provider;
 }

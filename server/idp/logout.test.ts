@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Browser } from './test-client';
-import { APP, authorizeUrl, fragmentOf, signIn, submitForm, useTestIdp } from './test-support';
+import { APP, authorizeUrl, fragmentOf, signIn, stillSignedIn, submitForm, useTestIdp } from './test-support';
 
 describe('sign-out', () => {
   const idp = useTestIdp();
@@ -43,15 +43,63 @@ describe('sign-out', () => {
     expect(fragmentOf(await browser.get(authorizeUrl(idp, { prompt: 'none' }))).error).toBe('login_required');
   });
 
-  it('signs out on its own sign-out page', async () => {
-    const browser = new Browser();
-    await signIn(idp, browser);
+  describe('its own sign-out page', () => {
+    const logoutUrl = () => `${idp.url}/account/logout`;
+    const tokenOn = (html: string) => /name="xsrf" value="([^"]+)"/.exec(html)![1];
 
-    const page = await browser.get(`${idp.url}/account/logout`);
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain('You are signed out.');
+    it('only asks on a visit, as a picture in a feed item would make', async () => {
+      const browser = new Browser();
+      await signIn(idp, browser);
 
-    const after = fragmentOf(await browser.get(authorizeUrl(idp, { prompt: 'none' })));
-    expect(after.error).toBe('login_required');
+      const page = await browser.get(logoutUrl());
+      expect(page.status).toBe(200);
+      const html = await page.text();
+      expect(html).toContain('<h1>Sign out?</h1>');
+      expect(html).toContain('<form method="post" action="/account/logout">');
+      expect(html).toContain('<button type="submit">Sign out</button>');
+      expect(html).not.toContain('.submit()');
+      expect(await stillSignedIn(idp, browser)).toBe(true);
+    });
+
+    it('signs out on the POST of its form', async () => {
+      const browser = new Browser();
+      await signIn(idp, browser);
+
+      const done = await submitForm(idp, browser, await (await browser.get(logoutUrl())).text());
+      expect(done.status).toBe(200);
+      expect(await done.text()).toContain('You are signed out.');
+      expect(await stillSignedIn(idp, browser)).toBe(false);
+      // Signed out, a visit has nothing left to ask.
+      expect(await (await browser.get(logoutUrl())).text()).toContain('You are signed out.');
+    });
+
+    const refused = [
+      { name: 'no token', form: async () => ({}) },
+      { name: 'a wrong token', form: async () => ({ xsrf: 'x'.repeat(43) }) },
+      {
+        name: "the token of another browser's sign-in",
+        form: async () => {
+          const other = new Browser();
+          await signIn(idp, other);
+          return { xsrf: tokenOn(await (await other.get(logoutUrl())).text()) };
+        },
+      },
+    ];
+    it.each(refused)('refuses a POST with $name and keeps the sign-in', async ({ form }) => {
+      const browser = new Browser();
+      await signIn(idp, browser);
+
+      const answer = await browser.post(logoutUrl(), await form());
+      expect(answer.status).toBe(403);
+      const html = await answer.text();
+      expect(html).toContain(
+        'role="alert">This sign-out could not be confirmed. Press Sign out to sign out.</div>',
+      );
+      expect(await stillSignedIn(idp, browser)).toBe(true);
+      // The page asks again with a token that works.
+      const done = await browser.post(logoutUrl(), { xsrf: tokenOn(html) });
+      expect(await done.text()).toContain('You are signed out.');
+      expect(await stillSignedIn(idp, browser)).toBe(false);
+    });
   });
 });
