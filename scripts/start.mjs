@@ -1,8 +1,8 @@
 // Starts the local backend (identity provider, event and profile services, webhook sink) and the app on
 // http://localhost:8100. `--e2e` serves a production build instead of the dev server (used by the browser tests).
-// Honours FIXTURES_DIR, TEST_CONTROLS and ACCESS_TOKEN_TTL; stops everything it started on Ctrl-C / SIGTERM.
+// The backend reads its own environment (server/shared/env.ts: FIXTURES_DIR, TEST_CONTROLS, ACCESS_TOKEN_TTL,
+// the ports) and tells us over IPC when it listens and where; stops everything it started on Ctrl-C / SIGTERM.
 import { spawn, spawnSync } from 'node:child_process';
-import { connect } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,11 +11,11 @@ const e2e = process.argv.includes('--e2e');
 const bin = (name) => resolve(root, 'node_modules/.bin', name);
 const children = [];
 
-function run(name, cmd, args, env = {}) {
+function run(name, cmd, args, env = {}, ipc = false) {
   const child = spawn(cmd, args, {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'inherit', 'inherit', ...(ipc ? ['ipc'] : [])],
   });
   children.push(child);
   child.on('exit', (code, signal) => {
@@ -57,20 +57,21 @@ if (e2e && !process.env.SKIP_BUILD) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-run('backend', bin('tsx'), ['server/backend.ts']);
+// Node loads tsx itself, so signals and the IPC channel reach the backend with no process in between.
+const backend = run('backend', process.execPath, ['--import', 'tsx', 'server/backend.ts'], {}, true);
 // The app comes up last, so whoever waits for it (the browser tests) finds the whole backend listening.
-try {
-  await waitForPorts(
-    ['IDP_PORT', 'EVENT_PORT', 'PROFILE_PORT', 'SINK_PORT'].map((v, i) =>
-      Number(process.env[v] || 8110 + 10 * i),
-    ),
-  );
-} catch (err) {
-  console.error(`local backend did not come up: ${err.message}`);
+const ready = await new Promise((resolve) => {
+  const done = (value) => {
+    clearTimeout(timer);
+    resolve(value);
+  };
+  const timer = setTimeout(() => done(null), 120_000);
+  backend.on('message', (message) => message?.ready && done(message));
+  backend.on('exit', () => done(null));
+});
+if (!ready) {
+  if (!stopping) console.error('local backend did not come up within 120 s');
   stop(1);
-}
-if (stopping) {
-  // the backend failed; stop() is ending everything
 } else if (e2e) {
   run('app', bin('tsx'), ['server/app-server.ts']);
 } else {
@@ -79,32 +80,18 @@ if (stopping) {
   });
 }
 
-console.log(`
+if (ready) {
+  const { urls, member } = ready;
+  const signIn = member
+    ? `Sign in with member number ${member.kavNumber} and password ${member.password}`
+    : 'The fixtures hold no member to sign in with';
+  console.log(`
 Vorena is starting:
   app                http://localhost:8100
-  identity provider  http://localhost:8110
-  event service      http://localhost:8120/api/v1
-  profile service    http://localhost:8130/api/v1
-  webhook sink       http://localhost:8140
-Sign in with member number 30401234 and password vorena-1440 (fixtures: ${process.env.FIXTURES_DIR ?? 'server/fixtures'}).
+  identity provider  ${urls.idp}
+  event service      ${urls.event}
+  profile service    ${urls.profile}
+  webhook sink       ${urls.sink}
+${signIn} (fixtures: ${process.env.FIXTURES_DIR || 'server/fixtures'}).
 `);
-
-function waitForPorts(ports, ms = 120_000) {
-  const end = Date.now() + ms;
-  const open = (port) =>
-    new Promise((resolve) => {
-      const socket = connect({ host: '127.0.0.1', port }, () => {
-        socket.end();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
-    });
-  return (async () => {
-    for (const port of ports) {
-      while (!(await open(port))) {
-        if (Date.now() > end || stopping) throw new Error(`port ${port} did not open`);
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    }
-  })();
 }

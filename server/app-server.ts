@@ -3,9 +3,17 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { readBackendEnv, type BackendEnv } from './shared/env';
 
-const root = resolve(process.env.APP_DIST ?? 'dist/app');
-const port = Number(process.env.APP_PORT ?? 8100);
+let env: BackendEnv;
+try {
+  env = readBackendEnv(process.env);
+} catch (err) {
+  console.error(`app server could not start: ${(err as Error).message}`);
+  process.exit(1);
+}
+const root = resolve(env.appDist);
+const port = env.ports.app;
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { SignJWT, decodeJwt, decodeProtectedHeader, generateKeyPair, importJWK, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEventService } from './event-service/app';
-import { API_RESOURCE, startIdp } from './idp/app';
+import { startIdp } from './idp/app';
 import { signInImplicit } from './idp/test-client';
 import { startProfileService } from './profile-service/app';
 import { DEFAULT_FIXTURES_DIR } from './shared/fixtures';
@@ -76,7 +76,7 @@ describe('local backend over HTTP', () => {
   });
 
   it('serves the feed to a signed-in member, with its page count readable by the app', async () => {
-    expect(decodeJwt(token)).toMatchObject({ sub: MEMBER.kavNumber, iss: idp.url, aud: API_RESOURCE });
+    expect(decodeJwt(token)).toMatchObject({ sub: MEMBER.kavNumber, iss: idp.url, aud: 'urn:miqaat:api' });
 
     const preflight = await fetch(`${api}/feed?page=1`, {
       method: 'OPTIONS',

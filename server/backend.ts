@@ -1,50 +1,67 @@
 // The whole local backend in one process: identity provider, event and profile services, webhook sink.
-// Environment: FIXTURES_DIR, TEST_CONTROLS=1, ACCESS_TOKEN_TTL, and the *_PORT variables of each service.
+// Its environment is read by shared/env.ts. Started by scripts/start.mjs with an IPC channel, it reports
+// when every service listens and stops when its starter goes away.
 import { startEventService } from './event-service/app';
 import { startIdp } from './idp/app';
 import { startProfileService } from './profile-service/app';
-import { optionsFromEnv, type StartOptions } from './shared/service-options';
+import { API_PREFIX } from './shared/api';
+import { readBackendEnv } from './shared/env';
+import { readMembers } from './shared/members';
 import type { RunningService } from './shared/service-app';
+import { serviceOptions } from './shared/service-options';
 import { startWebhookSink } from './webhook-sink/app';
 
-function whole(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
-  return value;
+/** What the starter hears once the backend listens: the services' URLs and a member to sign in with. */
+export interface BackendReady {
+  ready: true;
+  urls: { idp: string; event: string; profile: string; sink: string };
+  member: { kavNumber: string; password: string } | null;
 }
 
 async function main(): Promise<void> {
-  const idpPort = whole('IDP_PORT', 8110);
-  const env = { IDP_URL: `http://localhost:${idpPort}`, ...process.env };
   const running: RunningService[] = [];
+  let stopping = false;
   const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
     await Promise.allSettled(running.map((s) => s.close()));
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
+  process.on('disconnect', () => void stop(0));
 
   try {
-    running.push(
-      await startIdp({
-        port: idpPort,
-        fixturesDir: process.env.FIXTURES_DIR || 'server/fixtures',
-        testControls: process.env.TEST_CONTROLS === '1',
-        accessTokenTtl: whole('ACCESS_TOKEN_TTL', 3600),
-        keyFile: process.env.IDP_KEY_FILE || 'server/.keys/idp-keys.json',
-      }),
-    );
-    const services: [string, (o: StartOptions) => Promise<RunningService>, string, number][] = [
-      ['event service', startEventService, 'EVENT_PORT', 8120],
-      ['profile service', startProfileService, 'PROFILE_PORT', 8130],
-      ['webhook sink', (o) => startWebhookSink({ ...o, port: o.port }), 'SINK_PORT', 8140],
-    ];
-    for (const [, start, portVariable, port] of services) {
-      running.push(await start(optionsFromEnv(env, portVariable, port)));
-    }
-    console.log(`local backend ready${process.env.TEST_CONTROLS === '1' ? ' (test controls on)' : ''}`);
+    const env = readBackendEnv(process.env);
+    const idp = await startIdp({
+      port: env.ports.idp,
+      fixturesDir: env.fixturesDir,
+      testControls: env.testControls,
+      accessTokenTtl: env.accessTokenTtl,
+      keyFile: env.idpKeyFile,
+    });
+    running.push(idp);
+    const options = serviceOptions(env);
+    const events = await startEventService({ ...options, port: env.ports.event });
+    running.push(events);
+    const profiles = await startProfileService({ ...options, port: env.ports.profile });
+    running.push(profiles);
+    const sink = await startWebhookSink({ ...options, port: env.ports.sink });
+    running.push(sink);
+
+    console.log(`local backend ready${env.testControls ? ' (test controls on)' : ''}`);
+    const first = readMembers(env.fixturesDir).list[0];
+    const ready: BackendReady = {
+      ready: true,
+      urls: {
+        idp: idp.url,
+        event: `${events.url}${API_PREFIX}`,
+        profile: `${profiles.url}${API_PREFIX}`,
+        sink: sink.url,
+      },
+      member: first ? { kavNumber: first.kavNumber, password: first.password } : null,
+    };
+    process.send?.(ready);
   } catch (err) {
     console.error(`local backend could not start: ${(err as Error).message}`);
     await stop(1);

@@ -1,18 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../shared/api';
 import {
   DEFAULT_FIXTURES_DIR,
   expectArray,
   expectObject,
-  findMember,
-  type Json,
   type JsonRecord,
   readFeed,
   readFixture,
   readHelpdesk,
-  readMembers,
+  readPasses,
 } from '../shared/fixtures';
-import { anyRecord, recordList } from '../shared/schemas';
-import { createServiceApp, listenLocal, type RunningService } from '../shared/service-app';
+import { readMembers } from '../shared/members';
+import { anyRecord, recordList, recordOrNull } from '../shared/schemas';
+import {
+  createServiceApp,
+  listenLocal,
+  type RunningService,
+  type ServiceInstance,
+} from '../shared/service-app';
 import type { ServiceOptions, StartOptions } from '../shared/service-options';
 import { registerTestControls } from '../shared/test-controls';
 import { createTokenVerifier, requireToken } from '../shared/token-check';
@@ -20,7 +24,6 @@ import { registerFeedRoutes } from './feed';
 import { createIncidentStore, registerHelpdeskRoutes } from './helpdesk';
 import { registerLocalPages } from './local-pages';
 
-export const API_PREFIX = '/api/v1';
 /** Two Base64 photos from the app's camera fit well within this. */
 export const EVENT_BODY_LIMIT = 6 * 1024 * 1024;
 
@@ -30,15 +33,11 @@ export interface EventServiceOptions extends ServiceOptions {
 }
 
 /** The event service without a listener, for in-process requests (`app.inject`). */
-export async function buildEventServiceApp(opts: EventServiceOptions = {}): Promise<FastifyInstance> {
+export async function buildEventServiceApp(opts: EventServiceOptions = {}): Promise<ServiceInstance> {
   const dir = opts.fixturesDir ?? DEFAULT_FIXTURES_DIR;
   const members = readMembers(dir);
   const feed = readFeed(dir);
-  const passes = readFixture<Record<string, Json>>(
-    dir,
-    'passes.json',
-    expectObject('a map of member number to passes'),
-  );
+  const passes = readPasses(dir);
   const instructions = readFixture<JsonRecord>(
     dir,
     'pass-instructions.json',
@@ -62,22 +61,16 @@ export async function buildEventServiceApp(opts: EventServiceOptions = {}): Prom
   registerLocalPages(app, opts.publicDir);
 
   await app.register(
-    async (api) => {
+    async (api: ServiceInstance) => {
       api.addHook('onRequest', requireToken(verifier));
       registerFeedRoutes(api, feed);
 
       // Passes are the token member's; the app sends no member number.
-      api.get(
-        '/passes',
-        { schema: { response: { 200: { ...anyRecord, type: ['object', 'null'] } } } },
-        async (request, reply) => {
-          const sub = request.tokenClaims!.sub;
-          const map = passes[findMember(members, sub)?.kavNumber ?? sub];
-          if (map === undefined || map === null)
-            return reply.type('application/json; charset=utf-8').send('null');
-          return map;
-        },
-      );
+      api.get('/passes', { schema: { response: { 200: recordOrNull } } }, async (request, reply) => {
+        const sub = request.tokenClaims!.sub;
+        const map = passes[members.find(sub)?.kavNumber ?? sub];
+        return reply.type('application/json; charset=utf-8').send(map ?? null);
+      });
       api.get('/passes/instructions', { schema: { response: { 200: anyRecord } } }, async () => instructions);
       api.get('/directory', { schema: { response: { 200: recordList } } }, async () => directory);
 

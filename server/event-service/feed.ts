@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import type { FeedFixture, FeedItem } from '../shared/fixtures';
 import { PAGE_NUMBER, errorReply, recordList } from '../shared/schemas';
+import type { ServiceInstance } from '../shared/service-app';
 
 export const TOTAL_PAGES_HEADER = 'x-feed-totalpages';
 
@@ -41,31 +42,21 @@ export function feedPage(feed: FeedFixture, query: FeedQuery): FeedPage {
   };
 }
 
-export function registerFeedRoutes(api: FastifyInstance, feed: FeedFixture): void {
+const feedQuery = Type.Object({
+  page: Type.Optional(Type.String({ pattern: PAGE_NUMBER })),
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+  categories: Type.Optional(Type.String({ maxLength: 500 })),
+});
+
+export function registerFeedRoutes(api: ServiceInstance, feed: FeedFixture): void {
   api.get(
     '/feed',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'string', pattern: PAGE_NUMBER },
-            search: { type: 'string', maxLength: 200 },
-            categories: { type: 'string', maxLength: 500 },
-          },
-        },
-        response: { 200: recordList, '4xx': errorReply },
-      },
-    },
+    { schema: { querystring: feedQuery, response: { 200: recordList, '4xx': errorReply } } },
     async (request, reply) => {
-      const q = request.query as { page?: string; search?: string; categories?: string };
-      const page = feedPage(feed, {
-        page: q.page ? Number(q.page) : 1,
-        search: q.search,
-        categories: q.categories,
-      });
-      reply.header(TOTAL_PAGES_HEADER, String(page.totalPages));
-      return page.items;
+      const { page, search, categories } = request.query;
+      const answer = feedPage(feed, { page: page ? Number(page) : 1, search, categories });
+      reply.header(TOTAL_PAGES_HEADER, String(answer.totalPages));
+      return answer.items;
     },
   );
 

@@ -1,27 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  findMember,
-  type HelpdeskFixture,
-  type Incident,
-  type IncidentLocation,
-  type IncidentType,
-  type JsonRecord,
-  type Member,
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import type {
+  HelpdeskFixture,
+  Incident,
+  IncidentLocation,
+  IncidentType,
+  JsonRecord,
 } from '../shared/fixtures';
-import { BASE64_JPEG, errorReply, recordList } from '../shared/schemas';
+import type { Members } from '../shared/members';
+import { BASE64_JPEG, errorReply, idValue, recordList } from '../shared/schemas';
+import type { ServiceInstance } from '../shared/service-app';
 
 export const FIRST_ISSUE_NUMBER = 1001;
-
-/** The body the app posts for a new request. */
-export interface IncidentSubmission {
-  incidentType: number | string;
-  location: number | string;
-  description: string;
-  summary: string;
-  replyTo?: string;
-  fullName?: string;
-  photos: string[];
-}
 
 export interface IncidentStore {
   list(): Incident[];
@@ -53,43 +43,42 @@ const sameAddress = (a: unknown, b: unknown) =>
   typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
-const submissionSchema = {
-  type: 'object',
-  required: ['incidentType', 'location', 'description', 'summary', 'photos'],
-  properties: {
-    incidentType: { type: ['integer', 'string'] },
-    location: { type: ['integer', 'string'] },
-    description: { type: 'string', minLength: 1, maxLength: 10000 },
-    summary: { type: 'string', minLength: 1, maxLength: 500 },
-    replyTo: { type: 'string', maxLength: 320 },
-    fullName: { type: 'string', maxLength: 500 },
-    photos: { type: 'array', maxItems: 2, items: { type: 'string', pattern: BASE64_JPEG } },
-  },
-} as const;
+const submissionSchema = Type.Object({
+  incidentType: idValue,
+  location: idValue,
+  description: Type.String({ minLength: 1, maxLength: 10000 }),
+  summary: Type.String({ minLength: 1, maxLength: 500 }),
+  replyTo: Type.Optional(Type.String({ maxLength: 320 })),
+  fullName: Type.Optional(Type.String({ maxLength: 500 })),
+  photos: Type.Array(Type.String({ pattern: BASE64_JPEG }), { maxItems: 2 }),
+});
+
+/** The body the app posts for a new request. */
+export type IncidentSubmission = Static<typeof submissionSchema>;
 
 export interface HelpdeskRouteOptions {
-  members: Member[];
+  members: Members;
   types: IncidentType[];
   locations: IncidentLocation[];
   store: IncidentStore;
 }
 
-export function registerHelpdeskRoutes(api: FastifyInstance, opts: HelpdeskRouteOptions): void {
+export function registerHelpdeskRoutes(api: ServiceInstance, opts: HelpdeskRouteOptions): void {
   const { members, types, locations, store } = opts;
-  const memberOf = (request: FastifyRequest) => findMember(members, request.tokenClaims!.sub);
+  const memberOf = (request: FastifyRequest) => members.find(request.tokenClaims!.sub);
 
   // The token decides whose requests are listed; the query can only narrow that to nothing.
   api.get(
     '/incidents',
     {
       schema: {
-        querystring: { type: 'object', properties: { replyTo: { type: 'string', maxLength: 320 } } },
+        querystring: Type.Object({ replyTo: Type.Optional(Type.String({ maxLength: 320 })) }),
         response: { 200: recordList },
       },
     },
     async (request) => {
       const email = memberOf(request)?.profile.Email;
-      const { replyTo } = request.query as { replyTo?: string };
+      const { replyTo } = request.query;
       if (!email || (replyTo && !sameAddress(replyTo, email))) return [];
       return store.list().filter((incident) => sameAddress(incident.replyTo, email));
     },
@@ -104,13 +93,13 @@ export function registerHelpdeskRoutes(api: FastifyInstance, opts: HelpdeskRoute
       schema: {
         body: submissionSchema,
         response: {
-          200: { type: 'object', properties: { issueId: { type: 'string' } }, required: ['issueId'] },
+          200: Type.Object({ issueId: Type.String() }),
           '4xx': errorReply,
         },
       },
     },
     async (request, reply) => {
-      const submission = request.body as IncidentSubmission;
+      const submission = request.body;
       const member = memberOf(request);
       if (!member?.profile.Email)
         return reply.code(403).send({ error: 'No e-mail address is on record for this member' });
@@ -123,6 +112,9 @@ export function registerHelpdeskRoutes(api: FastifyInstance, opts: HelpdeskRoute
       const location = locations.find((l) => sameId(l.locationId, submission.location));
       if (!location) return reply.code(400).send({ error: 'location is not a known location' });
 
+      // Without a cached profile the app sends neither; the token says who filed it.
+      const fullName = submission.fullName ?? member.profile.FullName;
+
       const issueId = store.add({
         summary: submission.summary,
         description: submission.description,
@@ -132,9 +124,8 @@ export function registerHelpdeskRoutes(api: FastifyInstance, opts: HelpdeskRoute
         requestType,
         location,
         photos: submission.photos.map((photo) => `data:image/jpeg;base64,${photo}`),
-        // Without a cached profile the app sends neither; the token says who filed it.
         replyTo: submission.replyTo ?? member.profile.Email,
-        fullName: submission.fullName ?? member.profile.FullName,
+        ...(fullName !== undefined && { fullName }),
       });
       return { issueId };
     },

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ServiceInstance } from '../shared/service-app';
 
 export const LOCAL_PAGES_PREFIX = '/local/';
 export const DEFAULT_PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
@@ -20,15 +21,16 @@ const TYPES: Record<string, string> = {
  * start-up are served, so no path can reach outside the folder. Anything after a page's name still
  * serves that page: the directions link appends the maps website's own path.
  */
-export function registerLocalPages(app: FastifyInstance, dir = DEFAULT_PUBLIC_DIR): void {
+export function registerLocalPages(app: ServiceInstance, dir = DEFAULT_PUBLIC_DIR): void {
   const files = new Map<string, { type: string; body: Buffer }>();
   for (const name of readdirSync(dir)) {
     const type = TYPES[extname(name).toLowerCase()];
     if (type) files.set(name, { type, body: readFileSync(join(dir, name)) });
   }
 
-  app.get(`${LOCAL_PAGES_PREFIX}*`, async (request, reply) => {
-    const rest = (request.params as { '*': string })['*'];
+  const params = Type.Object({ '*': Type.String() });
+  app.get(`${LOCAL_PAGES_PREFIX}*`, { schema: { params } }, async (request, reply) => {
+    const rest = request.params['*'];
     const name = rest.split('/')[0];
     const file = files.get(name);
     if (!file || (rest !== name && !name.endsWith('.html'))) {

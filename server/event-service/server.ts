@@ -1,4 +1,9 @@
-import { runFromCli } from '../shared/service-options';
-import { API_PREFIX, startEventService } from './app';
+import { API_PREFIX } from '../shared/api';
+import { runFromCli, serviceOptions } from '../shared/service-options';
+import { startEventService } from './app';
 
-runFromCli('Event service', startEventService, 'EVENT_PORT', 8120, API_PREFIX);
+runFromCli(
+  'Event service',
+  (env) => startEventService({ ...serviceOptions(env), port: env.ports.event }),
+  API_PREFIX,
+);

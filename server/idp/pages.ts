@@ -106,6 +106,28 @@ ${form}
   );
 }
 
+export interface AccountLogoutPageOptions {
+  action: string;
+  /** Ties the form to the browser's sign-in, so another site can't post it. */
+  xsrf: string;
+  error?: string;
+}
+
+/** The provider's own sign-out page: a plain visit (a link, a picture) only asks; the button signs out. */
+export function accountLogoutPage({ action, xsrf, error }: AccountLogoutPageOptions): string {
+  return layout(
+    'Sign out',
+    `<h1>Sign out?</h1>
+<p>You are signed in with your member number in this browser.</p>
+${error ? `<div class="alert" role="alert">${escapeHtml(error)}</div>` : ''}
+<form method="post" action="${escapeHtml(action)}">
+<input type="hidden" name="xsrf" value="${escapeHtml(xsrf)}">
+<button type="submit">Sign out</button>
+</form>
+<p class="hint">To stay signed in, close this window.</p>`,
+  );
+}
+
 export function signedOutPage(): string {
   return layout(
     'Signed out',

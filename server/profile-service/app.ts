@@ -1,43 +1,44 @@
-import type { FastifyInstance } from 'fastify';
-import { DEFAULT_FIXTURES_DIR, findMember, readMembers } from '../shared/fixtures';
-import { MEMBER_NUMBER_LIST, WHOLE_NUMBER, anyRecord, errorReply } from '../shared/schemas';
-import { createServiceApp, listenLocal, type RunningService } from '../shared/service-app';
+import { Type } from '@sinclair/typebox';
+import { API_PREFIX } from '../shared/api';
+import { DEFAULT_FIXTURES_DIR } from '../shared/fixtures';
+import { readMembers, sameMemberNumber } from '../shared/members';
+import { MEMBER_NUMBER_LIST, WHOLE_NUMBER, anyRecord, errorReply, textMap } from '../shared/schemas';
+import {
+  createServiceApp,
+  listenLocal,
+  type RunningService,
+  type ServiceInstance,
+} from '../shared/service-app';
 import type { ServiceOptions, StartOptions } from '../shared/service-options';
 import { registerTestControls } from '../shared/test-controls';
 import { createTokenVerifier, requireToken } from '../shared/token-check';
 
-export const API_PREFIX = '/api/v1';
+const infoQuery = Type.Object({ kavNumber: Type.String({ pattern: WHOLE_NUMBER }) });
+const photosQuery = Type.Object({
+  kavNumbers: Type.Optional(Type.String({ pattern: MEMBER_NUMBER_LIST, maxLength: 2000 })),
+});
 
 /** The profile service without a listener, for in-process requests (`app.inject`). */
-export async function buildProfileServiceApp(opts: ServiceOptions = {}): Promise<FastifyInstance> {
+export async function buildProfileServiceApp(opts: ServiceOptions = {}): Promise<ServiceInstance> {
   const members = readMembers(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR);
   const app = await createServiceApp({ name: 'profile-service', appOrigin: opts.appOrigin });
   const verifier = createTokenVerifier({ issuer: opts.issuer, jwks: opts.jwks });
   if (opts.testControls) registerTestControls(app, { verifier });
 
   await app.register(
-    async (api) => {
+    async (api: ServiceInstance) => {
       api.addHook('onRequest', requireToken(verifier));
 
       api.get(
         '/info',
-        {
-          schema: {
-            querystring: {
-              type: 'object',
-              required: ['kavNumber'],
-              properties: { kavNumber: { type: 'string', pattern: WHOLE_NUMBER } },
-            },
-            response: { 200: anyRecord, '4xx': errorReply },
-          },
-        },
+        { schema: { querystring: infoQuery, response: { 200: anyRecord, '4xx': errorReply } } },
         async (request, reply) => {
-          const { kavNumber } = request.query as { kavNumber: string };
+          const { kavNumber } = request.query;
           // Access follows the token, never the query: a member reads their own profile only.
-          if (String(request.tokenClaims?.sub) !== String(BigInt(kavNumber))) {
+          if (!sameMemberNumber(request.tokenClaims!.sub, kavNumber)) {
             return reply.code(403).send({ error: 'Only your own profile can be read' });
           }
-          const member = findMember(members, kavNumber);
+          const member = members.find(kavNumber);
           if (!member) return reply.code(404).send({ error: `No member with number ${kavNumber}` });
           return member.profile;
         },
@@ -46,23 +47,12 @@ export async function buildProfileServiceApp(opts: ServiceOptions = {}): Promise
       // Photos of the people on a pass map, who need not be the token's member.
       api.get(
         '/photos',
-        {
-          schema: {
-            querystring: {
-              type: 'object',
-              properties: { kavNumbers: { type: 'string', pattern: MEMBER_NUMBER_LIST, maxLength: 2000 } },
-            },
-            response: {
-              200: { type: 'object', additionalProperties: { type: 'string' } },
-              '4xx': errorReply,
-            },
-          },
-        },
+        { schema: { querystring: photosQuery, response: { 200: textMap, '4xx': errorReply } } },
         async (request) => {
-          const { kavNumbers = '' } = request.query as { kavNumbers?: string };
+          const { kavNumbers = '' } = request.query;
           const photos: Record<string, string> = {};
           for (const number of kavNumbers.split(',').filter(Boolean)) {
-            const photo = findMember(members, number)?.photo;
+            const photo = members.find(number)?.photo;
             if (photo) photos[number] = photo;
           }
           return photos;

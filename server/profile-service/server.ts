@@ -1,4 +1,9 @@
-import { runFromCli } from '../shared/service-options';
-import { API_PREFIX, startProfileService } from './app';
+import { API_PREFIX } from '../shared/api';
+import { runFromCli, serviceOptions } from '../shared/service-options';
+import { startProfileService } from './app';
 
-runFromCli('Profile service', startProfileService, 'PROFILE_PORT', 8130, API_PREFIX);
+runFromCli(
+  'Profile service',
+  (env) => startProfileService({ ...serviceOptions(env), port: env.ports.profile }),
+  API_PREFIX,
+);

@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PUBLIC_DIR } from '../event-service/local-pages';
-import { DEFAULT_FIXTURES_DIR, readFeed, readFixture, readHelpdesk, readMembers } from './fixtures';
+import { DEFAULT_FIXTURES_DIR, readFeed, readFixture, readHelpdesk, readPasses } from './fixtures';
+import { readMembers } from './members';
 import { writeFixtures } from './test-support';
 
 const dir = DEFAULT_FIXTURES_DIR;
@@ -11,7 +12,7 @@ const isJpeg = (bytes: Buffer) =>
   bytes.subarray(-2).equals(Buffer.from([0xff, 0xd9]));
 
 describe('default fixtures', () => {
-  const members = readMembers(dir);
+  const members = readMembers(dir).list;
   const feed = readFeed(dir);
   const helpdesk = readHelpdesk(dir);
   const passes = readFixture<Record<string, Record<string, Array<Record<string, unknown>>> | null>>(
@@ -32,7 +33,7 @@ describe('default fixtures', () => {
       expect(isJpeg(Buffer.from(member.photo!, 'base64'))).toBe(true);
     }
     expect(new Set(members.map((m) => m.kavNumber)).size).toBe(members.length);
-    expect(members.some((m) => /[^\x00-\x7f]/.test(m.profile.FullName))).toBe(true);
+    expect(members.some((m) => /[^\x00-\x7f]/.test(m.profile.FullName ?? ''))).toBe(true);
   });
 
   it('give every feed item a listed category and local pictures that exist', () => {
@@ -95,10 +96,10 @@ describe('fixture readers', () => {
       message: /feed\.json is not usable: pageSize must be/,
     },
     {
-      name: 'members that are not a list',
-      files: { 'members.json': {} },
-      read: readMembers,
-      message: /members\.json is not usable: expected an array/,
+      name: 'passes that are a list',
+      files: { 'passes.json': { '30401234': [] } },
+      read: readPasses,
+      message: /passes\.json is not usable: the passes of 30401234 must be a map of passes or null/,
     },
   ];
   it.each(cases)('name the file for $name', ({ files, read, message }) => {

@@ -6,19 +6,6 @@ export const DEFAULT_FIXTURES_DIR = 'server/fixtures';
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
 
-export interface MemberProfile extends JsonRecord {
-  FullName: string;
-  Email: string;
-}
-
-export interface Member {
-  kavNumber: string;
-  password: string;
-  profile: MemberProfile;
-  /** Base64 JPEG without a data-URL prefix; absent or empty when the member has no picture. */
-  photo?: string;
-}
-
 export interface FeedCategory extends JsonRecord {
   id: number | string;
   name: string;
@@ -72,19 +59,6 @@ export function readFixture<T>(dir: string, file: string, check: (value: unknown
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function readMembers(dir: string): Member[] {
-  return readFixture<Member[]>(dir, 'members.json', (v) => {
-    if (!Array.isArray(v)) return 'expected an array of members';
-    const bad = v.findIndex((m) => !isObject(m) || typeof m.kavNumber !== 'string' || !isObject(m.profile));
-    return bad >= 0 ? `member ${bad} needs a kavNumber text and a profile object` : null;
-  });
-}
-
-export function findMember(members: Member[], kavNumber: string): Member | undefined {
-  const wanted = kavNumber.replace(/^0+(?=\d)/, '');
-  return members.find((m) => m.kavNumber.replace(/^0+(?=\d)/, '') === wanted);
-}
-
 export function readFeed(dir: string): FeedFixture {
   return readFixture<FeedFixture>(dir, 'feed.json', (v) => {
     if (!isObject(v)) return 'expected an object';
@@ -93,6 +67,15 @@ export function readFeed(dir: string): FeedFixture {
     if (!Array.isArray(v.categories) || !Array.isArray(v.items)) return 'categories and items must be arrays';
     const bad = v.items.findIndex((i) => !isObject(i) || !isObject(i.content) || !isObject(i.category));
     return bad >= 0 ? `item ${bad} needs a content and a category object` : null;
+  });
+}
+
+/** Each member's pass map, or null for a member without passes. */
+export function readPasses(dir: string): Record<string, JsonRecord | null> {
+  return readFixture<Record<string, JsonRecord | null>>(dir, 'passes.json', (v) => {
+    if (!isObject(v)) return 'expected a map of member number to passes';
+    const bad = Object.entries(v).find(([, map]) => map !== null && !isObject(map));
+    return bad ? `the passes of ${bad[0]} must be a map of passes or null` : null;
   });
 }
 

@@ -1,4 +1,6 @@
-// Schema pieces shared by the services' routes, with readable messages for the patterns they use.
+// Schema pieces shared by the services' routes, with readable messages for the patterns they use. Routes write
+// their schemas once with TypeBox: the same object is checked by fastify and types the handler.
+import { Type } from '@sinclair/typebox';
 
 export const WHOLE_NUMBER = '^[0-9]{1,15}$';
 export const PAGE_NUMBER = '^0*[1-9][0-9]{0,8}$';
@@ -16,12 +18,23 @@ export function patternHint(pattern: string): string | undefined {
   return HINTS[pattern];
 }
 
-export const errorReply = {
-  type: 'object',
-  properties: { error: { type: 'string' } },
-  required: ['error'],
-} as const;
+export const errorReply = Type.Object({ error: Type.String() });
 
 /** Records are passed on whole: fields the app doesn't read still reach it. */
-export const anyRecord = { type: 'object', additionalProperties: true } as const;
-export const recordList = { type: 'array', items: anyRecord } as const;
+export const anyRecord = Type.Unsafe<object>({ type: 'object', additionalProperties: true });
+export const recordList = Type.Array(anyRecord);
+
+/** An object of text values under any names (e.g. headers, or photos by member number). */
+export const textMap = Type.Unsafe<Record<string, string>>({
+  type: 'object',
+  additionalProperties: { type: 'string' },
+});
+
+/** A value that may come as a JSON number or as text (the app sends ids either way). */
+export const idValue = Type.Unsafe<number | string>({ type: ['integer', 'string'] });
+
+/** A record or the JSON null (a member without passes). */
+export const recordOrNull = Type.Unsafe<object | null>({
+  type: ['object', 'null'],
+  additionalProperties: true,
+});

@@ -1,9 +1,26 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { DEFAULT_APP_ORIGIN } from './env';
 import { patternHint } from './schemas';
 
-export const DEFAULT_APP_ORIGIN = 'http://localhost:8100';
+/** A service's fastify instance: route schemas written with TypeBox type their handlers' requests and replies. */
+export type ServiceInstance = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export interface ServiceAppOptions {
   /** Short name used in the few lines a service writes to stderr. */
@@ -25,7 +42,7 @@ export interface RunningService {
  * A quiet fastify instance with the house rules of every local service: CORS for the app's origin only,
  * strict schema checks (no type coercion) and short JSON errors for every failure.
  */
-export async function createServiceApp(opts: ServiceAppOptions): Promise<FastifyInstance> {
+export async function createServiceApp(opts: ServiceAppOptions): Promise<ServiceInstance> {
   const bodyLimit = opts.bodyLimit ?? 1024 * 1024;
   const app = Fastify({
     logger: false,
@@ -80,7 +97,7 @@ export async function createServiceApp(opts: ServiceAppOptions): Promise<Fastify
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
-  return app;
+  return app.withTypeProvider<TypeBoxTypeProvider>();
 }
 
 function validationMessage(err: FastifyError): string {

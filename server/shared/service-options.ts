@@ -1,7 +1,6 @@
 import type { JWTVerifyGetKey } from 'jose';
-import { DEFAULT_FIXTURES_DIR } from './fixtures';
-import { DEFAULT_APP_ORIGIN, type RunningService } from './service-app';
-import { DEFAULT_ISSUER } from './token-check';
+import { readBackendEnv, type BackendEnv } from './env';
+import type { RunningService } from './service-app';
 
 /** What building a service in-process takes. */
 export interface ServiceOptions {
@@ -19,34 +18,24 @@ export interface StartOptions extends ServiceOptions {
   port: number;
 }
 
-export function optionsFromEnv(
-  env: NodeJS.ProcessEnv,
-  portVariable: string,
-  defaultPort: number,
-): StartOptions {
-  const rawPort = env[portVariable];
-  const port = rawPort === undefined || rawPort === '' ? defaultPort : Number(rawPort);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`${portVariable} must be a port number`);
+/** The options of a service started from the environment. */
+export function serviceOptions(env: BackendEnv): ServiceOptions {
   return {
-    port,
-    fixturesDir: env.FIXTURES_DIR || DEFAULT_FIXTURES_DIR,
-    testControls: env.TEST_CONTROLS === '1',
-    issuer: env.IDP_URL || DEFAULT_ISSUER,
-    appOrigin: env.APP_ORIGIN || DEFAULT_APP_ORIGIN,
+    fixturesDir: env.fixturesDir,
+    testControls: env.testControls,
+    issuer: env.idpUrl,
+    appOrigin: env.appOrigin,
   };
 }
 
 /** Starts a service from its command line entry and stops it cleanly on Ctrl-C or a kill. */
 export function runFromCli(
   label: string,
-  start: (opts: StartOptions) => Promise<RunningService>,
-  portVariable: string,
-  defaultPort: number,
+  start: (env: BackendEnv) => Promise<RunningService>,
   urlSuffix = '',
 ): void {
   const run = async () => {
-    const service = await start(optionsFromEnv(process.env, portVariable, defaultPort));
+    const service = await start(readBackendEnv(process.env));
     console.log(`${label}: ${service.url}${urlSuffix}`);
     let stopping = false;
     const stop = () => {

@@ -1,23 +1,31 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { textMap } from './schemas';
+import type { ServiceInstance } from './service-app';
 import type { TokenClaims, TokenVerifier } from './token-check';
 
 export const CONTROL_PREFIX = '/__control/';
 /** Oldest entries are dropped past this, so a long run without resets stays small. */
 export const MAX_LOGGED_REQUESTS = 10000;
 
+const faultSchema = Type.Object(
+  {
+    path: Type.String({ pattern: '^/' }),
+    method: Type.Optional(Type.String({ minLength: 1 })),
+    status: Type.Optional(Type.Integer({ minimum: 100, maximum: 599 })),
+    body: Type.Optional(Type.Unknown()),
+    headers: Type.Optional(textMap),
+    delayMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 600000 })),
+    hang: Type.Optional(Type.Boolean()),
+    times: Type.Optional(Type.Integer({ minimum: 1 })),
+  },
+  { additionalProperties: false },
+);
+
 /** A scripted failure for requests on one path (as the server sees it, without the query). */
-export interface Fault {
-  path: string;
-  method?: string;
-  status?: number;
-  body?: unknown;
-  headers?: Record<string, string>;
-  delayMs?: number;
-  hang?: boolean;
-  times?: number;
-}
+export type Fault = Static<typeof faultSchema>;
 
 export interface LoggedRequest {
   method: string;
@@ -33,22 +41,6 @@ export interface TestControlOptions {
   onReset?: () => void;
 }
 
-const faultSchema = {
-  type: 'object',
-  required: ['path'],
-  additionalProperties: false,
-  properties: {
-    path: { type: 'string', pattern: '^/' },
-    method: { type: 'string', minLength: 1 },
-    status: { type: 'integer', minimum: 100, maximum: 599 },
-    body: {},
-    headers: { type: 'object', additionalProperties: { type: 'string' } },
-    delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
-    hang: { type: 'boolean' },
-    times: { type: 'integer', minimum: 1 },
-  },
-} as const;
-
 export function splitUrl(url: string): { path: string; query: string } {
   const at = url.indexOf('?');
   return at < 0 ? { path: url, query: '' } : { path: url.slice(0, at), query: url.slice(at + 1) };
@@ -59,7 +51,7 @@ export function splitUrl(url: string): { path: string; query: string } {
  * controls; without them these paths are plain 404s. The hook runs after CORS (registered before it)
  * and before the token check of any prefix, so a fault answers even without a valid token.
  */
-export function registerTestControls(app: FastifyInstance, opts: TestControlOptions): void {
+export function registerTestControls(app: ServiceInstance, opts: TestControlOptions): void {
   const faults: Array<Fault & { left: number }> = [];
   const requests: LoggedRequest[] = [];
   const hung = new Set<ServerResponse>();
@@ -85,7 +77,7 @@ export function registerTestControls(app: FastifyInstance, opts: TestControlOpti
   app.addHook('onClose', async () => dropHung());
 
   app.post(`${CONTROL_PREFIX}faults`, { schema: { body: faultSchema } }, async (request, reply) => {
-    const fault = request.body as Fault;
+    const fault = request.body;
     // Faults match in the order they were added, so two one-shot faults play one after the other.
     faults.push({ ...fault, left: fault.times ?? Infinity });
     return reply.code(204).send();

@@ -12,7 +12,8 @@ import {
   type CryptoKey,
   type JWTVerifyGetKey,
 } from 'jose';
-import { API_AUDIENCE, DEFAULT_ISSUER } from './token-check';
+import { API_AUDIENCE } from './api';
+import { DEFAULT_ISSUER } from './token-check';
 
 export interface TestKeys {
   jwks: JWTVerifyGetKey;

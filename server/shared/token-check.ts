@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
-
-export const API_AUDIENCE = 'urn:miqaat:api';
+import { API_AUDIENCE } from './api';
 export const DEFAULT_ISSUER = 'http://localhost:8110';
 
 /** What the services keep of a verified access token; never the token itself. */

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { DEFAULT_APP_ORIGIN } from '../shared/env';
 import { recordList } from '../shared/schemas';
 import {
-  DEFAULT_APP_ORIGIN,
   createServiceApp,
   listenLocal,
   type RunningService,
+  type ServiceInstance,
 } from '../shared/service-app';
 import { CONTROL_PREFIX, registerTestControls, splitUrl } from '../shared/test-controls';
 
@@ -29,7 +29,7 @@ export interface ReceivedPost {
  * JSON labelled as a form, so nothing is parsed or refused. Paths carry the webhook secret and bodies
  * member data: neither is ever printed.
  */
-export async function buildWebhookSinkApp(opts: WebhookSinkOptions = {}): Promise<FastifyInstance> {
+export async function buildWebhookSinkApp(opts: WebhookSinkOptions = {}): Promise<ServiceInstance> {
   const received: ReceivedPost[] = [];
   const app = await createServiceApp({
     name: 'webhook-sink',

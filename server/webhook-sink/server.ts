@@ -1,4 +1,4 @@
-import { runFromCli } from '../shared/service-options';
+import { runFromCli, serviceOptions } from '../shared/service-options';
 import { startWebhookSink } from './app';
 
-runFromCli('Webhook sink', startWebhookSink, 'SINK_PORT', 8140);
+runFromCli('Webhook sink', (env) => startWebhookSink({ ...serviceOptions(env), port: env.ports.sink }));

@@ -1,0 +1,111 @@
+import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose';
+import { describe, expect, it } from 'vitest';
+import { Browser } from './test-client';
+import {
+  APP,
+  MEMBER,
+  TTL,
+  authorizeUrl,
+  fragmentOf,
+  openLoginPage,
+  signIn,
+  submitForm,
+  useTestIdp,
+} from './test-support';
+
+describe('sign-in', () => {
+  const idp = useTestIdp();
+
+  it('signs a member in on its own page and answers with verifiable tokens in the fragment', async () => {
+    const browser = new Browser();
+    const { html, action } = await openLoginPage(idp, browser);
+    expect(html).toMatch(/<title>Member sign-in<\/title>/);
+    expect(html).toMatch(/<h1>Member sign-in<\/h1>/);
+    expect(html).toContain('<label for="kavNumber">Member number</label>');
+    expect(html).toContain('<label for="password">Password</label>');
+    expect(html).toMatch(/<input id="kavNumber"[^>]*value="30100001"/);
+    expect(html).toContain('<button type="submit">Sign in</button>');
+
+    const wrong = await browser.post(action, { ...MEMBER, password: 'nope' });
+    expect(wrong.status).toBe(200);
+    expect(await wrong.text()).toContain('role="alert">Wrong member number or password.</div>');
+
+    const resume = await browser.post(action, MEMBER);
+    const answer = fragmentOf(await browser.get(new URL(resume.headers.get('location')!, idp.url).href));
+    expect(answer.state).toBe('state-1');
+    expect(answer.error).toBeUndefined();
+
+    const idToken = decodeJwt(answer.id_token);
+    expect(idToken).toMatchObject({ sub: MEMBER.kavNumber, nonce: 'nonce-1', name: 'Amina Test' });
+
+    const { payload } = await jwtVerify(answer.access_token, createRemoteJWKSet(new URL(`${idp.url}/jwks`)), {
+      issuer: idp.url,
+      audience: 'urn:miqaat:api',
+    });
+    expect(payload.sub).toBe(MEMBER.kavNumber);
+    expect(payload.exp! - payload.iat!).toBe(TTL);
+  });
+
+  const refusals = [
+    { name: 'a wrong password', kavNumber: MEMBER.kavNumber, password: 'wrong' },
+    { name: 'an unknown member number', kavNumber: '99999999', password: MEMBER.password },
+    { name: 'the password of another member', kavNumber: MEMBER.kavNumber, password: 'other-password' },
+  ];
+  it.each(refusals)('stays on the login page with one message for $name', async ({ kavNumber, password }) => {
+    const browser = new Browser();
+    const { action } = await openLoginPage(idp, browser);
+    const response = await browser.post(action, { kavNumber, password });
+    expect(response.status).toBe(200);
+    const html = await response.text();
+    expect(html).toContain('Wrong member number or password.');
+    expect(html).toContain(`value="${kavNumber}"`);
+    expect(html).toContain(`action="${new URL(action).pathname}"`);
+  });
+
+  it('asks again when the app names another member than the one signed in', async () => {
+    const browser = new Browser();
+    await signIn(idp, browser);
+    const same = await browser.get(authorizeUrl(idp, { login_hint: MEMBER.kavNumber }));
+    expect(decodeJwt(fragmentOf(same).id_token).sub).toBe(MEMBER.kavNumber);
+
+    const { html, action } = await openLoginPage(idp, browser, '30100002');
+    expect(html).toMatch(/<input id="kavNumber"[^>]*value="30100002"/);
+    const resume = await browser.post(action, { kavNumber: '30100002', password: 'other-password' });
+    // Switching members ends the old sign-in first, through a page that submits itself.
+    const switching = await browser.get(new URL(resume.headers.get('location')!, idp.url).href);
+    const ended = await submitForm(idp, browser, await switching.text());
+    const answer = fragmentOf(await browser.get(new URL(ended.headers.get('location')!, idp.url).href));
+    expect(decodeJwt(answer.id_token).sub).toBe('30100002');
+  });
+
+  it('escapes the login hint it puts into the page', async () => {
+    const { html } = await openLoginPage(idp, new Browser(), '"><script>alert(1)</script>');
+    expect(html).not.toContain('<script>alert(1)');
+    expect(html).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+  });
+
+  it('renews silently while the sign-in lasts and refuses once it has lapsed', async () => {
+    const browser = new Browser();
+    await signIn(idp, browser);
+
+    const silent = await browser.get(
+      authorizeUrl(idp, { prompt: 'none', state: 'state-2', nonce: 'nonce-2' }),
+    );
+    // The app loads this in a hidden frame on its own origin.
+    expect(silent.headers.get('x-frame-options')).toBeNull();
+    expect(silent.headers.get('content-security-policy')).toContain(APP);
+    const renewed = fragmentOf(silent);
+    expect(renewed.state).toBe('state-2');
+    expect(decodeJwt(renewed.id_token)).toMatchObject({ sub: MEMBER.kavNumber, nonce: 'nonce-2' });
+    expect(decodeJwt(renewed.access_token).sub).toBe(MEMBER.kavNumber);
+
+    const stranger = fragmentOf(await new Browser().get(authorizeUrl(idp, { prompt: 'none' })));
+    expect(stranger).toMatchObject({ error: 'login_required', state: 'state-1' });
+    expect(stranger.access_token).toBeUndefined();
+
+    expect((await fetch(`${idp.url}/__control/end-sessions`, { method: 'POST' })).status).toBe(204);
+    const lapsed = fragmentOf(await browser.get(authorizeUrl(idp, { prompt: 'none' })));
+    expect(lapsed.error).toBe('login_required');
+    expect(lapsed.access_token).toBeUndefined();
+  });
+});
