@@ -20,6 +20,10 @@ function initialBundle() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error('production build failed');
+  spawnSync(process.execPath, [resolve(root, 'scripts/preload-initial.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   const { outputs } = JSON.parse(readFileSync(resolve(dist, 'stats.json'), 'utf8'));
   const main = Object.keys(outputs).find((k) => /^main-.*\.js$/.test(k));
   const seen = new Set();

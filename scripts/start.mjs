@@ -55,6 +55,10 @@ if (e2e && !process.env.SKIP_BUILD) {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  const preload = spawnSync(process.execPath, [resolve(root, 'scripts/preload-initial.mjs')], {
+    stdio: 'inherit',
+  });
+  if (preload.status !== 0) process.exit(preload.status ?? 1);
 }
 
 // Node loads tsx itself, so signals and the IPC channel reach the backend with no process in between.

@@ -2,11 +2,23 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { AppModule } from './app/app.module';
 import { isRedirectPage } from './redirect-guard';
+import { readEarly } from './platform/key-value-store/key-value-store.ionic';
+import { FEED_CACHE_KEY } from './pages/home/feed-cache';
 
 // The redirect page runs inside the hidden frame or the sign-on pop-up; starting the app there would fire a
 // second gate and expose the tokens in its URL to the app's code. It renders nothing and lets its opener read it.
 if (isRedirectPage(window)) {
   document.getElementById('splash')?.remove();
 } else {
+  // A returning member's first screen is Home: its cached feed is read while the app boots.
+  if (hasSession()) readEarly([FEED_CACHE_KEY]);
   bootstrapApplication(MyApp, AppModule).catch((err: unknown) => console.error(String(err)));
+}
+
+function hasSession(): boolean {
+  try {
+    return localStorage.getItem('loginUserKAVID') !== null;
+  } catch {
+    return false;
+  }
 }

@@ -51,8 +51,9 @@ import {
 import { homeDateLine } from './date-line';
 import { MemberHeaderComponent } from './member-header/member-header.component';
 
-/** The feed cache: one entry for the phone, whoever is signed in. */
-export const FEED_CACHE_KEY = 'miqaatfeed';
+import { FEED_CACHE_KEY } from './feed-cache';
+
+export { FEED_CACHE_KEY };
 
 /** Keep the browser's cache and cookies, no zoom controls, no address bar. */
 export const MAP_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';

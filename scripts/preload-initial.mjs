@@ -1,0 +1,48 @@
+// After `ng build`: gives every file of the first download a modulepreload hint in index.html. The builder hints
+// only the first ten, so the others were asked for only once the files importing them had run.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The files reached from `entry` by static imports (dynamic `import()` calls load later, on demand). */
+export function initialFiles(dist, entry) {
+  const seen = new Set();
+  const stack = [entry];
+  // esbuild writes static imports as `import{a as b}from"./chunk-X.js"` or `import"./chunk-X.js"`.
+  const staticImport =
+    /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g;
+  while (stack.length) {
+    const file = stack.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(resolve(dist, file), 'utf8');
+    for (const [, name] of code.matchAll(staticImport)) {
+      if (existsSync(resolve(dist, name))) stack.push(name);
+    }
+  }
+  return [...seen];
+}
+
+/** index.html with a modulepreload for every initial file that has none yet. */
+export function withPreloads(html, files) {
+  const main = html.match(/<script src="([^"]+)" type="module"><\/script>/);
+  if (!main) throw new Error('index.html has no module script');
+  const hinted = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
+  const links = files
+    .filter((f) => f !== main[1] && !hinted.has(f))
+    .map((f) => `<link rel="modulepreload" href="${f}">`)
+    .join('');
+  return html.replace(main[0], links + main[0]);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dist = resolve(root, process.argv[2] ?? 'dist/app');
+  const indexPath = resolve(dist, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const main = html.match(/<script src="([^"]+)" type="module">/)?.[1];
+  const files = initialFiles(dist, main);
+  writeFileSync(indexPath, withPreloads(html, files));
+  console.log(`modulepreload hints for ${files.length - 1} initial files`);
+}
