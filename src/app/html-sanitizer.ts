@@ -8,9 +8,14 @@ import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 /** http(s), mailto and tel; relative addresses and fragments too (they can't name a scheme). */
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-/** Gone with their content or inert anyway; `style` would restyle the whole app. */
+/**
+ * Gone with their content or inert anyway; `style` would restyle the whole app. An image map's areas are links
+ * that no tap handler sees as `a`, so maps go too.
+ */
 const ALWAYS_FORBIDDEN = [
   'style',
+  'map',
+  'area',
   'iframe',
   'frame',
   'frameset',
@@ -32,7 +37,10 @@ const FULL: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ALWAYS_FORBIDDEN,
   // Inline styles could lay service HTML over the whole screen (position: fixed) and fake the app's own controls.
-  FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'ping', 'style'],
+  // Ids and classes would pick up the app's own styles (`#splash`, `.ion-page` cover the screen), so they go
+  // rather than being prefixed: no app style is written for service HTML, so nothing is lost. A `name` would
+  // appear as a property of `window` (and an id too).
+  FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'ping', 'style', 'id', 'class', 'name', 'usemap'],
   ALLOWED_URI_REGEXP: ALLOWED_URI,
 };
 
