@@ -8,19 +8,23 @@ import { PHOTO_VIEWER } from '../../platform/photo-viewer/photo-viewer.port';
 import { FakePhotoViewer } from '../../platform/photo-viewer/photo-viewer.fake';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { FakePlatform } from '../../platform/platform/platform.fake';
-import { ArticleData, FeedDetailsPage, LINK_BROWSER_OPTIONS } from './feed-details.page';
+import { ArticleData, FeedDetailsPage } from './feed-details.page';
+
+const LINK_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 
 const ARTICLE: ArticleData = {
   category: { name: 'Announcements' },
   content: {
     title: 'Welcome to the Vorena',
     longDescription:
-      '<p id="plain">Registration opens at 08:00.</p>' +
-      '<p><img id="photo" src="http://localhost:8120/local/venue.jpg" alt="The Main Hall"></p>' +
-      '<p><a id="web" href="http://localhost:8120/local/community.html">community <b id="bold">website</b></a></p>' +
-      '<p><a id="pictured" href="http://localhost:8120/local/big.html"><img id="thumb" src="/assets/thumb.jpg"></a></p>' +
-      '<p><a id="mail" href="mailto:help@example.org">mail</a> <a id="call" href="tel:+15550100">call</a></p>' +
-      '<p><button id="button" type="button">Show more</button></p>',
+      '<p>Registration opens at 08:00.</p>' +
+      '<p><img src="http://localhost:8120/local/venue.jpg" alt="The Main Hall"></p>' +
+      '<p><a href="http://localhost:8120/local/community.html">community <b>website</b></a></p>' +
+      '<p><a href="http://localhost:8120/local/big.html"><img src="/assets/thumb.jpg"></a></p>' +
+      '<p><a href="mailto:help@example.org">mail</a> <a href="tel:+15550100">call</a></p>' +
+      '<p><button type="button">Show more</button></p>' +
+      '<p><button type="button"><a href="http://localhost:8120/local/kav.html">Open the timetable</a></button></p>' +
+      '<p><a href="http://localhost:8120/local/timetable.html"><button type="button">Timetable</button></a></p>',
   },
   friendlyTime: '2 hours ago',
 };
@@ -98,7 +102,7 @@ describe('FeedDetailsPage', () => {
   it.each([
     {
       name: 'an image opens the photo viewer with sharing',
-      target: '#photo',
+      target: 'img[alt="The Main Hall"]',
       prevented: true,
       viewer: [{ url: 'http://localhost:8120/local/venue.jpg', title: '', share: true }],
       browser: [],
@@ -106,23 +110,23 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'a link opens the in-app browser',
-      target: '#web',
+      target: 'a[href$="community.html"]',
       prevented: true,
       viewer: [],
-      browser: [['http://localhost:8120/local/community.html', '_blank', LINK_BROWSER_OPTIONS]],
+      browser: [['http://localhost:8120/local/community.html', '_blank', LINK_OPTIONS]],
       system: [],
     },
     {
       name: 'formatted text inside a link counts as the link',
-      target: '#bold',
+      target: 'a b',
       prevented: true,
       viewer: [],
-      browser: [['http://localhost:8120/local/community.html', '_blank', LINK_BROWSER_OPTIONS]],
+      browser: [['http://localhost:8120/local/community.html', '_blank', LINK_OPTIONS]],
       system: [],
     },
     {
       name: 'an image inside a link opens the viewer only',
-      target: '#thumb',
+      target: 'a img',
       prevented: true,
       viewer: [{ url: `${location.origin}/assets/thumb.jpg`, title: '', share: true }],
       browser: [],
@@ -130,7 +134,7 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'a mail link goes to the system',
-      target: '#mail',
+      target: 'a[href^="mailto"]',
       prevented: true,
       viewer: [],
       browser: [],
@@ -138,7 +142,7 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'a phone link goes to the system',
-      target: '#call',
+      target: 'a[href^="tel"]',
       prevented: true,
       viewer: [],
       browser: [],
@@ -146,7 +150,7 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'plain text does nothing',
-      target: '#plain',
+      target: '.text p',
       prevented: true,
       viewer: [],
       browser: [],
@@ -154,10 +158,26 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'a button keeps its default',
-      target: '#button',
+      target: 'p > button',
       prevented: false,
       viewer: [],
       browser: [],
+      system: [],
+    },
+    {
+      name: 'a link inside a button opens in the in-app browser, never in place',
+      target: 'button > a',
+      prevented: true,
+      viewer: [],
+      browser: [['http://localhost:8120/local/kav.html', '_blank', LINK_OPTIONS]],
+      system: [],
+    },
+    {
+      name: 'a button inside a link counts as the link',
+      target: 'a > button',
+      prevented: true,
+      viewer: [],
+      browser: [['http://localhost:8120/local/timetable.html', '_blank', LINK_OPTIONS]],
       system: [],
     },
     {
@@ -191,6 +211,20 @@ describe('FeedDetailsPage', () => {
     expect(s.browser.windows).toEqual([]);
     expect(s.browser.systemOpened).toEqual([]);
     expect(s.viewer.shown).toEqual([]);
+  });
+
+  it('an image map area that reaches the screen opens through the link opener, never in place', async () => {
+    const s = open();
+    // The sanitiser drops maps; an area is still a link to the web view, and the handler must treat it as one.
+    const text = s.el.querySelector('.text')!;
+    text.insertAdjacentHTML(
+      'beforeend',
+      '<map name="plan"><area shape="rect" coords="0,0,9,9" href="http://localhost:8120/local/kav.html" alt="Hall"></map>',
+    );
+    expect(await tap(text.querySelector('area')!)).toBe(true);
+    expect(s.browser.windows.map((w) => [w.url, w.target, w.options])).toEqual([
+      ['http://localhost:8120/local/kav.html', '_blank', LINK_OPTIONS],
+    ]);
   });
 
   it.each([
