@@ -80,13 +80,25 @@ describe('sanitizeHtml', () => {
     {
       name: 'a link inside a button',
       html: '<button type="button"><a href="http://localhost:8120/local/kav.html">Open the timetable</a></button>',
-      full: '<button type="button"><a href="http://localhost:8120/local/kav.html">Open the timetable</a></button>',
+      full: '<a href="http://localhost:8120/local/kav.html">Open the timetable</a>',
       inert: 'Open the timetable',
     },
     {
       name: 'a button inside a link',
       html: '<a href="http://localhost:8120/local/kav.html"><button>Timetable</button></a>',
-      full: '<a href="http://localhost:8120/local/kav.html"><button>Timetable</button></a>',
+      full: '<a href="http://localhost:8120/local/kav.html">Timetable</a>',
+      inert: 'Timetable',
+    },
+    {
+      name: 'a script in a button around a link',
+      html: '<button><a href="http://x/y">go</a><img src="x" onerror="alert(1)"><script>alert(2)</script></button>',
+      full: '<a href="http://x/y">go</a><img src="x" alt="">',
+      inert: 'go<img src="x" alt="">',
+    },
+    {
+      name: 'a button around a link whose address is dropped',
+      html: '<a href="javascript:alert(1)"><button type="button">Timetable</button></a>',
+      full: '<a><button type="button">Timetable</button></a>',
       inert: 'Timetable',
     },
     {

@@ -57,6 +57,16 @@ let purifier: Purifier | null = null;
 function instance(): Purifier {
   if (purifier) return purifier;
   const p = DOMPurify(window);
+  p.addHook('uponSanitizeElement', (node, data) => {
+    // A button around a link, or inside one, is two controls in one place: the link stays, the button goes and
+    // keeps its content. Its content moves after it, so it is still sanitised, as DOMPurify does for a dropped tag.
+    if (data.tagName !== 'button' || !(node instanceof Element)) return;
+    const parent = node.parentNode;
+    if (!parent || !(node.closest('a[href]') || node.querySelector('a[href]'))) return;
+    const children = Array.from(node.childNodes);
+    for (let i = children.length - 1; i >= 0; i--) parent.insertBefore(children[i], node.nextSibling);
+    node.remove();
+  });
   p.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;
     // A picture the service sent without a text alternative is decoration to a screen reader, not a file name.

@@ -22,9 +22,7 @@ const ARTICLE: ArticleData = {
       '<p><a href="http://localhost:8120/local/community.html">community <b>website</b></a></p>' +
       '<p><a href="http://localhost:8120/local/big.html"><img src="/assets/thumb.jpg"></a></p>' +
       '<p><a href="mailto:help@example.org">mail</a> <a href="tel:+15550100">call</a></p>' +
-      '<p><button type="button">Show more</button></p>' +
-      '<p><button type="button"><a href="http://localhost:8120/local/kav.html">Open the timetable</a></button></p>' +
-      '<p><a href="http://localhost:8120/local/timetable.html"><button type="button">Timetable</button></a></p>',
+      '<p><button type="button">Show more</button></p>',
   },
   friendlyTime: '2 hours ago',
 };
@@ -164,8 +162,11 @@ describe('FeedDetailsPage', () => {
       browser: [],
       system: [],
     },
+    // The sanitiser turns these into plain links; the screen must hold even markup that reaches it as it stands.
     {
       name: 'a link inside a button opens in the in-app browser, never in place',
+      markup:
+        '<button type="button"><a href="http://localhost:8120/local/kav.html">Open the timetable</a></button>',
       target: 'button > a',
       prevented: true,
       viewer: [],
@@ -174,10 +175,22 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'a button inside a link counts as the link',
+      markup:
+        '<a href="http://localhost:8120/local/timetable.html"><button type="button">Timetable</button></a>',
       target: 'a > button',
       prevented: true,
       viewer: [],
       browser: [['http://localhost:8120/local/timetable.html', '_blank', LINK_OPTIONS]],
+      system: [],
+    },
+    {
+      name: 'an image map area counts as a link',
+      markup:
+        '<map name="plan"><area shape="rect" coords="0,0,9,9" href="http://localhost:8120/local/kav.html" alt="Hall"></map>',
+      target: 'area',
+      prevented: true,
+      viewer: [],
+      browser: [['http://localhost:8120/local/kav.html', '_blank', LINK_OPTIONS]],
       system: [],
     },
     {
@@ -188,8 +201,9 @@ describe('FeedDetailsPage', () => {
       browser: [],
       system: [],
     },
-  ])('tap: $name', async ({ target, prevented, viewer, browser, system }) => {
+  ])('tap: $name', async ({ markup, target, prevented, viewer, browser, system }) => {
     const s = open();
+    if (markup) s.el.querySelector('.text')!.insertAdjacentHTML('beforeend', markup);
     expect(await tap(s.el.querySelector(target)!)).toBe(prevented);
     expect(s.viewer.shown).toEqual(viewer);
     expect(s.browser.windows.map((w) => [w.url, w.target, w.options])).toEqual(browser);
@@ -211,20 +225,6 @@ describe('FeedDetailsPage', () => {
     expect(s.browser.windows).toEqual([]);
     expect(s.browser.systemOpened).toEqual([]);
     expect(s.viewer.shown).toEqual([]);
-  });
-
-  it('an image map area that reaches the screen opens through the link opener, never in place', async () => {
-    const s = open();
-    // The sanitiser drops maps; an area is still a link to the web view, and the handler must treat it as one.
-    const text = s.el.querySelector('.text')!;
-    text.insertAdjacentHTML(
-      'beforeend',
-      '<map name="plan"><area shape="rect" coords="0,0,9,9" href="http://localhost:8120/local/kav.html" alt="Hall"></map>',
-    );
-    expect(await tap(text.querySelector('area')!)).toBe(true);
-    expect(s.browser.windows.map((w) => [w.url, w.target, w.options])).toEqual([
-      ['http://localhost:8120/local/kav.html', '_blank', LINK_OPTIONS],
-    ]);
   });
 
   it.each([
