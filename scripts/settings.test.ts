@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, withPolicy } from './content-security-policy.mjs';
 import { resolveSettings, settingsModule } from './settings-list.mjs';
 
 const SECRET = 's3cr3t-T0KEN-value';
@@ -155,6 +156,26 @@ describe('settingsModule', () => {
       '  helplineNumber: string;\n  silentRefreshTimeoutMs: number;\n  logoutTimeoutMs: number;\n}',
     );
     expect(source).toContain('export const settings: Settings = {\n  "env": "production",\n');
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  it('allows scripts from the app, connections to the services, provider and webhooks, frames of the provider only', () => {
+    expect(contentSecurityPolicy(resolveSettings(copy(), {}).settings)).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' http: https: data:; " +
+        "media-src 'self' http: https:; font-src 'self'; " +
+        "connect-src 'self' https://events.example https://people.example https://id.example https://hooks.chat.example; " +
+        "frame-src https://id.example http://localhost:8100; object-src 'none'; base-uri 'self'",
+    );
+  });
+
+  it('goes into the index page in place of its mark, and refuses a page without one', () => {
+    const page =
+      '<head><meta charset="utf-8" />\n<!-- content security policy of the build\'s settings, written here by scripts/settings.mjs --></head>';
+    expect(withPolicy(page, `default-src 'self'; x "y" & z`)).toBe(
+      '<head><meta charset="utf-8" />\n<meta http-equiv="Content-Security-Policy" content="default-src \'self\'; x &quot;y&quot; &amp; z" /></head>',
+    );
+    expect(() => withPolicy('<head></head>', "default-src 'self'")).toThrow(/has no/);
   });
 });
 
