@@ -20,7 +20,8 @@ export class WebPhotoViewer implements PhotoViewer {
 
   private async share(url: string, title: string): Promise<void> {
     const nav = this.host.navigator;
-    const file = url.startsWith('data:') ? pictureFile(url) : null;
+    // Loaded with the viewer, which is open by now: the start-up code stays small.
+    const file = url.startsWith('data:') ? (await import('./photo-viewer.view')).pictureFile(url) : null;
     if (file) {
       // A data address means nothing to another app: share the picture itself where files can be shared.
       if (nav.canShare?.({ files: [file] })) {
@@ -30,25 +31,4 @@ export class WebPhotoViewer implements PhotoViewer {
     }
     await nav.share!({ url, title: title || undefined });
   }
-}
-
-/**
- * The picture of a data address as a file, decoded here: the content security policy allows no fetch of data
- * addresses. Null when the address doesn't decode.
- */
-function pictureFile(url: string): File | null {
-  const comma = url.indexOf(',');
-  if (comma < 0) return null;
-  const head = url.slice('data:'.length, comma);
-  const data = url.slice(comma + 1);
-  const type = head.split(';')[0] || 'image/jpeg';
-  let bytes: Uint8Array;
-  try {
-    bytes = /;base64$/i.test(head)
-      ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
-      : new TextEncoder().encode(decodeURIComponent(data));
-  } catch {
-    return null;
-  }
-  return new File([bytes as BlobPart], 'photo.' + (type.split('/')[1] || 'jpg'), { type });
 }
