@@ -1,56 +1,32 @@
-// Fixes the app's settings for one build: a profile file (SETTINGS_FILE, default settings/local.json) with any
-// VORENA_* environment variable laid over it, written to src/providers/settings.generated.json (not committed).
-// Values are never printed: the webhook URLs carry secrets.
+// Fixes the app's settings for one build: a profile file (SETTINGS_FILE, default settings/local.json) with the
+// VORENA_* environment variables of known settings laid over it (see scripts/settings-list.mjs). Writes
+// src/providers/settings.generated.ts and the index page with the content security policy of these settings,
+// src/index.generated.html (neither committed). Values are never printed: the webhook URLs carry secrets.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy, withPolicy } from './content-security-policy.mjs';
+import { resolveSettings, settingsModule } from './settings-list.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const file = resolve(root, process.env.SETTINGS_FILE ?? 'settings/local.json');
-const settings = JSON.parse(readFileSync(file, 'utf8'));
+const source = relative(root, file) || file;
 
-// VORENA_ERROR_WEBHOOK_URL -> errorWebhookUrl; VORENA_REST_PRODUCTION_ZAZODU_API_URL -> restConfig.production.zazoduApiUrl
-const camel = (s) => s.toLowerCase().replace(/_([a-z])/g, (_, c) => c.toUpperCase());
-for (const [name, value] of Object.entries(process.env)) {
-  if (!name.startsWith('VORENA_') || value === undefined) continue;
-  const rest = name.slice('VORENA_'.length);
-  const profile = /^REST_([A-Z]+)_(ZAZODU_API_URL|PROFILE_API_URL)$/.exec(rest);
-  if (profile) {
-    const key = profile[1].toLowerCase();
-    settings.restConfig[key] = { ...settings.restConfig[key], [camel(profile[2])]: value };
-    continue;
-  }
-  const key = camel(rest);
-  const old = settings[key];
-  settings[key] = typeof old === 'number' ? Number(value) : value;
-}
-
-const required = [
-  'env',
-  'restConfig',
-  'identityProviderUrl',
-  'clientId',
-  'redirectUri',
-  'infoWebhookUrl',
-  'errorWebhookUrl',
-];
-const missing = required.filter((k) => settings[k] === undefined || settings[k] === '');
-const profile = settings.restConfig?.[settings.env];
-if (missing.length || !profile?.zazoduApiUrl || !profile?.profileApiUrl) {
-  console.error(
-    `settings: incomplete profile ${file} (missing: ${missing.join(', ') || 'restConfig.' + settings.env})`,
-  );
+let profile;
+try {
+  profile = JSON.parse(readFileSync(file, 'utf8'));
+} catch (err) {
+  // The parser's message can quote the file's text, and with it a secret: say only what failed.
+  console.error(`settings: ${source} can't be read as JSON (${err.code ?? err.name})`);
   process.exit(1);
 }
-for (const p of Object.values(settings.restConfig)) {
-  for (const url of Object.values(p)) {
-    if (String(url).endsWith('/')) {
-      console.error('settings: service base URLs end without "/"');
-      process.exit(1);
-    }
-  }
+
+const { settings, problems } = resolveSettings(profile, process.env, source);
+if (problems) {
+  for (const problem of problems) console.error(`settings: ${problem}`);
+  process.exit(1);
 }
-writeFileSync(
-  resolve(root, 'src/providers/settings.generated.json'),
-  JSON.stringify(settings, null, 2) + '\n',
-);
+
+const index = readFileSync(resolve(root, 'src/index.html'), 'utf8');
+writeFileSync(resolve(root, 'src/index.generated.html'), withPolicy(index, contentSecurityPolicy(settings)));
+writeFileSync(resolve(root, 'src/providers/settings.generated.ts'), settingsModule(settings));

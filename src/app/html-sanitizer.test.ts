@@ -75,6 +75,69 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html, 'inert')).toBe('<p>See the map more</p><img src="http://x/a.jpg" alt="">');
   });
 
+  // Service HTML that could navigate the app's own window or lay itself over the app, in both modes.
+  it.each([
+    {
+      name: 'a link inside a button',
+      html: '<button type="button"><a href="http://localhost:8120/local/kav.html">Open the timetable</a></button>',
+      full: '<a href="http://localhost:8120/local/kav.html">Open the timetable</a>',
+      inert: 'Open the timetable',
+    },
+    {
+      name: 'a button inside a link',
+      html: '<a href="http://localhost:8120/local/kav.html"><button>Timetable</button></a>',
+      full: '<a href="http://localhost:8120/local/kav.html">Timetable</a>',
+      inert: 'Timetable',
+    },
+    {
+      name: 'a script in a button around a link',
+      html: '<button><a href="http://x/y">go</a><img src="x" onerror="alert(1)"><script>alert(2)</script></button>',
+      full: '<a href="http://x/y">go</a><img src="x" alt="">',
+      inert: 'go<img src="x" alt="">',
+    },
+    {
+      name: 'a button around a link whose address is dropped',
+      html: '<a href="javascript:alert(1)"><button type="button">Timetable</button></a>',
+      full: '<a><button type="button">Timetable</button></a>',
+      inert: 'Timetable',
+    },
+    {
+      name: 'an image map',
+      html:
+        '<img src="http://x/plan.jpg" usemap="#plan" alt="Plan">' +
+        '<map name="plan"><area shape="rect" coords="0,0,99,99" href="http://localhost:8120/local/kav.html" alt="Hall"></map>',
+      full: '<img src="http://x/plan.jpg" alt="Plan">',
+      inert: '<img src="http://x/plan.jpg" alt="Plan">',
+    },
+    {
+      name: "the app's start-up block by id",
+      html: '<div id="splash">Loading</div>',
+      full: '<div>Loading</div>',
+      inert: '<div>Loading</div>',
+    },
+    {
+      name: "a page class of the app's",
+      html: '<div class="ion-page">Covered</div>',
+      full: '<div>Covered</div>',
+      inert: '<div>Covered</div>',
+    },
+    {
+      name: 'a name that would show on window',
+      html: '<img name="cordova" src="http://x/a.jpg" alt="">',
+      full: '<img src="http://x/a.jpg" alt="">',
+      inert: '<img src="http://x/a.jpg" alt="">',
+    },
+    {
+      name: 'an inline style next to a class',
+      html: '<p class="ion-page" style="position:fixed;inset:0">Sign in again</p>',
+      full: '<p>Sign in again</p>',
+      inert: '<p>Sign in again</p>',
+    },
+  ])('defuses $name', ({ html, full, inert }) => {
+    expect(sanitizeHtml(html)).toBe(full);
+    expect(sanitizeHtml(html, 'inert')).toBe(inert);
+  });
+
   it.each([
     { name: 'null', html: null },
     { name: 'undefined', html: undefined },

@@ -8,9 +8,14 @@ import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 /** http(s), mailto and tel; relative addresses and fragments too (they can't name a scheme). */
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-/** Gone with their content or inert anyway; `style` would restyle the whole app. */
+/**
+ * Gone with their content or inert anyway; `style` would restyle the whole app. An image map's areas are links
+ * that no tap handler sees as `a`, so maps go too.
+ */
 const ALWAYS_FORBIDDEN = [
   'style',
+  'map',
+  'area',
   'iframe',
   'frame',
   'frameset',
@@ -32,7 +37,10 @@ const FULL: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ALWAYS_FORBIDDEN,
   // Inline styles could lay service HTML over the whole screen (position: fixed) and fake the app's own controls.
-  FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'ping', 'style'],
+  // Ids and classes would pick up the app's own styles (`#splash`, `.ion-page` cover the screen), so they go
+  // rather than being prefixed: no app style is written for service HTML, so nothing is lost. A `name` would
+  // appear as a property of `window` (and an id too).
+  FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'ping', 'style', 'id', 'class', 'name', 'usemap'],
   ALLOWED_URI_REGEXP: ALLOWED_URI,
 };
 
@@ -49,6 +57,16 @@ let purifier: Purifier | null = null;
 function instance(): Purifier {
   if (purifier) return purifier;
   const p = DOMPurify(window);
+  p.addHook('uponSanitizeElement', (node, data) => {
+    // A button around a link, or inside one, is two controls in one place: the link stays, the button goes and
+    // keeps its content. Its content moves after it, so it is still sanitised, as DOMPurify does for a dropped tag.
+    if (data.tagName !== 'button' || !(node instanceof Element)) return;
+    const parent = node.parentNode;
+    if (!parent || !(node.closest('a[href]') || node.querySelector('a[href]'))) return;
+    const children = Array.from(node.childNodes);
+    for (let i = children.length - 1; i >= 0; i--) parent.insertBefore(children[i], node.nextSibling);
+    node.remove();
+  });
   p.addHook('afterSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;
     // A picture the service sent without a text alternative is decoration to a screen reader, not a file name.

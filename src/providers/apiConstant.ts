@@ -1,4 +1,4 @@
-import settings from './settings.generated.json';
+import { settings } from './settings.generated';
 
 /** Base URLs of the two REST services for one environment. Both end in `/api/v1`, without a trailing slash. */
 export interface EnvironmentProfile {

@@ -17,12 +17,12 @@ const ARTICLE: ArticleData = {
   content: {
     title: 'Welcome to the Vorena',
     longDescription:
-      '<p id="plain">Registration opens at 08:00.</p>' +
-      '<p><img id="photo" src="http://localhost:8120/local/venue.jpg" alt="The Main Hall"></p>' +
-      '<p><a id="web" href="http://localhost:8120/local/community.html">community <b id="bold">website</b></a></p>' +
-      '<p><a id="pictured" href="http://localhost:8120/local/big.html"><img id="thumb" src="/assets/thumb.jpg"></a></p>' +
-      '<p><a id="mail" href="mailto:help@example.org">mail</a> <a id="call" href="tel:+15550100">call</a></p>' +
-      '<p><button id="button" type="button">Show more</button></p>',
+      '<p>Registration opens at 08:00.</p>' +
+      '<p><img src="http://localhost:8120/local/venue.jpg" alt="The Main Hall"></p>' +
+      '<p><a href="http://localhost:8120/local/community.html">community <b>website</b></a></p>' +
+      '<p><a href="http://localhost:8120/local/big.html"><img src="/assets/thumb.jpg"></a></p>' +
+      '<p><a href="mailto:help@example.org">mail</a> <a href="tel:+15550100">call</a></p>' +
+      '<p><button type="button">Show more</button></p>',
   },
   friendlyTime: '2 hours ago',
 };
@@ -100,7 +100,7 @@ describe('FeedDetailsPage', () => {
   it.each([
     {
       name: 'an image opens the photo viewer with sharing',
-      target: '#photo',
+      target: 'img[alt="The Main Hall"]',
       prevented: true,
       viewer: [{ url: 'http://localhost:8120/local/venue.jpg', title: '', share: true }],
       browser: [],
@@ -108,7 +108,7 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'a link opens the in-app browser',
-      target: '#web',
+      target: 'a[href$="community.html"]',
       prevented: true,
       viewer: [],
       browser: [['http://localhost:8120/local/community.html', '_blank', LINK_OPTIONS]],
@@ -116,7 +116,7 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'formatted text inside a link counts as the link',
-      target: '#bold',
+      target: 'a b',
       prevented: true,
       viewer: [],
       browser: [['http://localhost:8120/local/community.html', '_blank', LINK_OPTIONS]],
@@ -124,7 +124,7 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'an image inside a link opens the viewer only',
-      target: '#thumb',
+      target: 'a img',
       prevented: true,
       viewer: [{ url: `${location.origin}/assets/thumb.jpg`, title: '', share: true }],
       browser: [],
@@ -132,7 +132,7 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'a mail link goes to the system',
-      target: '#mail',
+      target: 'a[href^="mailto"]',
       prevented: true,
       viewer: [],
       browser: [],
@@ -140,7 +140,7 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'a phone link goes to the system',
-      target: '#call',
+      target: 'a[href^="tel"]',
       prevented: true,
       viewer: [],
       browser: [],
@@ -148,7 +148,7 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'plain text does nothing',
-      target: '#plain',
+      target: '.text p',
       prevented: true,
       viewer: [],
       browser: [],
@@ -156,10 +156,41 @@ describe('FeedDetailsPage', () => {
     },
     {
       name: 'a button keeps its default',
-      target: '#button',
+      target: 'p > button',
       prevented: false,
       viewer: [],
       browser: [],
+      system: [],
+    },
+    // The sanitiser turns these into plain links; the screen must hold even markup that reaches it as it stands.
+    {
+      name: 'a link inside a button opens in the in-app browser, never in place',
+      markup:
+        '<button type="button"><a href="http://localhost:8120/local/kav.html">Open the timetable</a></button>',
+      target: 'button > a',
+      prevented: true,
+      viewer: [],
+      browser: [['http://localhost:8120/local/kav.html', '_blank', LINK_OPTIONS]],
+      system: [],
+    },
+    {
+      name: 'a button inside a link counts as the link',
+      markup:
+        '<a href="http://localhost:8120/local/timetable.html"><button type="button">Timetable</button></a>',
+      target: 'a > button',
+      prevented: true,
+      viewer: [],
+      browser: [['http://localhost:8120/local/timetable.html', '_blank', LINK_OPTIONS]],
+      system: [],
+    },
+    {
+      name: 'an image map area counts as a link',
+      markup:
+        '<map name="plan"><area shape="rect" coords="0,0,9,9" href="http://localhost:8120/local/kav.html" alt="Hall"></map>',
+      target: 'area',
+      prevented: true,
+      viewer: [],
+      browser: [['http://localhost:8120/local/kav.html', '_blank', LINK_OPTIONS]],
       system: [],
     },
     {
@@ -170,8 +201,9 @@ describe('FeedDetailsPage', () => {
       browser: [],
       system: [],
     },
-  ])('tap: $name', async ({ target, prevented, viewer, browser, system }) => {
+  ])('tap: $name', async ({ markup, target, prevented, viewer, browser, system }) => {
     const s = open();
+    if (markup) s.el.querySelector('.text')!.insertAdjacentHTML('beforeend', markup);
     expect(await tap(s.el.querySelector(target)!)).toBe(prevented);
     expect(s.viewer.shown).toEqual(viewer);
     expect(s.browser.windows.map((w) => [w.url, w.target, w.options])).toEqual(browser);

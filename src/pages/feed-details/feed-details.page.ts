@@ -5,13 +5,10 @@ import { IonBackButton } from '../../app/ionic/ionic-shell';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
+import { LinkOpener, tappedLink } from '../../app/link-opener';
 import { NavigationService } from '../../app/navigation.service';
-import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { PHOTO_VIEWER } from '../../platform/photo-viewer/photo-viewer.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
-
-/** Keep the browser's cache and cookies, no zoom controls, no address bar. */
-export const LINK_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 
 /** What the screen reads of the object it is given: a feed item, or a directory place in the same shape. */
 export interface ArticleData {
@@ -19,10 +16,6 @@ export interface ArticleData {
   content?: { title?: string; longDescription?: string };
   friendlyTime?: string;
 }
-
-/** Schemes opened from the text; anything else (javascript:, file:, app schemes) is ignored. */
-const WEB = new Set(['http:', 'https:']);
-const SYSTEM = new Set(['mailto:', 'tel:']);
 
 @Component({
   selector: 'app-feed-details',
@@ -46,7 +39,7 @@ export class FeedDetailsPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly params = this.nav.register(this.route);
   private readonly platform = inject(APP_PLATFORM);
-  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly links = inject(LinkOpener);
   private readonly photoViewer = inject(PHOTO_VIEWER);
 
   /** The object from the navigation parameter `data`; none until the screen has loaded. */
@@ -80,8 +73,10 @@ export class FeedDetailsPage implements OnInit {
     if (!(target instanceof Element)) return;
     // The screen's own controls (the back button) work as usual.
     if (target.closest('ion-header')) return;
-    // Buttons and media players in the text keep their own behaviour.
-    if (!target.closest('button, audio, video')) event.preventDefault();
+    // A link anywhere on the tap's path would replace the app, even one inside a button or around one; other
+    // buttons and media players in the text keep their own behaviour.
+    const link = tappedLink(event);
+    if (link || !target.closest('button, audio, video')) event.preventDefault();
 
     if (target instanceof HTMLImageElement) {
       // Also inside a link: the picture is what was tapped.
@@ -89,24 +84,8 @@ export class FeedDetailsPage implements OnInit {
       if (src) void this.platform.ready().then(() => this.photoViewer.show(src, '', true));
       return;
     }
-    // Formatted text or an icon inside a link counts as the link.
-    const link = target.closest('a');
-    if (link) this.openLink(link.href);
-  }
-
-  private openLink(href: string): void {
-    let scheme: string;
-    try {
-      scheme = new URL(href).protocol;
-    } catch {
-      return;
-    }
-    if (WEB.has(scheme)) {
-      void this.platform.ready().then(() => this.browser.create(href, '_blank', LINK_BROWSER_OPTIONS));
-    } else if (SYSTEM.has(scheme)) {
-      // A web view window can't compose mail or dial: the system hands these to the mail app and the dialer.
-      void this.platform.ready().then(() => this.browser.openSystem(href));
-    }
+    // Formatted text, an icon or a button inside a link counts as the link.
+    if (link) this.links.open(link.href);
   }
 }
 

@@ -57,6 +57,24 @@ describe('photo viewer', () => {
     expect(shareApi.mock.calls).toEqual(button ? [[{ url: URL_, title: undefined }]] : []);
   });
 
+  it('web: shares an inline picture as a file, decoded without a fetch', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const shareApi = vi.fn(async (_data: ShareData) => undefined);
+    const viewer = new WebPhotoViewer({ document, navigator: { share: shareApi, canShare: () => true } });
+    viewer.show('data:image/png;base64,iVBORw0KGgo=', 'Member', true);
+    await vi.waitFor(() => expect(buttonNamed('Share')).toBeDefined());
+    buttonNamed('Share')!.click();
+    await vi.waitFor(() => expect(shareApi).toHaveBeenCalledTimes(1));
+    const { files, title } = shareApi.mock.calls[0][0];
+    expect(title).toBe('Member');
+    expect([files![0].name, files![0].type]).toEqual(['photo.png', 'image/png']);
+    expect(Array.from(new Uint8Array(await files![0].arrayBuffer()))).toEqual([
+      137, 80, 78, 71, 13, 10, 26, 10,
+    ]);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+
   it('native: shares through the system share sheet; a cancelled share keeps the viewer open', async () => {
     const plugin: SharePlugin = { share: vi.fn(async () => Promise.reject(new Error('Share canceled'))) };
     new NativePhotoViewer(document, async () => plugin).show(URL_, 'Hall', true);

@@ -127,3 +127,24 @@ function button(doc: Document, text: string, label?: string): HTMLButtonElement 
   if (label) b.setAttribute('aria-label', label);
   return b;
 }
+
+/**
+ * The picture of a data address as a file, decoded here: the content security policy allows no fetch of data
+ * addresses. Null when the address doesn't decode.
+ */
+export function pictureFile(url: string): File | null {
+  const comma = url.indexOf(',');
+  if (comma < 0) return null;
+  const head = url.slice('data:'.length, comma);
+  const data = url.slice(comma + 1);
+  const type = head.split(';')[0] || 'image/jpeg';
+  let bytes: Uint8Array;
+  try {
+    bytes = /;base64$/i.test(head)
+      ? Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+      : new TextEncoder().encode(decodeURIComponent(data));
+  } catch {
+    return null;
+  }
+  return new File([bytes as BlobPart], 'photo.' + (type.split('/')[1] || 'jpg'), { type });
+}

@@ -20,10 +20,10 @@ export class WebPhotoViewer implements PhotoViewer {
 
   private async share(url: string, title: string): Promise<void> {
     const nav = this.host.navigator;
-    if (url.startsWith('data:')) {
+    // Loaded with the viewer, which is open by now: the start-up code stays small.
+    const file = url.startsWith('data:') ? (await import('./photo-viewer.view')).pictureFile(url) : null;
+    if (file) {
       // A data address means nothing to another app: share the picture itself where files can be shared.
-      const blob = await (await fetch(url)).blob();
-      const file = new File([blob], 'photo.' + (blob.type.split('/')[1] || 'jpg'), { type: blob.type });
       if (nav.canShare?.({ files: [file] })) {
         await nav.share!({ files: [file], title: title || undefined });
         return;

@@ -145,6 +145,38 @@ describe('formatMessage', () => {
   });
 });
 
+describe('a long body', () => {
+  const emoji = '\u{1F600}';
+  it.each([
+    { name: 'of exactly 4,000 characters is sent whole', body: 'b'.repeat(4000), line: 'b'.repeat(4000) },
+    {
+      name: 'of 1.5 million characters is cut to 4,000 with a marker',
+      body: '{"rows":[' + 'r'.repeat(1_499_991),
+      line: '{"rows":[' + 'r'.repeat(3991) + ' [... 1496000 more characters cut]',
+    },
+    {
+      name: 'is never cut inside a character of two code units',
+      body: 'a'.repeat(3999) + emoji + 'z',
+      line: 'a'.repeat(3999) + ' [... 3 more characters cut]',
+    },
+  ])('$name; the other six lines stay exact', ({ body, line }) => {
+    const { httpMock, logger } = setup(signedIn);
+    logger.postMessageToSlack(500, body, 'http://localhost:8120/api/v1/feed?page=1&search=x');
+    const req = httpMock.expectOne(ERROR_HOOK);
+    const value: string = JSON.parse(req.request.body).attachments[0].fields[0].value;
+    expect(value.split('\n')).toEqual([
+      '```KAVID: 30401234',
+      'Current Time: 1800000000',
+      'Access Token Expiry Time: 1800001200',
+      'http://localhost:8120/api/v1/feed?page=1&search=x',
+      'Status Code: 500',
+      line,
+      '```',
+    ]);
+    req.flush('ok');
+  });
+});
+
 describe('reportFailure', () => {
   it.each([
     {

@@ -7,6 +7,12 @@ import { ServiceFailure } from '../request/service-request';
 /** Shown by the chat service as a preformatted block between two of these. */
 const FENCE = '```';
 
+/**
+ * The most of a failed body that a report carries: the chat webhook refuses posts of a few megabytes, and a
+ * report of that size is lost whole. The rest of the body is only counted.
+ */
+const BODY_LIMIT = 4000;
+
 interface Post {
   icon: string;
   username: string;
@@ -38,7 +44,8 @@ export class LoggerServices {
 
   /**
    * Posts a failed request to the error webhook: `errorCode` is its status (0 without an answer), `message` its
-   * body text, `endpoint` its URL. Null values are written as null.
+   * body text, `endpoint` its URL. Null values are written as null; a body longer than 4,000 characters is cut
+   * with a marker, so the webhook accepts the post.
    */
   postMessageToSlack(errorCode: number | null, message: string | null, endpoint: string | null): void {
     const now = nowSeconds();
@@ -79,7 +86,7 @@ export class LoggerServices {
       `Access Token Expiry Time: ${this.entry('accessTokenExpiry')}`,
       `${endpoint ?? 'null'}`,
       `Status Code: ${errorCode ?? 'null'}`,
-      `${error ?? 'null'}`,
+      boundedBody(error ?? 'null'),
       FENCE,
     ].join('\n');
   }
@@ -105,6 +112,16 @@ export class LoggerServices {
   private entry(key: string): string {
     return this.local.getItem(key) ?? 'null';
   }
+}
+
+/** The body line, cut after `BODY_LIMIT` characters with a marker that says how many more there were. */
+function boundedBody(body: string): string {
+  if (body.length <= BODY_LIMIT) return body;
+  let end = BODY_LIMIT;
+  // Never keep half of a character that takes two code units.
+  const last = body.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${body.slice(0, end)} [... ${body.length - end} more characters cut]`;
 }
 
 function nowSeconds(): number {

@@ -1,0 +1,124 @@
+import { Locator, Page } from '@playwright/test';
+import { checkA11y, events, expect, resetBackend, signIn, test } from './support';
+
+const APP = 'http://localhost:8100';
+const KAV = 'http://localhost:8120/local/kav.html';
+const MAP =
+  '<img src="http://localhost:8120/local/venue.jpg" usemap="#plan" alt="Plan" width="300" height="120">' +
+  `<map name="plan"><area shape="default" href="${KAV}" alt="Open the plan"></map>`;
+
+type Expect = 'popup' | 'viewer' | 'nothing';
+
+/**
+ * Service HTML that once navigated the app's own window (the first four) or covered it (the last three). Each
+ * is sent as both the summary and the text of one feed item; `tap` is what the member taps in the article.
+ */
+const cases: { title: string; html: string; tap: (article: Locator) => Locator; then: Expect }[] = [
+  {
+    title: 'Link inside a button',
+    html: `<p><button type="button"><a href="${KAV}">Open the timetable</a></button></p>`,
+    tap: (a) => a.getByRole('link', { name: 'Open the timetable' }),
+    then: 'popup',
+  },
+  {
+    title: 'Button inside a link',
+    html: `<p><a href="${KAV}"><button type="button">Timetable</button></a></p>`,
+    tap: (a) => a.getByRole('link', { name: 'Timetable' }),
+    then: 'popup',
+  },
+  {
+    title: 'Image map in the list',
+    html: MAP,
+    tap: (a) => a.getByRole('img', { name: 'Plan' }),
+    then: 'viewer',
+  },
+  {
+    title: 'Image map in the article',
+    html: `<p>The plan:</p>${MAP}`,
+    tap: (a) => a.getByRole('img', { name: 'Plan' }),
+    then: 'viewer',
+  },
+  {
+    title: "The app's start-up block",
+    html: '<div id="splash">Please wait</div>',
+    tap: (a) => a.getByText('Please wait'),
+    then: 'nothing',
+  },
+  {
+    title: "The app's page class",
+    html: '<div class="ion-page"><p>Covered</p></div>',
+    tap: (a) => a.getByText('Covered'),
+    then: 'nothing',
+  },
+  {
+    title: 'Page class with a start-up id',
+    html: '<section class="ion-page" id="splash"><h2>Session expired</h2></section>',
+    tap: (a) => a.getByRole('heading', { name: 'Session expired' }),
+    then: 'nothing',
+  },
+];
+
+const rows = (page: Page) => page.locator('app-home ion-item');
+
+/** Every row can take a tap: nothing of the feed lies over it. */
+async function expectRowsTappable(page: Page): Promise<void> {
+  await expect(rows(page)).toHaveCount(cases.length);
+  for (let i = 0; i < cases.length; i++) await rows(page).nth(i).click({ trial: true, timeout: 5000 });
+}
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+test('hostile feed items neither navigate the app away nor cover it, in the list or the article', async ({
+  page,
+}) => {
+  const visited: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) visited.push(frame.url());
+  });
+  await events.fault({
+    path: '/api/v1/feed',
+    status: 200,
+    body: cases.map((c, i) => ({
+      id: 900 + i,
+      content: { title: c.title, shortDescription: c.html, longDescription: c.html },
+      friendlyTime: 'now',
+      category: { id: 1, name: 'Announcements' },
+    })),
+    headers: { 'x-feed-totalpages': '1', 'content-type': 'application/json' },
+  });
+  await signIn(page);
+  await expectRowsTappable(page);
+  await checkA11y(page);
+
+  for (const c of cases) {
+    // In the list the map is a plain picture: tapping it opens the article like the rest of the row.
+    const row = rows(page).filter({ hasText: c.title });
+    await (c.title === 'Image map in the list' ? row.getByRole('img', { name: 'Plan' }) : row).click();
+    const article = page.locator('app-feed-details');
+    await expect(article.getByRole('heading', { name: c.title, level: 1 })).toBeVisible();
+    await article.locator('ion-back-button').click({ trial: true, timeout: 5000 });
+
+    if (c.then === 'popup') {
+      const popup = page.waitForEvent('popup');
+      await c.tap(article).click();
+      const window = await popup;
+      await window.waitForURL(KAV);
+      await window.close();
+    } else if (c.then === 'viewer') {
+      await c.tap(article).click();
+      const viewer = page.getByRole('dialog', { name: 'Photo' });
+      await expect(viewer).toBeVisible();
+      await viewer.getByRole('button', { name: 'Close' }).click();
+      await expect(viewer).toHaveCount(0);
+    } else {
+      await c.tap(article).click();
+    }
+    expect(page.url(), c.title).toMatch(/^http:\/\/localhost:8100\/tabs\/home\//);
+    await checkA11y(page);
+    await article.locator('ion-back-button').click();
+    await expectRowsTappable(page);
+  }
+  expect(visited.filter((url) => !url.startsWith(APP + '/'))).toEqual([]);
+});
