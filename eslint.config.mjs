@@ -8,6 +8,7 @@ export default tseslint.config(
       'dist/**',
       '.angular/**',
       'android/**',
+      'ios/**',
       'node_modules/**',
       'coverage/**',
       'test-results/**',

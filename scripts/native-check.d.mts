@@ -1,0 +1,8 @@
+export interface PluginNeeds {
+  android?: { permissions?: string[]; features?: string[]; queries?: string[] };
+  ios?: { usage?: string[]; schemes?: string[] };
+}
+export declare const NEEDS: Record<string, PluginNeeds>;
+export declare function findPlugins(dir: string): { name: string; kind?: 'capacitor' | 'cordova' }[];
+export declare function checkProject(dir: string, needs?: Record<string, PluginNeeds>): string[];
+export declare function syncedCopy(root: string, prepare?: (dir: string) => void): string;

@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkProject, syncedCopy } from './native-check.mjs';
+
+const root = path.resolve(__dirname, '..');
+const copies: string[] = [];
+
+function write(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+/** Puts a small stand-in plugin into the copy and its package.json, replacing any installed one. */
+function addPlugin(dir: string, name: string, files: Record<string, string>): void {
+  const home = path.join(dir, 'node_modules', name);
+  fs.rmSync(home, { recursive: true, force: true });
+  for (const [file, text] of Object.entries(files)) write(path.join(home, file), text);
+  const pkgFile = path.join(dir, 'package.json');
+  const pkg = JSON.parse(fs.readFileSync(pkgFile, 'utf8'));
+  pkg.dependencies[name] = '1.0.0';
+  fs.writeFileSync(pkgFile, JSON.stringify(pkg));
+}
+
+function cordovaPlugin(name: string, platforms: string[]): Record<string, string> {
+  const target = { android: 'res/xml/config.xml', ios: 'config.xml' } as Record<string, string>;
+  const parts = platforms.map(
+    (p) =>
+      `<platform name="${p}"><config-file target="${target[p]}" parent="/*"><feature name="Dial"/></config-file></platform>`,
+  );
+  return {
+    'package.json': JSON.stringify({ name, version: '1.0.0', cordova: { id: name, platforms } }),
+    'plugin.xml': `<plugin xmlns="http://apache.org/cordova/ns/plugins/1.0" id="${name}">${parts.join('')}</plugin>`,
+  };
+}
+
+const camera = {
+  'package.json': JSON.stringify({
+    name: '@capacitor/camera',
+    version: '1.0.0',
+    capacitor: { ios: { src: 'ios' }, android: { src: 'android' } },
+  }),
+  'android/src/main/AndroidManifest.xml': '<manifest/>',
+  'ios/.keep': '',
+  'CapacitorCamera.podspec': '',
+};
+
+function synced(prepare: (dir: string) => void): string {
+  const dir = syncedCopy(root, prepare);
+  copies.push(dir);
+  return dir;
+}
+
+function edit(dir: string, file: string, from: RegExp, to: string): void {
+  const target = path.join(dir, file);
+  const text = fs.readFileSync(target, 'utf8');
+  expect(text).toMatch(from);
+  fs.writeFileSync(target, text.replace(from, to));
+}
+
+afterAll(() => {
+  for (const dir of copies) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('native check', () => {
+  let dir: string;
+  beforeAll(() => {
+    // The project with a camera and a direct-call plugin added, as the HelpDesk and Places screens bring them.
+    dir = synced((d) => {
+      addPlugin(d, '@capacitor/camera', camera);
+      addPlugin(
+        d,
+        'cordova-plugin-call-number',
+        cordovaPlugin('cordova-plugin-call-number', ['android', 'ios']),
+      );
+    });
+  });
+
+  it('passes for the committed projects with those plugins synced into both', () => {
+    expect(checkProject(dir)).toEqual([]);
+    expect(fs.readFileSync(path.join(dir, 'ios/App/Podfile'), 'utf8')).toContain("pod 'CapacitorCamera'");
+    expect(fs.readFileSync(path.join(dir, 'android/app/src/main/res/xml/config.xml'), 'utf8')).toContain(
+      '<feature name="Dial"/>',
+    );
+  });
+
+  const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+  const PLIST = 'ios/App/App/Info.plist';
+  const cases = [
+    {
+      name: 'the direct-call permission removed',
+      file: MANIFEST,
+      from: /<uses-permission android:name="android.permission.CALL_PHONE" \/>/,
+      to: '',
+      expected:
+        'cordova-plugin-call-number: android.permission.CALL_PHONE is missing from android/app/src/main/AndroidManifest.xml',
+    },
+    {
+      name: 'the dialer query removed',
+      file: MANIFEST,
+      from: /<action android:name="android.intent.action.CALL" \/>/,
+      to: '',
+      expected:
+        'cordova-plugin-call-number: the query for android.intent.action.CALL tel is missing from <queries> in android/app/src/main/AndroidManifest.xml',
+    },
+    {
+      name: 'the camera made a required feature',
+      file: MANIFEST,
+      from: /android:name="android.hardware.camera" android:required="false"/,
+      to: 'android:name="android.hardware.camera"',
+      expected:
+        '@capacitor/camera: <uses-feature android:name="android.hardware.camera" android:required="false"> is missing from android/app/src/main/AndroidManifest.xml',
+    },
+    {
+      name: 'the camera usage text removed',
+      file: PLIST,
+      from: /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*<\/string>/,
+      to: '',
+      expected:
+        '@capacitor/camera: the usage text NSCameraUsageDescription is missing from ios/App/App/Info.plist',
+    },
+    {
+      name: 'the maps app scheme removed',
+      file: PLIST,
+      from: /<string>comgooglemaps<\/string>/,
+      to: '',
+      expected:
+        'cordova-plugin-inappbrowser: the link scheme comgooglemaps is missing from LSApplicationQueriesSchemes in ios/App/App/Info.plist',
+    },
+    {
+      name: 'a permission that no plugin needs',
+      file: MANIFEST,
+      from: /(<uses-permission android:name="android.permission.INTERNET" \/>)/,
+      to: '$1<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />',
+      expected:
+        'android.permission.READ_MEDIA_IMAGES is declared in android/app/src/main/AndroidManifest.xml, but no plugin needs it',
+    },
+    {
+      name: 'backups turned on',
+      file: MANIFEST,
+      from: /android:allowBackup="false"/,
+      to: 'android:allowBackup="true"',
+      expected:
+        'backups must stay off: android:allowBackup="false" in android/app/src/main/AndroidManifest.xml',
+    },
+    {
+      name: 'the session storage left in phone transfers',
+      file: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+      from: /(<device-transfer>[\s\S]*?)<exclude domain="root" path="." \/>/,
+      to: '$1',
+      expected: 'the data extraction rules must leave out of device-transfer the domains: root',
+    },
+  ];
+
+  it.each(cases)('fails naming what is missing: $name', ({ file, from, to, expected }) => {
+    const changed = fs.mkdtempSync(`${dir}-`);
+    copies.push(changed);
+    fs.cpSync(dir, changed, { recursive: true, verbatimSymlinks: true });
+    edit(changed, file, from, to);
+    expect(checkProject(changed)).toEqual([expected]);
+  });
+
+  it('names a plugin that is not in the table or lacks a platform', () => {
+    const other = synced((d) =>
+      addPlugin(d, 'cordova-plugin-unlisted', cordovaPlugin('cordova-plugin-unlisted', ['android'])),
+    );
+    expect(checkProject(other)).toEqual([
+      'cordova-plugin-unlisted: has no iOS part, so the iOS app would lack it',
+      'cordova-plugin-unlisted: not in the table of what plugins need (NEEDS in scripts/native-check.mjs); add it with its permissions, usage texts and queries, or with an empty entry',
+    ]);
+  });
+
+  it('reports a failing sync with the CLI output', () => {
+    expect(() =>
+      syncedCopy(root, (d: string) =>
+        fs.writeFileSync(path.join(d, 'capacitor.config.ts'), 'export default {};\n'),
+      ),
+    ).toThrow(/npx cap sync failed/);
+  });
+});
