@@ -57,8 +57,7 @@ test('the login screen keeps its logo, field and button clear of the system bars
   await checkA11y(page);
 });
 
-// Home's member header does not yet keep to the top safe area; the fix is under way in its own change.
-test.fixme('Home keeps the member header and the tab bar clear of the system bars', async ({ page }) => {
+test('Home keeps the member header and the tab bar clear of the system bars', async ({ page }) => {
   await signIn(page);
   await expect(page.getByRole('heading', { name: 'Yusuf Ali Merchant' })).toBeVisible();
   await expectUncovered(page, page.locator('app-home .member').locator('button, img, h2, p'));
