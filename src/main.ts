@@ -4,14 +4,18 @@ import { AppModule } from './app/app.module';
 import { isRedirectPage } from './redirect-guard';
 import { readEarly } from './platform/key-value-store/key-value-store.ionic';
 import { FEED_CACHE_KEY } from './pages/home/feed-cache';
+import { SCREEN_REGISTRY } from './app/screen-registry';
 
 // The redirect page runs inside the hidden frame or the sign-on pop-up; starting the app there would fire a
 // second gate and expose the tokens in its URL to the app's code. It renders nothing and lets its opener read it.
 if (isRedirectPage(window)) {
   document.getElementById('splash')?.remove();
 } else {
-  // A returning member's first screen is Home: its cached feed is read while the app boots.
-  if (hasSession()) readEarly([FEED_CACHE_KEY]);
+  // A returning member's first screen is Home: its code and its cached feed load while the app boots.
+  if (hasSession() && /^\/(tabs\/home)?$/.test(location.pathname)) {
+    readEarly([FEED_CACHE_KEY]);
+    void SCREEN_REGISTRY.HomePage.load();
+  }
   bootstrapApplication(MyApp, AppModule).catch((err: unknown) => console.error(String(err)));
 }
 

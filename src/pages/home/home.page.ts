@@ -27,7 +27,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, arrowDown, calendarOutline, funnel } from 'ionicons/icons';
+import { alertCircleOutline, arrowDown, funnel } from 'ionicons/icons';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController } from '../../app/overlays';
@@ -129,7 +129,7 @@ export class HomePage implements AfterViewInit {
   private filterDialogOpen = false;
 
   constructor() {
-    addIcons({ alertCircleOutline, arrowDown, calendarOutline, funnel });
+    addIcons({ alertCircleOutline, arrowDown, funnel });
     this.auth.authorize((authorized) => {
       if (!authorized) this.nav.resetTab('LoginPage');
     });
@@ -145,7 +145,9 @@ export class HomePage implements AfterViewInit {
   }
 
   ionViewWillEnter(): void {
-    this.dateLine.set(homeDateLine(this.dates, this.dates.now()));
+    // The phone's first date formatter costs tens of milliseconds on a slow phone: the feed goes first.
+    const now = this.dates.now();
+    setTimeout(() => this.dateLine.set(homeDateLine(this.dates, now)));
     // Back from an article: list, search, filter, scroll position and page count stay as they were.
     if (this.params.fromBack) return;
     void this.platform.ready().then(() => {
