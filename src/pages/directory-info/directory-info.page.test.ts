@@ -58,7 +58,7 @@ function blockOf(el: HTMLElement, name: string): Element {
 }
 
 const labels = (root: Element) =>
-  Array.from(root.querySelectorAll('ion-button')).map((b) => b.textContent?.trim());
+  Array.from(root.querySelectorAll('ion-button, button.more')).map((b) => b.textContent?.trim());
 
 // The app defines these at start-up; the screen's own elements rely on them (ion-content's scroll element).
 beforeAll(() => defineShellElements());
@@ -116,9 +116,7 @@ describe('"more" from the two directory screens', () => {
     },
   ])('$name', async ({ open: show, expected }) => {
     const s = await show();
-    const more = Array.from(blockOf(s.el, 'Vorena Park station').querySelectorAll('ion-button')).find(
-      (b) => b.textContent?.trim() === 'more',
-    ) as HTMLElement;
+    const more = blockOf(s.el, 'Vorena Park station').querySelector('button.more') as HTMLElement;
     more.click();
     expect(s.nav.push).toHaveBeenCalledWith('FeedDetailsPage', { data: expected });
     // The list handed over keeps the service's own title.

@@ -92,7 +92,7 @@ function open(cache?: unknown) {
 }
 
 const buttons = (root: Element) =>
-  Array.from(root.querySelectorAll('ion-button')).map((b) => b.textContent?.trim());
+  Array.from(root.querySelectorAll('ion-button, button.more')).map((b) => b.textContent?.trim());
 
 // The app defines these at start-up; the screen's own elements rely on them (ion-content's scroll element).
 beforeAll(() => defineShellElements());

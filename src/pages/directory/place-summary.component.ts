@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Output, computed, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { DirectoryItem } from '../../providers/zazodu-service/zazodu-service';
 
@@ -11,7 +10,7 @@ function filled(value: unknown): value is string {
 @Component({
   selector: 'app-place-summary',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, SanitizeHtmlPipe],
+  imports: [SanitizeHtmlPipe],
   styles: `
     :host {
       display: block;
@@ -29,9 +28,21 @@ function filled(value: unknown): value is string {
       max-width: 100%;
       height: auto;
     }
-    ion-button {
-      margin: 0 0 0 4px;
-      vertical-align: baseline;
+    /* A plain button sits on the text line like a link; an Ionic button would stand above it. */
+    .more {
+      min-height: 24px;
+      margin: 0 0 0 2px;
+      padding: 2px 4px;
+      border: 0;
+      border-radius: 4px;
+      background: none;
+      color: var(--ion-color-primary);
+      font: inherit;
+      font-weight: 500;
+      cursor: pointer;
+    }
+    .more:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
     }
   `,
   template: `
@@ -39,7 +50,7 @@ function filled(value: unknown): value is string {
       <!-- Links and players become text: the card is not a link, and a followed link would replace the app. -->
       <div class="short" [innerHTML]="short() | sanitizeHtml: 'inert'"></div>
       @if (hasMore()) {
-        <ion-button fill="clear" size="small" (click)="more.emit()">more</ion-button>
+        <button type="button" class="more" (click)="more.emit()">more</button>
       }
     }
   `,
