@@ -13,23 +13,28 @@ export async function signInForBench(page) {
   await popup.waitForEvent('close');
   await page.locator('app-home ion-item').first().waitFor();
   // Wait until the first page has reached the feed cache.
-  await page.waitForFunction(
-    () =>
+  await cacheHolds(page, 'miqaatfeed');
+  await page.close();
+}
+
+/** Resolves once the key-value store holds an entry under `key`. */
+function cacheHolds(page, key) {
+  return page.waitForFunction(
+    (key) =>
       new Promise((resolve) => {
         const open = indexedDB.open('_ionicstorage');
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('_ionickv')) return resolve(false);
-          const req = db.transaction('_ionickv').objectStore('_ionickv').get('miqaatfeed');
+          const req = db.transaction('_ionickv').objectStore('_ionickv').get(key);
           req.onsuccess = () => resolve(Boolean(req.result));
           req.onerror = () => resolve(false);
         };
       }),
-    null,
+    key,
     { polling: 250, timeout: 15_000 },
   );
-  await page.close();
 }
 
 /** Navigation start → first cached feed row, 4× CPU throttling, every service unreachable. */
@@ -105,4 +110,47 @@ export async function appendPages(context) {
   const elapsed = Date.now() - started;
   await page.close();
   return elapsed;
+}
+
+/** Opens Places once with the services up, so the directory cache holds the default directory. */
+export async function cacheDirectory(context) {
+  const page = await context.newPage();
+  await page.goto('http://localhost:8100/tabs/directory');
+  await page.locator('app-directory ion-card').first().waitFor();
+  await cacheHolds(page, 'directory');
+  await page.close();
+}
+
+/** Navigation start → first cached directory card visible, 4× CPU throttling, every service unreachable. */
+export async function firstCachedCard(context) {
+  const runs = [];
+  for (let i = 0; i < 5; i++) {
+    const page = await context.newPage();
+    await page.route(SERVICES, (route) => route.abort('connectionrefused'));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(() => {
+      // Inserted is not yet shown: the screen may still be hidden while Ionic sets it up.
+      const shown = (card) => {
+        if (card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          window.__firstCard = performance.now();
+        } else {
+          requestAnimationFrame(() => shown(card));
+        }
+      };
+      new MutationObserver((_, observer) => {
+        const card = document.querySelector('app-directory ion-card');
+        if (card) {
+          observer.disconnect();
+          shown(card);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('http://localhost:8100/tabs/directory');
+    await page.waitForFunction(() => window.__firstCard !== undefined, null, { timeout: 30_000 });
+    runs.push(await page.evaluate(() => window.__firstCard));
+    await page.close();
+  }
+  runs.sort((a, b) => a - b);
+  return runs[Math.floor(runs.length / 2)];
 }

@@ -1,6 +1,7 @@
-// Prints performance figures: the production build's initial JS (raw and gzip), the time from navigation start
-// to the first cached feed row with 4x CPU throttling and the services unreachable, and the time to append 50
-// further feed pages of 20 items. Figures only: nothing here passes or fails on a number.
+// Prints performance figures: the production build's initial JS (raw and gzip), the JS that the Places screens load
+// with them, the time from navigation start to the first cached feed row and to the first cached directory card
+// with 4x CPU throttling and the services unreachable, and the time to append 50 further feed pages of 20 items.
+// Figures only: nothing here passes or fails on a number.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -13,32 +14,61 @@ const dist = resolve(root, 'dist/app');
 const bin = (name) => resolve(root, 'node_modules/.bin', name);
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
-function initialBundle() {
+/** The files a chunk loads with it (its static imports), less those in `skip`. */
+function staticClosure(outputs, first, skip = new Set()) {
+  const seen = new Set();
+  const stack = [first];
+  while (stack.length) {
+    const file = stack.pop();
+    if (seen.has(file) || skip.has(file)) continue;
+    seen.add(file);
+    for (const imp of outputs[file].imports ?? []) {
+      if (imp.kind === 'import-statement' && outputs[imp.path]) stack.push(imp.path);
+    }
+  }
+  return seen;
+}
+
+function sizes(files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(resolve(dist, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: files.size, raw, gzip };
+}
+
+/**
+ * The initial JS, and for each lazily loaded screen in `screens` what it adds when it is opened first (cold) and
+ * when it is opened after Home (whose chunks hold Ionic parts that the screens share).
+ */
+function bundles(screens, home) {
   const build = spawnSync(bin('ng'), ['build', '--stats-json'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (build.status !== 0) throw new Error('production build failed');
   const { outputs } = JSON.parse(readFileSync(resolve(dist, 'stats.json'), 'utf8'));
+  const chunkOf = (entryPoint) => {
+    const chunk = Object.keys(outputs).find((k) => outputs[k].entryPoint === entryPoint);
+    if (!chunk) throw new Error(`no chunk for ${entryPoint}`);
+    return chunk;
+  };
   const main = Object.keys(outputs).find((k) => /^main-.*\.js$/.test(k));
-  const seen = new Set();
-  const stack = [main];
-  while (stack.length) {
-    const file = stack.pop();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const imp of outputs[file].imports ?? []) {
-      if (imp.kind === 'import-statement' && outputs[imp.path]) stack.push(imp.path);
-    }
+  const initial = staticClosure(outputs, main);
+  const withHome = new Set([...initial, ...staticClosure(outputs, chunkOf(home), initial)]);
+  const lazy = {};
+  for (const [name, entryPoint] of Object.entries(screens)) {
+    const chunk = chunkOf(entryPoint);
+    lazy[name] = {
+      chunk: sizes(new Set([chunk])),
+      cold: sizes(staticClosure(outputs, chunk, initial)),
+      afterHome: sizes(staticClosure(outputs, chunk, withHome)),
+    };
   }
-  let raw = 0;
-  let gzip = 0;
-  for (const file of seen) {
-    const bytes = readFileSync(resolve(dist, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { files: seen.size, raw, gzip };
+  return { initial: sizes(initial), lazy };
 }
 
 async function waitFor(url, ms = 60_000) {
@@ -64,8 +94,21 @@ const CHROMIUM_ARGS = [
 ];
 
 async function main() {
-  const bundle = initialBundle();
-  console.log(`initial JS: ${bundle.files} files, ${kib(bundle.raw)} raw, ${kib(bundle.gzip)} gzip`);
+  const { initial, lazy } = bundles(
+    {
+      Places: 'src/pages/directory/directory.page.ts',
+      'Places listing': 'src/pages/directory-info/directory-info.page.ts',
+    },
+    'src/pages/home/home.page.ts',
+  );
+  console.log(`initial JS: ${initial.files} files, ${kib(initial.raw)} raw, ${kib(initial.gzip)} gzip`);
+  const line = ({ files, raw, gzip }) => `${files} files, ${kib(raw)} raw, ${kib(gzip)} gzip`;
+  for (const [name, { chunk, cold, afterHome }] of Object.entries(lazy)) {
+    console.log(
+      `${name} chunk: ${kib(chunk.raw)} raw, ${kib(chunk.gzip)} gzip; ` +
+        `loaded when opened first: ${line(cold)}; after Home: ${line(afterHome)}`,
+    );
+  }
 
   const env = { ...process.env, TEST_CONTROLS: '1', SKIP_BUILD: '1' };
   const backend = spawn(process.execPath, [resolve(root, 'scripts/start.mjs'), '--e2e'], {
@@ -76,9 +119,12 @@ async function main() {
   try {
     await waitFor('http://localhost:8100');
     await waitFor('http://localhost:8140/__received');
-    const { firstRowMs, appendMs } = await measureInBrowser();
+    const { firstRowMs, firstCardMs, appendMs } = await measureInBrowser();
     console.log(
       `first cached feed row (4x CPU, services unreachable): ${firstRowMs.toFixed(0)} ms after navigation start`,
+    );
+    console.log(
+      `first cached directory card (4x CPU, services unreachable): ${firstCardMs.toFixed(0)} ms after navigation start`,
     );
     console.log(`append 50 further pages of 20 items: ${appendMs.toFixed(0)} ms`);
   } finally {
@@ -98,11 +144,15 @@ async function measureInBrowser() {
       hasTouch: true,
     });
     const page = await context.newPage();
-    const { signInForBench, firstCachedRow, appendPages } = await import('./bench-steps.mjs');
+    const { signInForBench, firstCachedRow, cacheDirectory, firstCachedCard, appendPages } = await import(
+      './bench-steps.mjs'
+    );
     await signInForBench(page);
     const firstRowMs = await firstCachedRow(context);
+    await cacheDirectory(context);
+    const firstCardMs = await firstCachedCard(context);
     const appendMs = await appendPages(context);
-    return { firstRowMs, appendMs };
+    return { firstRowMs, firstCardMs, appendMs };
   } finally {
     await browser.close();
   }
