@@ -13,29 +13,34 @@ export async function signInForBench(page) {
   await popup.waitForEvent('close');
   await page.locator('app-home ion-item').first().waitFor();
   // Wait until the first page has reached the feed cache.
-  await page.waitForFunction(
-    () =>
+  await cacheHolds(page, 'miqaatfeed');
+  await page.close();
+}
+
+/** Resolves once the key-value store holds an entry under `key`. */
+function cacheHolds(page, key) {
+  return page.waitForFunction(
+    (key) =>
       new Promise((resolve) => {
         const open = indexedDB.open('_ionicstorage');
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('_ionickv')) return resolve(false);
-          const req = db.transaction('_ionickv').objectStore('_ionickv').get('miqaatfeed');
+          const req = db.transaction('_ionickv').objectStore('_ionickv').get(key);
           req.onsuccess = () => resolve(Boolean(req.result));
           req.onerror = () => resolve(false);
         };
       }),
-    null,
+    key,
     { polling: 250, timeout: 15_000 },
   );
-  await page.close();
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
- * Navigation start → the first element matching `selector`, 4× CPU throttling, every service unreachable; also the
+ * Navigation start → the first element matching `selector` visible, 4× CPU throttling, every service unreachable; also the
  * long tasks (over 50 ms) that ran before it, in ms. Medians of 5 runs. `url` may be a page the route serves.
  */
 export async function firstElement(context, url, selector, serve) {
@@ -53,10 +58,19 @@ export async function firstElement(context, url, selector, serve) {
         type: 'longtask',
         buffered: true,
       });
-      new MutationObserver((_, observer) => {
-        if (document.querySelector(wanted)) {
+      // Inserted is not yet shown: the screen may still be hidden while Ionic sets it up.
+      const shown = (el) => {
+        if (el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
           window.__first = performance.now();
+        } else {
+          requestAnimationFrame(() => shown(el));
+        }
+      };
+      new MutationObserver((_, observer) => {
+        const el = document.querySelector(wanted);
+        if (el) {
           observer.disconnect();
+          shown(el);
         }
       }).observe(document, { childList: true, subtree: true });
     }, selector);
@@ -153,4 +167,18 @@ export async function appendPages(context) {
   await page.close();
   const mean = (list) => list.reduce((a, b) => a + b, 0) / list.length;
   return { elapsed, early: mean(perPage.slice(0, 10)), late: mean(perPage.slice(40, 50)), longTasks };
+}
+
+/** Opens Places once with the services up, so the directory cache holds the default directory. */
+export async function cacheDirectory(context) {
+  const page = await context.newPage();
+  await page.goto('http://localhost:8100/tabs/directory');
+  await page.locator('app-directory ion-card').first().waitFor();
+  await cacheHolds(page, 'directory');
+  await page.close();
+}
+
+/** Navigation start → first cached directory card visible, 4× CPU throttling, every service unreachable. */
+export function firstCachedCard(context) {
+  return firstElement(context, 'http://localhost:8100/tabs/directory', 'app-directory ion-card');
 }

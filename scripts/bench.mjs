@@ -1,7 +1,8 @@
-// Prints performance figures: the production build's initial JS (raw and gzip); a static floor page (heading and
-// 20 items, no JS) as the yardstick; the time from navigation start to the first cached feed row with 4x CPU
-// throttling and the services unreachable, with the long tasks before it; and appending 50 further feed pages of
-// 20 items (per-page time early and late, long tasks). Figures only: nothing here passes or fails on a number.
+// Prints performance figures: the production build's initial JS (raw and gzip) and what each lazy screen loads
+// with it; a static floor page (heading and 20 items, no JS) as the yardstick; the time from navigation start to
+// each tab's first cached entry (feed row, directory card, ...) with 4x CPU throttling and the services
+// unreachable, with the long tasks before it; and appending 50 further feed pages of 20 items (per-page time early
+// and late, long tasks). Figures only: nothing here passes or fails on a number.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -14,7 +15,37 @@ const dist = resolve(root, 'dist/app');
 const bin = (name) => resolve(root, 'node_modules/.bin', name);
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
-function initialBundle() {
+/** The files a chunk loads with it (its static imports), less those in `skip`. */
+function staticClosure(outputs, first, skip = new Set()) {
+  const seen = new Set();
+  const stack = [first];
+  while (stack.length) {
+    const file = stack.pop();
+    if (seen.has(file) || skip.has(file)) continue;
+    seen.add(file);
+    for (const imp of outputs[file].imports ?? []) {
+      if (imp.kind === 'import-statement' && outputs[imp.path]) stack.push(imp.path);
+    }
+  }
+  return seen;
+}
+
+function sizes(files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(resolve(dist, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: files.size, raw, gzip };
+}
+
+/**
+ * The initial JS, and for each lazily loaded screen in `screens` what it adds when it is opened first (cold) and
+ * when it is opened after Home (whose chunks hold Ionic parts that the screens share).
+ */
+function bundles(screens, home) {
   const build = spawnSync(bin('ng'), ['build', '--stats-json'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -25,25 +56,24 @@ function initialBundle() {
     stdio: 'inherit',
   });
   const { outputs } = JSON.parse(readFileSync(resolve(dist, 'stats.json'), 'utf8'));
+  const chunkOf = (entryPoint) => {
+    const chunk = Object.keys(outputs).find((k) => outputs[k].entryPoint === entryPoint);
+    if (!chunk) throw new Error(`no chunk for ${entryPoint}`);
+    return chunk;
+  };
   const main = Object.keys(outputs).find((k) => /^main-.*\.js$/.test(k));
-  const seen = new Set();
-  const stack = [main];
-  while (stack.length) {
-    const file = stack.pop();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const imp of outputs[file].imports ?? []) {
-      if (imp.kind === 'import-statement' && outputs[imp.path]) stack.push(imp.path);
-    }
+  const initial = staticClosure(outputs, main);
+  const withHome = new Set([...initial, ...staticClosure(outputs, chunkOf(home), initial)]);
+  const lazy = {};
+  for (const [name, entryPoint] of Object.entries(screens)) {
+    const chunk = chunkOf(entryPoint);
+    lazy[name] = {
+      chunk: sizes(new Set([chunk])),
+      cold: sizes(staticClosure(outputs, chunk, initial)),
+      afterHome: sizes(staticClosure(outputs, chunk, withHome)),
+    };
   }
-  let raw = 0;
-  let gzip = 0;
-  for (const file of seen) {
-    const bytes = readFileSync(resolve(dist, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { files: seen.size, raw, gzip };
+  return { initial: sizes(initial), lazy };
 }
 
 async function waitFor(url, ms = 60_000) {
@@ -69,8 +99,21 @@ const CHROMIUM_ARGS = [
 ];
 
 async function main() {
-  const bundle = initialBundle();
-  console.log(`initial JS: ${bundle.files} files, ${kib(bundle.raw)} raw, ${kib(bundle.gzip)} gzip`);
+  const { initial, lazy } = bundles(
+    {
+      Places: 'src/pages/directory/directory.page.ts',
+      'Places listing': 'src/pages/directory-info/directory-info.page.ts',
+    },
+    'src/pages/home/home.page.ts',
+  );
+  console.log(`initial JS: ${initial.files} files, ${kib(initial.raw)} raw, ${kib(initial.gzip)} gzip`);
+  const line = ({ files, raw, gzip }) => `${files} files, ${kib(raw)} raw, ${kib(gzip)} gzip`;
+  for (const [name, { chunk, cold, afterHome }] of Object.entries(lazy)) {
+    console.log(
+      `${name} chunk: ${kib(chunk.raw)} raw, ${kib(chunk.gzip)} gzip; ` +
+        `loaded when opened first: ${line(cold)}; after Home: ${line(afterHome)}`,
+    );
+  }
 
   const env = { ...process.env, TEST_CONTROLS: '1', SKIP_BUILD: '1' };
   const backend = spawn(process.execPath, [resolve(root, 'scripts/start.mjs'), '--e2e'], {
@@ -81,13 +124,15 @@ async function main() {
   try {
     await waitFor('http://localhost:8100');
     await waitFor('http://localhost:8140/__received');
-    const { floor, firstRow, append } = await measureInBrowser();
+    const { floor, firsts, append } = await measureInBrowser();
     const ratio = (ms) => `${(ms / floor.ms).toFixed(1)}x the floor`;
     console.log(`floor page (heading + 20 items, no JS, 4x CPU): ${floor.ms.toFixed(0)} ms`);
-    console.log(
-      `first cached feed row (4x CPU, services unreachable): ${firstRow.ms.toFixed(0)} ms after navigation start ` +
-        `(${ratio(firstRow.ms)}); long tasks before it: ${firstRow.longTaskMs.toFixed(0)} ms`,
-    );
+    for (const [name, first] of Object.entries(firsts)) {
+      console.log(
+        `${name} (4x CPU, services unreachable): ${first.ms.toFixed(0)} ms after navigation start ` +
+          `(${ratio(first.ms)}); long tasks before it: ${first.longTaskMs.toFixed(0)} ms`,
+      );
+    }
     console.log(
       `append 50 further pages of 20 items (4x CPU): ${append.elapsed.toFixed(0)} ms; per page ${append.early.toFixed(0)} ms ` +
         `at pages 2-11, ${append.late.toFixed(0)} ms at pages 42-51 ` +
@@ -110,12 +155,17 @@ async function measureInBrowser() {
       hasTouch: true,
     });
     const page = await context.newPage();
-    const { signInForBench, floorPage, firstCachedRow, appendPages } = await import('./bench-steps.mjs');
-    await signInForBench(page);
-    const floor = await floorPage(context);
-    const firstRow = await firstCachedRow(context);
-    const append = await appendPages(context);
-    return { floor, firstRow, append };
+    const steps = await import('./bench-steps.mjs');
+    await steps.signInForBench(page);
+    const floor = await steps.floorPage(context);
+    // Each screen's first cached entry, with the screen's cache filled once with the services up.
+    const firsts = {
+      'first cached feed row': await steps.firstCachedRow(context),
+    };
+    await steps.cacheDirectory(context);
+    firsts['first cached directory card'] = await steps.firstCachedCard(context);
+    const append = await steps.appendPages(context);
+    return { floor, firsts, append };
   } finally {
     await browser.close();
   }

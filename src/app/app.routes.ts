@@ -2,17 +2,22 @@ import { Routes } from '@angular/router';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { PUSHED_SCREENS, SCREEN_REGISTRY, TAB_ROOTS } from './screen-registry';
 
-// Web paths: /login for the root login screen, /tabs/<tab> for a tab's root screen and
-// /tabs/<tab>/<segment> for a screen pushed on that tab's stack.
+// Web paths: /login for the root login screen, /tabs/<tab> for a tab's root screen,
+// /tabs/<tab>/<segment> for a screen pushed on that tab's stack and /tabs/<tab>/<segment>/<segment> for one pushed
+// on top of that (the details of a place in a category listing).
+const pushed: Routes = PUSHED_SCREENS.map((name) => ({
+  path: SCREEN_REGISTRY[name].segment,
+  loadComponent: SCREEN_REGISTRY[name].load,
+}));
+const pushedTwice: Routes = PUSHED_SCREENS.flatMap((below) =>
+  PUSHED_SCREENS.map((name) => ({
+    path: `${SCREEN_REGISTRY[below].segment}/${SCREEN_REGISTRY[name].segment}`,
+    loadComponent: SCREEN_REGISTRY[name].load,
+  })),
+);
 const tabChildren: Routes = TAB_ROOTS.map(({ tab, root }) => ({
   path: tab,
-  children: [
-    { path: '', loadComponent: SCREEN_REGISTRY[root].load },
-    ...PUSHED_SCREENS.map((name) => ({
-      path: SCREEN_REGISTRY[name].segment,
-      loadComponent: SCREEN_REGISTRY[name].load,
-    })),
-  ],
+  children: [{ path: '', loadComponent: SCREEN_REGISTRY[root].load }, ...pushed, ...pushedTwice],
 }));
 
 export const routes: Routes = [

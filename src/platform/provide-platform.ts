@@ -27,8 +27,12 @@ import { NativePhotoViewer } from './photo-viewer/photo-viewer.native';
 import { WebPhotoViewer } from './photo-viewer/photo-viewer.web';
 import { DATE_FORMAT } from './date-format/date-format.port';
 import { IntlDateFormat } from './date-format/date-format.intl';
-import { DIALER } from './dialer/dialer.port';
+import { DIALER, DialerPort } from './dialer/dialer.port';
+import { NativeDialer } from './dialer/dialer.native';
 import { WebDialer } from './dialer/dialer.web';
+import { EMAIL_COMPOSER, EmailComposerPort } from './email-composer/email-composer.port';
+import { NativeEmailComposer } from './email-composer/email-composer.native';
+import { WebEmailComposer } from './email-composer/email-composer.web';
 
 /** The one place that picks the native or the web implementation of every platform service. */
 export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
@@ -48,6 +52,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
     pick<PhotoViewer>(PHOTO_VIEWER, NativePhotoViewer, WebPhotoViewer),
     { provide: DATE_FORMAT, useFactory: () => new IntlDateFormat() },
-    { provide: DIALER, useFactory: () => new WebDialer() },
+    pick<DialerPort>(DIALER, NativeDialer, WebDialer),
+    pick<EmailComposerPort>(EMAIL_COMPOSER, NativeEmailComposer, WebEmailComposer),
   ]);
 }

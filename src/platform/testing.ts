@@ -23,6 +23,8 @@ import { FakePhotoViewer } from './photo-viewer/photo-viewer.fake';
 import { FakeStatusBar } from './status-bar/status-bar.fake';
 import { DIALER } from './dialer/dialer.port';
 import { FakeDialer } from './dialer/dialer.fake';
+import { EMAIL_COMPOSER } from './email-composer/email-composer.port';
+import { FakeEmailComposer } from './email-composer/email-composer.fake';
 
 /** One set of platform fakes for a unit test; pass the instances to TestBed with `fakePlatformProviders`. */
 export function makeFakePlatform() {
@@ -39,6 +41,7 @@ export function makeFakePlatform() {
     photoViewer: new FakePhotoViewer(),
     dates: new FakeDateFormat(),
     dialer: new FakeDialer(),
+    emailComposer: new FakeEmailComposer(),
   };
 }
 
@@ -58,6 +61,7 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
     { provide: PHOTO_VIEWER, useValue: f.photoViewer },
     { provide: DATE_FORMAT, useValue: f.dates },
     { provide: DIALER, useValue: f.dialer },
+    { provide: EMAIL_COMPOSER, useValue: f.emailComposer },
   ];
 }
 

@@ -1,19 +1,52 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { NavigationService } from '../../app/navigation.service';
+import { DirectoryItem } from '../../providers/zazodu-service/zazodu-service';
+import { ContactButtonsComponent } from '../directory/contact-buttons.component';
+import { directoryEntries } from '../directory/directory-entries';
+import { PlaceContactActions } from '../directory/place-contact-actions';
+import { PlaceSummaryComponent } from '../directory/place-summary.component';
 
+/** The places of one directory category, handed over by the directory screen; no request, no cache. */
 @Component({
   selector: 'app-directory-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons>
-        <ion-title>Places</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    ContactButtonsComponent,
+    PlaceSummaryComponent,
+  ],
+  templateUrl: './directory-info.page.html',
+  styleUrl: './directory-info.page.css',
 })
-export class DirectoryInfoPage {}
+export class DirectoryInfoPage {
+  private readonly nav = inject(NavigationService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly params = this.nav.register(this.route);
+  private readonly actions = inject(PlaceContactActions);
+
+  /** The category's places, in the order to show; null when none were handed over. */
+  protected readonly places: DirectoryItem[] | null = directoryEntries(this.params['data']);
+  /** The category's name: the title, and the caption of the details. */
+  protected readonly category: string =
+    typeof this.params['category'] === 'string' ? this.params['category'] : '';
+
+  ionViewWillLeave(): void {
+    // Back, the details on top, or another tab: the directory screen keeps its list when it shows again.
+    const below = this.nav.paramsBelow(this.route);
+    if (below) below.fromBack = true;
+  }
+
+  /** "more": the category is the caption and the place's name the heading. */
+  showPointOfInterestDetails(item: DirectoryItem): void {
+    // A copy: the directory screen's own list stays as the service sent it.
+    this.actions.showPointOfInterestDetails({ ...item, title: item.name }, this.category);
+  }
+}

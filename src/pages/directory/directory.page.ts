@@ -1,19 +1,155 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
+import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { LoggerServices } from '../../providers/logger-services/logger-services';
+import { ServiceFailure } from '../../providers/request/service-request';
+import { DirectoryItem, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
+import { ContactButtonsComponent } from './contact-buttons.component';
+import { directoryEntries, hasContacts, hasPlaces } from './directory-entries';
+import { PlaceContactActions } from './place-contact-actions';
+import { PlaceSummaryComponent } from './place-summary.component';
+
+/** The directory cache: one entry for the phone, the same for every member. */
+export const DIRECTORY_CACHE_KEY = 'directory';
+
+/** What can complete a pull-to-refresh gesture. */
+interface Refresher {
+  complete(): unknown;
+}
 
 @Component({
   selector: 'app-directory',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons>
-        <ion-title>Places</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonCard,
+    IonButton,
+    ContactButtonsComponent,
+    PlaceSummaryComponent,
+  ],
+  templateUrl: './directory.page.html',
+  styleUrl: './directory.page.css',
 })
-export class DirectoryPage {}
+export class DirectoryPage {
+  private readonly nav = inject(NavigationService);
+  private readonly params = this.nav.register(inject(ActivatedRoute));
+  private readonly zazodu = inject(ZazoduServiceProvider);
+  private readonly logger = inject(LoggerServices);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly actions = inject(PlaceContactActions);
+
+  /** The entries shown; null for nothing (a null answer, or no cached copy after a failure). */
+  readonly directory = signal<DirectoryItem[] | null>([]);
+  /** No cached copy is shown and the first answer is awaited. */
+  readonly loading = signal(true);
+  /** A cached copy is shown and a fresh answer is awaited. */
+  readonly loadingMore = signal(false);
+
+  protected readonly hasPlaces = hasPlaces;
+  protected readonly hasContacts = hasContacts;
+  private pendingRefresh: Refresher | null = null;
+  /** Results applied so far: a failure's cache read is dropped when a later result came first. */
+  private results = 0;
+
+  constructor() {
+    addIcons({ arrowDown });
+  }
+
+  ionViewWillEnter(): void {
+    // Back from the listing or the details: the screen stays as it was, a request still out included.
+    if (this.params.fromBack) return;
+    void this.entryLoad();
+  }
+
+  ionViewWillLeave(): void {
+    this.params.fromBack = false;
+  }
+
+  /** Pull-to-refresh: the cards stay and no notice shows; the answer releases the gesture. */
+  refreshDirectory(event: Event): void {
+    this.pendingRefresh?.complete();
+    this.pendingRefresh = (event.target as Refresher | null) ?? null;
+    this.getZazoduDirectory();
+  }
+
+  viewCategoryListing(data: DirectoryItem[], category: string): void {
+    this.nav.push('DirectoryInfoPage', { data, category });
+  }
+
+  /** "more": the entry's own name is the caption, its `title` (if the service sent one) the heading. */
+  showPointOfInterestDetails(item: DirectoryItem): void {
+    this.actions.showPointOfInterestDetails(item, item.name);
+  }
+
+  zazoduDirectoryCb(answer: unknown): void {
+    this.results++;
+    this.loading.set(false);
+    this.loadingMore.set(false);
+    this.completeRefresh();
+    this.directory.set(directoryEntries(answer));
+    // Stored exactly as received, a null answer too.
+    void this.store.set(DIRECTORY_CACHE_KEY, answer);
+  }
+
+  zazoduDirectoryError(failure: ServiceFailure): void {
+    const result = ++this.results;
+    this.loading.set(false);
+    this.loadingMore.set(false);
+    this.completeRefresh();
+    void this.store.get(DIRECTORY_CACHE_KEY).then((cached) => {
+      if (result === this.results) this.directory.set(directoryEntries(cached));
+    });
+    this.logger.reportFailure(failure);
+  }
+
+  private async entryLoad(): Promise<void> {
+    const cached = await this.store.get(DIRECTORY_CACHE_KEY);
+    if (cached !== null) {
+      this.directory.set(directoryEntries(cached));
+      this.loading.set(false);
+      this.loadingMore.set(true);
+    } else {
+      this.loadingMore.set(false);
+      this.loading.set(true);
+    }
+    await this.platform.ready();
+    this.getZazoduDirectory();
+  }
+
+  private getZazoduDirectory(): void {
+    this.zazodu.getZazoduDirectory(
+      (answer) => this.zazoduDirectoryCb(answer),
+      (failure) => this.zazoduDirectoryError(failure),
+    );
+  }
+
+  private completeRefresh(): void {
+    const refresher = this.pendingRefresh;
+    this.pendingRefresh = null;
+    void refresher?.complete();
+  }
+}

@@ -125,8 +125,8 @@ export class ZazoduServiceProvider extends AuthorizedService {
     );
   }
 
-  /** The places directory, the same for every member. */
-  getZazoduDirectory(callback: (directory: DirectoryItem[]) => void, onError?: ErrorCallback): void {
+  /** The places directory, the same for every member; the service may answer null. */
+  getZazoduDirectory(callback: (directory: DirectoryItem[] | null) => void, onError?: ErrorCallback): void {
     this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/directory' }, callback, onError);
   }
 

@@ -1,0 +1,266 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute } from '@angular/router';
+import { defineShellElements } from '../../app/ionic/ionic-shell';
+import { NavParams, NavigationService } from '../../app/navigation.service';
+import { ActionSheetController } from '../../app/overlays';
+import { FakeActionSheetController } from '../../app/overlays.fake';
+import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
+import { LoggerServices } from '../../providers/logger-services/logger-services';
+import { ErrorCallback, ServiceFailure } from '../../providers/request/service-request';
+import { DirectoryItem, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
+import { DirectoryPage } from './directory.page';
+
+const FAILED: ServiceFailure = {
+  kind: 'response',
+  status: 503,
+  body: 'down',
+  url: 'http://localhost:8120/api/v1/directory',
+};
+const entry = (name: string, extra: Partial<DirectoryItem> = {}): DirectoryItem => ({
+  name,
+  shortDescription: `<p>About ${name}</p>`,
+  ...extra,
+});
+const FRESH = [entry('Fresh')];
+const CACHED = [entry('Cached A'), entry('Cached B')];
+
+/** Keeps every directory request so the test answers it when and how it likes. */
+class FakeZazodu {
+  readonly calls: { ok: (d: DirectoryItem[] | null) => void; fail: ErrorCallback }[] = [];
+  getZazoduDirectory(ok: (d: DirectoryItem[] | null) => void, fail?: ErrorCallback): void {
+    this.calls.push({ ok, fail: fail! });
+  }
+  get last() {
+    return this.calls[this.calls.length - 1];
+  }
+}
+
+/** `cache` undefined: nothing stored; anything else (null included) is the stored entry. */
+function open(cache?: unknown) {
+  const f = makeFakePlatform();
+  if (cache !== undefined) f.keyValue.entries.set('directory', cache);
+  const params: NavParams = {};
+  const nav = { register: () => params, push: vi.fn() };
+  const logger = { reportFailure: vi.fn() };
+  const zazodu = new FakeZazodu();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakePlatformProviders(f),
+      { provide: ActivatedRoute, useValue: {} },
+      { provide: NavigationService, useValue: nav },
+      { provide: ZazoduServiceProvider, useValue: zazodu },
+      { provide: LoggerServices, useValue: logger },
+      { provide: ActionSheetController, useValue: new FakeActionSheetController() },
+    ],
+  });
+  const fixture = TestBed.createComponent(DirectoryPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    fixture.detectChanges();
+  };
+  const s = {
+    page,
+    el,
+    params,
+    nav,
+    logger,
+    zazodu,
+    store: f.keyValue,
+    settle,
+    enter: async () => {
+      page.ionViewWillEnter();
+      await settle();
+    },
+    /** What the member sees below the header. */
+    view: () => {
+      const text = el.textContent ?? '';
+      const notice = text.includes('Loading directory ...')
+        ? 'first load'
+        : text.includes('Checking for directory updates ...')
+          ? 'updating'
+          : null;
+      const cards = Array.from(el.querySelectorAll('ion-card h2')).map((h) => h.textContent?.trim());
+      return { notice, cards };
+    },
+    card: (name: string) =>
+      Array.from(el.querySelectorAll('ion-card')).find((c) => c.querySelector('h2')?.textContent === name)!,
+  };
+  fixture.detectChanges();
+  return s;
+}
+
+const buttons = (root: Element) =>
+  Array.from(root.querySelectorAll('ion-button, button.more')).map((b) => b.textContent?.trim());
+
+// The app defines these at start-up; the screen's own elements rely on them (ion-content's scroll element).
+beforeAll(() => defineShellElements());
+
+describe('DirectoryPage loading', () => {
+  it.each([
+    {
+      name: 'nothing cached, answer',
+      cache: undefined,
+      answer: 'ok',
+      entering: { notice: 'first load', cards: [] },
+      after: { notice: null, cards: ['Fresh'] },
+    },
+    {
+      name: 'nothing cached, failure',
+      cache: undefined,
+      answer: 'fail',
+      entering: { notice: 'first load', cards: [] },
+      after: { notice: null, cards: [] },
+    },
+    {
+      name: 'cached copy, answer',
+      cache: CACHED,
+      answer: 'ok',
+      entering: { notice: 'updating', cards: ['Cached A', 'Cached B'] },
+      after: { notice: null, cards: ['Fresh'] },
+    },
+    {
+      name: 'cached copy, failure',
+      cache: CACHED,
+      answer: 'fail',
+      entering: { notice: 'updating', cards: ['Cached A', 'Cached B'] },
+      after: { notice: null, cards: ['Cached A', 'Cached B'] },
+    },
+    {
+      name: 'cached null, answer',
+      cache: null,
+      answer: 'ok',
+      entering: { notice: 'first load', cards: [] },
+      after: { notice: null, cards: ['Fresh'] },
+    },
+    {
+      name: 'cached null, failure',
+      cache: null,
+      answer: 'fail',
+      entering: { notice: 'first load', cards: [] },
+      after: { notice: null, cards: [] },
+    },
+  ])('$name', async ({ cache, answer, entering, after }) => {
+    const s = open(cache);
+    await s.enter();
+    expect(s.view()).toEqual(entering);
+    expect(s.zazodu.calls).toHaveLength(1);
+    if (answer === 'ok') s.zazodu.last.ok(FRESH);
+    else s.zazodu.last.fail(FAILED);
+    await s.settle();
+    expect(s.view()).toEqual(after);
+    expect(s.logger.reportFailure.mock.calls).toEqual(answer === 'fail' ? [[FAILED]] : []);
+    // Only an answer writes the cache; a failure leaves it as it was.
+    expect(s.store.writes).toEqual(answer === 'ok' ? [{ key: 'directory', value: FRESH }] : []);
+  });
+
+  it('a null answer empties the screen, is stored, and the next entry shows the first-load notice', async () => {
+    const s = open(CACHED);
+    await s.enter();
+    s.zazodu.last.ok(null);
+    await s.settle();
+    expect(s.view()).toEqual({ notice: null, cards: [] });
+    expect(s.store.entries.get('directory')).toBeNull();
+    s.page.ionViewWillLeave();
+    await s.enter();
+    expect(s.view()).toEqual({ notice: 'first load', cards: [] });
+  });
+
+  it('back from a screen it opened: no request, the screen as it was; another tab and back reloads', async () => {
+    const s = open(CACHED);
+    await s.enter();
+    s.page.ionViewWillLeave();
+    // The screen on top marks this one as it is left.
+    s.params.fromBack = true;
+    await s.enter();
+    expect(s.zazodu.calls).toHaveLength(1);
+    expect(s.view()).toEqual({ notice: 'updating', cards: ['Cached A', 'Cached B'] });
+
+    s.page.ionViewWillLeave();
+    expect(s.params.fromBack).toBe(false);
+    await s.enter();
+    expect(s.zazodu.calls).toHaveLength(2);
+  });
+
+  it('pull-to-refresh keeps the cards without a notice and the answer releases the gesture', async () => {
+    const s = open();
+    await s.enter();
+    s.zazodu.last.ok(CACHED);
+    await s.settle();
+    const complete = vi.fn();
+    s.page.refreshDirectory({ target: { complete } } as unknown as Event);
+    await s.settle();
+    expect(s.zazodu.calls).toHaveLength(2);
+    expect(s.view()).toEqual({ notice: null, cards: ['Cached A', 'Cached B'] });
+    expect(complete).not.toHaveBeenCalled();
+    s.zazodu.last.fail(FAILED);
+    await s.settle();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(s.logger.reportFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure whose cache read ends after a later answer leaves the newer list', async () => {
+    const s = open(CACHED);
+    await s.enter();
+    s.page.refreshDirectory({ target: { complete: () => undefined } } as unknown as Event);
+    s.store.holdReads();
+    s.zazodu.calls[0].fail(FAILED);
+    s.zazodu.calls[1].ok(FRESH);
+    s.store.releaseReads();
+    await s.settle();
+    expect(s.view().cards).toEqual(['Fresh']);
+  });
+});
+
+describe('DirectoryPage cards', () => {
+  const places = [entry('Gate 1')];
+  const directory: DirectoryItem[] = [
+    {
+      name: 'Desks',
+      shortDescription: '<p>Ask <b>here</b><img src="x" onerror="alert(1)"><script>alert(2)</script></p>',
+      longDescription: '<p>Long</p>',
+      contacts: [
+        { type: 'phone_numbers', value: '1' },
+        { type: 'fax', value: '2' },
+        { type: 'website', value: 'http://x' },
+      ],
+      data: places,
+    },
+    { name: 'Prayer areas', shortDescription: '<p>Quiet</p>', data: places },
+    { name: 'Transport', shortDescription: '<p>Buses</p>', contacts: [], data: [] },
+  ];
+
+  it.each([
+    { name: 'Desks', buttons: ['Show Details', 'more', 'Call', 'Web'], rules: 2 },
+    { name: 'Prayer areas', buttons: ['Show Details'], rules: 1 },
+    { name: 'Transport', buttons: [], rules: 1 },
+  ])('$name shows $buttons', async ({ name, buttons: expected, rules }) => {
+    const s = open();
+    await s.enter();
+    s.zazodu.last.ok(directory);
+    await s.settle();
+    const card = s.card(name);
+    expect(buttons(card)).toEqual(expected);
+    expect(card.querySelectorAll('hr')).toHaveLength(rules);
+  });
+
+  it('renders the short description without script, and "Show Details" opens the listing', async () => {
+    const s = open();
+    await s.enter();
+    s.zazodu.last.ok(directory);
+    await s.settle();
+    const card = s.card('Desks');
+    expect(card.querySelector('.short')!.innerHTML).toBe('<p>Ask <b>here</b><img src="x" alt=""></p>');
+    (card.querySelector('ion-button') as HTMLElement).click();
+    expect(s.nav.push).toHaveBeenCalledWith('DirectoryInfoPage', { data: places, category: 'Desks' });
+  });
+
+  it('skips entries that are not records instead of breaking the list', async () => {
+    const s = open();
+    await s.enter();
+    s.zazodu.last.ok([null, 'x', entry('Kept')] as unknown as DirectoryItem[]);
+    await s.settle();
+    expect(s.view().cards).toEqual(['Kept']);
+  });
+});

@@ -1,0 +1,174 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationService } from '../../app/navigation.service';
+import { ActionSheetController } from '../../app/overlays';
+import { DIALER } from '../../platform/dialer/dialer.port';
+import { EMAIL_COMPOSER } from '../../platform/email-composer/email-composer.port';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
+import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { LinkSettings } from '../../providers/apiConstant';
+import { DirectoryContact, DirectoryItem } from '../../providers/zazodu-service/zazodu-service';
+
+/** Keep the browser's stored cookies, no zoom controls. */
+export const WEBSITE_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no';
+
+export type ContactOperation = 'makeCall' | 'composeEmail' | 'openBrowser' | 'getDirection';
+
+/** One button of a contact row. */
+export interface ContactButton {
+  label: string;
+  icon: string;
+  operation: ContactOperation;
+  contact: DirectoryContact;
+}
+
+const KINDS = new Map<string, Omit<ContactButton, 'contact'>>([
+  ['phone_numbers', { label: 'Call', icon: 'call', operation: 'makeCall' }],
+  ['email', { label: 'Email', icon: 'mail', operation: 'composeEmail' }],
+  ['website', { label: 'Web', icon: 'link', operation: 'openBrowser' }],
+  ['map_coordinates', { label: 'Direction', icon: 'navigate', operation: 'getDirection' }],
+]);
+
+/** The icons the buttons use, registered once by the row. */
+export const CONTACT_ICON_NAMES = [...KINDS.values()].map((k) => k.icon);
+
+/** The button row of an entry's `contacts`, in list order; contacts of an unknown type (or no contact at all) show nothing. */
+export function contactButtons(contacts: unknown): ContactButton[] {
+  if (!Array.isArray(contacts)) return [];
+  const buttons: ContactButton[] = [];
+  for (const contact of contacts) {
+    if (typeof contact !== 'object' || contact === null) continue;
+    const kind = KINDS.get(String((contact as DirectoryContact).type));
+    if (kind) buttons.push({ ...kind, contact: contact as DirectoryContact });
+  }
+  return buttons;
+}
+
+/** The numbers of a phone value: split at every comma, blanks and empty pieces kept as they are. */
+export function phoneNumbers(value: string): string[] {
+  return value.split(',');
+}
+
+/** The directions link to `destination`, which goes in unencoded, as the service sent it. */
+export function directionsLink(
+  destination: string,
+  ios: boolean,
+  links: Pick<typeof LinkSettings, 'iosDirectionsAppLink' | 'directionsWebAddress'> = LinkSettings,
+): string {
+  return ios
+    ? links.iosDirectionsAppLink + 'x-source=SourceApp&daddr=' + destination
+    : links.directionsWebAddress + '/maps/dir/?api=1&destination=' + destination;
+}
+
+/**
+ * True for an address that would run script in the browser window instead of showing a page. Browsers ignore
+ * leading blanks and control characters and tabs or line breaks anywhere in the scheme, so this does too.
+ */
+export function isScriptAddress(address: string): boolean {
+  const scheme = address.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
+  return /^(?:javascript|data|vbscript):/i.test(scheme);
+}
+
+/** What "more" hands to the details screen: the caption for its title bar and the entry itself. */
+export function pointOfInterestDetails(item: DirectoryItem, caption: string) {
+  return { category: { name: caption }, content: item };
+}
+
+/** The outcome of a platform action: for developers only, never shown to the member. */
+function debugLog(...details: unknown[]): void {
+  // eslint-disable-next-line no-console -- the debug console is where these outcomes belong
+  console.debug(...details);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * The contact buttons of both directory screens: call, e-mail, website, directions and "more". Nothing is shown to
+ * the member when a platform service fails; the outcome goes to the debug console.
+ */
+@Injectable({ providedIn: 'root' })
+export class PlaceContactActions {
+  private readonly nav = inject(NavigationService);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly dialer = inject(DIALER);
+  private readonly composer = inject(EMAIL_COMPOSER);
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly sheets = inject(ActionSheetController);
+
+  /** Several numbers: the member picks one in a sheet (no cancel entry, as the place lists them); one: dialled at once. */
+  async makeCall(contact: DirectoryContact): Promise<void> {
+    await this.platform.ready();
+    const value = text(contact.value);
+    const numbers = phoneNumbers(value);
+    if (numbers.length === 1) {
+      this.dial(value);
+      return;
+    }
+    try {
+      const sheet = await this.sheets.create({
+        header: 'Select Number to call',
+        buttons: numbers.map((number) => ({
+          text: number,
+          handler: () => this.dial(number),
+          // A piece without digits (a trailing comma) would be a button without a name.
+          htmlAttributes: number.trim() ? undefined : { 'aria-label': 'No number' },
+        })),
+      });
+      await sheet.present();
+    } catch (error) {
+      debugLog('The number sheet could not open', error);
+    }
+  }
+
+  /** The composer with the recipient, subject and HTML body; without `metadata` both start empty. */
+  async composeEmail(contact: DirectoryContact): Promise<void> {
+    await this.platform.ready();
+    const metadata =
+      typeof contact.metadata === 'object' && contact.metadata !== null ? contact.metadata : {};
+    try {
+      await this.composer.open({
+        to: text(contact.value),
+        subject: text(metadata.subject),
+        body: text(metadata.body),
+        isHtml: true,
+      });
+    } catch (error) {
+      debugLog('The e-mail composer could not open', error);
+    }
+  }
+
+  /** The address in the in-app browser, as the service sent it; a script address is never opened. */
+  async openBrowser(contact: DirectoryContact): Promise<void> {
+    const address = text(contact.value);
+    if (isScriptAddress(address)) {
+      console.warn('A website contact with a script address was not opened');
+      return;
+    }
+    await this.platform.ready();
+    this.browser.create(address, '_blank', WEBSITE_BROWSER_OPTIONS);
+  }
+
+  /** Directions in the maps app (iOS) or on the maps website, outside the app. */
+  async getDirection(contact: DirectoryContact): Promise<void> {
+    await this.platform.ready();
+    this.browser.openSystem(directionsLink(text(contact.value), this.platform.isIOS()));
+  }
+
+  /** The entry's full description on the details screen of the current tab, under `caption`. */
+  showPointOfInterestDetails(item: DirectoryItem, caption: string): void {
+    this.nav.push('FeedDetailsPage', { data: pointOfInterestDetails(item, caption) });
+  }
+
+  /** Runs the operation of a row button. */
+  press(button: ContactButton): Promise<void> {
+    return this[button.operation](button.contact);
+  }
+
+  private dial(number: string): void {
+    this.dialer.callNumber(number).then(
+      () => debugLog('Call placed'),
+      (error: unknown) => debugLog('The call could not be placed', error),
+    );
+  }
+}
