@@ -29,6 +29,10 @@ import { DATE_FORMAT } from './date-format/date-format.port';
 import { IntlDateFormat } from './date-format/date-format.intl';
 import { DIALER } from './dialer/dialer.port';
 import { WebDialer } from './dialer/dialer.web';
+import { CAMERA, LazyCamera } from './camera/camera.port';
+import { KEYBOARD, KeyboardPort } from './keyboard/keyboard.port';
+import { NativeKeyboard } from './keyboard/keyboard.native';
+import { WebKeyboard } from './keyboard/keyboard.web';
 
 /** The one place that picks the native or the web implementation of every platform service. */
 export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
@@ -49,5 +53,16 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     pick<PhotoViewer>(PHOTO_VIEWER, NativePhotoViewer, WebPhotoViewer),
     { provide: DATE_FORMAT, useFactory: () => new IntlDateFormat() },
     { provide: DIALER, useFactory: () => new WebDialer() },
+    {
+      provide: CAMERA,
+      // Camera code loads when the new-request screen first asks for it.
+      useFactory: () =>
+        new LazyCamera(
+          native
+            ? () => import('./camera/camera.native').then((m) => new m.NativeCamera())
+            : () => import('./camera/camera.web').then((m) => new m.WebCamera()),
+        ),
+    },
+    pick<KeyboardPort>(KEYBOARD, NativeKeyboard, WebKeyboard),
   ]);
 }

@@ -23,6 +23,10 @@ import { FakePhotoViewer } from './photo-viewer/photo-viewer.fake';
 import { FakeStatusBar } from './status-bar/status-bar.fake';
 import { DIALER } from './dialer/dialer.port';
 import { FakeDialer } from './dialer/dialer.fake';
+import { CAMERA } from './camera/camera.port';
+import { FakeCamera } from './camera/camera.fake';
+import { KEYBOARD } from './keyboard/keyboard.port';
+import { FakeKeyboard } from './keyboard/keyboard.fake';
 
 /** One set of platform fakes for a unit test; pass the instances to TestBed with `fakePlatformProviders`. */
 export function makeFakePlatform() {
@@ -39,6 +43,8 @@ export function makeFakePlatform() {
     photoViewer: new FakePhotoViewer(),
     dates: new FakeDateFormat(),
     dialer: new FakeDialer(),
+    camera: new FakeCamera(),
+    keyboard: new FakeKeyboard(),
   };
 }
 
@@ -58,6 +64,8 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
     { provide: PHOTO_VIEWER, useValue: f.photoViewer },
     { provide: DATE_FORMAT, useValue: f.dates },
     { provide: DIALER, useValue: f.dialer },
+    { provide: CAMERA, useValue: f.camera },
+    { provide: KEYBOARD, useValue: f.keyboard },
   ];
 }
 
