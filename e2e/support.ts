@@ -117,7 +117,7 @@ function trackOverlays(): void {
 
 /**
  * Waits until the screen is at rest: no finite animation or transition running anywhere (shadow trees
- * included), no overlay still presenting, twice in a row. Spinners and other endless animations don't count.
+ * included), no overlay still presenting, no control still showing its pressed state, twice in a row. Spinners and other endless animations don't count.
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -131,7 +131,15 @@ export async function settle(page: Page): Promise<void> {
       const presenting = Array.from(document.querySelectorAll(OVERLAYS)).some((o) =>
         (window as unknown as { __overlaysMoving?: Set<Element> }).__overlaysMoving?.has(o),
       );
-      w.__settledFrames = moving || presenting ? 0 : (w.__settledFrames ?? 0) + 1;
+      // Ionic keeps a tapped control's pressed look (and its ripple, in the shadow trees) for a while after a
+      // touch: a tab button up to 2.5 s.
+      const rippling = (root: Document | ShadowRoot): boolean =>
+        root.querySelector('.ripple-effect') !== null ||
+        Array.from(root.querySelectorAll('*')).some(
+          (el) => el.shadowRoot !== null && rippling(el.shadowRoot),
+        );
+      const pressed = document.querySelector('.ion-activated') !== null || rippling(document);
+      w.__settledFrames = moving || presenting || pressed ? 0 : (w.__settledFrames ?? 0) + 1;
       return w.__settledFrames >= 2;
     },
     OVERLAY_TAGS.join(', '),
