@@ -1,6 +1,8 @@
 // Prints performance figures: the production build's initial JS (raw and gzip), the time from navigation start
 // to the first cached feed row with 4x CPU throttling and the services unreachable, and the time to append 50
-// further feed pages of 20 items. Figures only: nothing here passes or fails on a number.
+// further feed pages of 20 items; for the HelpDesk tab its screens' chunks, the first cached request row (same
+// conditions) and the web camera's scaling of a 4000×3000 picture. Figures only: nothing here passes or fails on
+// a number.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -38,8 +40,42 @@ function initialBundle() {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return { files: seen.size, raw, gzip };
+  return { files: seen.size, raw, gzip, initial: seen, outputs };
 }
+
+const size = (file) => {
+  const bytes = readFileSync(resolve(dist, file));
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+};
+
+/** A lazy screen's own chunk, and everything it loads on first use that the first download doesn't hold. */
+function screenChunk({ outputs, initial }, entryPoint) {
+  const own = Object.keys(outputs).find((k) => outputs[k].entryPoint === entryPoint);
+  if (!own) throw new Error(`no chunk for ${entryPoint}`);
+  const seen = new Set();
+  const stack = [own];
+  while (stack.length) {
+    const file = stack.pop();
+    if (seen.has(file) || initial.has(file)) continue;
+    seen.add(file);
+    for (const imp of outputs[file].imports ?? []) {
+      if (imp.kind === 'import-statement' && outputs[imp.path]) stack.push(imp.path);
+    }
+  }
+  const total = { raw: 0, gzip: 0 };
+  for (const file of seen) {
+    const s = size(file);
+    total.raw += s.raw;
+    total.gzip += s.gzip;
+  }
+  return { own: size(own), total };
+}
+
+const HELPDESK_SCREENS = [
+  ['list', 'src/pages/support/support.page.ts'],
+  ['form', 'src/pages/create-ticket/create-ticket.page.ts'],
+  ['details', 'src/pages/ticket-details/ticket-details.page.ts'],
+];
 
 async function waitFor(url, ms = 60_000) {
   const end = Date.now() + ms;
@@ -66,6 +102,13 @@ const CHROMIUM_ARGS = [
 async function main() {
   const bundle = initialBundle();
   console.log(`initial JS: ${bundle.files} files, ${kib(bundle.raw)} raw, ${kib(bundle.gzip)} gzip`);
+  for (const [name, entryPoint] of HELPDESK_SCREENS) {
+    const { own, total } = screenChunk(bundle, entryPoint);
+    console.log(
+      `HelpDesk ${name} chunk: ${kib(own.raw)} raw, ${kib(own.gzip)} gzip; ` +
+        `first visit loads ${kib(total.raw)} raw, ${kib(total.gzip)} gzip beyond the initial JS`,
+    );
+  }
 
   const env = { ...process.env, TEST_CONTROLS: '1', SKIP_BUILD: '1' };
   const backend = spawn(process.execPath, [resolve(root, 'scripts/start.mjs'), '--e2e'], {
@@ -76,11 +119,18 @@ async function main() {
   try {
     await waitFor('http://localhost:8100');
     await waitFor('http://localhost:8140/__received');
-    const { firstRowMs, appendMs } = await measureInBrowser();
+    const { firstRowMs, appendMs, firstRequestRowMs, scalePhotoMs } = await measureInBrowser();
     console.log(
       `first cached feed row (4x CPU, services unreachable): ${firstRowMs.toFixed(0)} ms after navigation start`,
     );
     console.log(`append 50 further pages of 20 items: ${appendMs.toFixed(0)} ms`);
+    console.log(
+      `first cached HelpDesk request row (4x CPU, services unreachable): ${firstRequestRowMs.toFixed(0)} ms ` +
+        'after navigation start',
+    );
+    console.log(
+      `web camera, 4000×3000 JPEG chosen → 1000×750 JPEG shown (decode, scale, encode): ${scalePhotoMs.toFixed(0)} ms`,
+    );
   } finally {
     backend.kill('SIGTERM');
   }
@@ -99,10 +149,13 @@ async function measureInBrowser() {
     });
     const page = await context.newPage();
     const { signInForBench, firstCachedRow, appendPages } = await import('./bench-steps.mjs');
+    const { firstCachedRequestRow, scalePhoto } = await import('./bench-helpdesk.mjs');
     await signInForBench(page);
     const firstRowMs = await firstCachedRow(context);
     const appendMs = await appendPages(context);
-    return { firstRowMs, appendMs };
+    const firstRequestRowMs = await firstCachedRequestRow(context);
+    const scalePhotoMs = await scalePhoto(context);
+    return { firstRowMs, appendMs, firstRequestRowMs, scalePhotoMs };
   } finally {
     await browser.close();
   }
