@@ -117,8 +117,8 @@ function trackOverlays(): void {
 
 /**
  * Waits until the screen is at rest: no finite animation or transition running anywhere (shadow trees
- * included), no overlay still presenting and no tap ripple still shown, twice in a row. Spinners and other endless
- * animations don't count.
+ * included), no overlay still presenting, no control still showing its pressed state, twice in a row. Spinners
+ * and other endless animations don't count.
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -132,13 +132,15 @@ export async function settle(page: Page): Promise<void> {
       const presenting = Array.from(document.querySelectorAll(OVERLAYS)).some((o) =>
         (window as unknown as { __overlaysMoving?: Set<Element> }).__overlaysMoving?.has(o),
       );
-      // A tapped button keeps its ripple, a translucent overlay, until Ionic releases it a moment later.
+      // Ionic keeps a tapped control's pressed look (and its ripple, in the shadow trees) for a while after a
+      // touch: a tab button up to 2.5 s.
       const rippling = (root: Document | ShadowRoot): boolean =>
+        root.querySelector('.ripple-effect') !== null ||
         Array.from(root.querySelectorAll('*')).some(
-          (el) =>
-            el.classList.contains('ripple-effect') || (el.shadowRoot !== null && rippling(el.shadowRoot)),
+          (el) => el.shadowRoot !== null && rippling(el.shadowRoot),
         );
-      w.__settledFrames = moving || presenting || rippling(document) ? 0 : (w.__settledFrames ?? 0) + 1;
+      const pressed = document.querySelector('.ion-activated') !== null || rippling(document);
+      w.__settledFrames = moving || presenting || pressed ? 0 : (w.__settledFrames ?? 0) + 1;
       return w.__settledFrames >= 2;
     },
     OVERLAY_TAGS.join(', '),

@@ -103,6 +103,9 @@ async function main() {
     {
       Places: 'src/pages/directory/directory.page.ts',
       'Places listing': 'src/pages/directory-info/directory-info.page.ts',
+      'HelpDesk list': 'src/pages/support/support.page.ts',
+      'HelpDesk form': 'src/pages/create-ticket/create-ticket.page.ts',
+      'HelpDesk details': 'src/pages/ticket-details/ticket-details.page.ts',
     },
     'src/pages/home/home.page.ts',
   );
@@ -124,7 +127,7 @@ async function main() {
   try {
     await waitFor('http://localhost:8100');
     await waitFor('http://localhost:8140/__received');
-    const { floor, firsts, append } = await measureInBrowser();
+    const { floor, firsts, append, scalePhotoMs } = await measureInBrowser();
     const ratio = (ms) => `${(ms / floor.ms).toFixed(1)}x the floor`;
     console.log(`floor page (heading + 20 items, no JS, 4x CPU): ${floor.ms.toFixed(0)} ms`);
     for (const [name, first] of Object.entries(firsts)) {
@@ -137,6 +140,9 @@ async function main() {
       `append 50 further pages of 20 items (4x CPU): ${append.elapsed.toFixed(0)} ms; per page ${append.early.toFixed(0)} ms ` +
         `at pages 2-11, ${append.late.toFixed(0)} ms at pages 42-51 ` +
         `(${((append.late / append.early - 1) * 100).toFixed(0)} %); ${append.longTasks} long tasks`,
+    );
+    console.log(
+      `web camera, 4000×3000 JPEG chosen → 1000×750 JPEG shown (decode, scale, encode): ${scalePhotoMs.toFixed(0)} ms`,
     );
   } finally {
     backend.kill('SIGTERM');
@@ -164,8 +170,11 @@ async function measureInBrowser() {
     };
     await steps.cacheDirectory(context);
     firsts['first cached directory card'] = await steps.firstCachedCard(context);
+    const helpdesk = await import('./bench-helpdesk.mjs');
+    firsts['first cached HelpDesk request row'] = await helpdesk.firstCachedRequestRow(context);
+    const scalePhotoMs = await helpdesk.scalePhoto(context);
     const append = await steps.appendPages(context);
-    return { floor, firsts, append };
+    return { floor, firsts, append, scalePhotoMs };
   } finally {
     await browser.close();
   }

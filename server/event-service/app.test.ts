@@ -260,13 +260,20 @@ describe('helpdesk', () => {
       status: 413,
       error: 'Body is larger than 6 MB',
     },
+    {
+      name: 'a body sent as form data',
+      body: 'summary=Lost+phone',
+      contentType: 'application/x-www-form-urlencoded',
+      status: 415,
+      error: 'Body must be sent as application/json',
+    },
   ];
-  it.each(rejected)('refuses $name and stores nothing', async ({ body, status, error }) => {
+  it.each(rejected)('refuses $name and stores nothing', async ({ body, status, error, contentType }) => {
     const app = await build();
     const res = await app.inject({
       method: 'POST',
       url: '/api/v1/incidents',
-      headers: { ...bearer(memberToken), 'content-type': 'application/json' },
+      headers: { ...bearer(memberToken), 'content-type': contentType ?? 'application/json' },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
     expect(res.statusCode).toBe(status);

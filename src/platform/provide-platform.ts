@@ -33,6 +33,10 @@ import { WebDialer } from './dialer/dialer.web';
 import { EMAIL_COMPOSER, EmailComposerPort } from './email-composer/email-composer.port';
 import { NativeEmailComposer } from './email-composer/email-composer.native';
 import { WebEmailComposer } from './email-composer/email-composer.web';
+import { CAMERA, LazyCamera } from './camera/camera.port';
+import { KEYBOARD, KeyboardPort } from './keyboard/keyboard.port';
+import { NativeKeyboard } from './keyboard/keyboard.native';
+import { WebKeyboard } from './keyboard/keyboard.web';
 
 /** The one place that picks the native or the web implementation of every platform service. */
 export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
@@ -54,5 +58,16 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: DATE_FORMAT, useFactory: () => new IntlDateFormat() },
     pick<DialerPort>(DIALER, NativeDialer, WebDialer),
     pick<EmailComposerPort>(EMAIL_COMPOSER, NativeEmailComposer, WebEmailComposer),
+    {
+      provide: CAMERA,
+      // Camera code loads when the new-request screen first asks for it.
+      useFactory: () =>
+        new LazyCamera(
+          native
+            ? () => import('./camera/camera.native').then((m) => new m.NativeCamera())
+            : () => import('./camera/camera.web').then((m) => new m.WebCamera()),
+        ),
+    },
+    pick<KeyboardPort>(KEYBOARD, NativeKeyboard, WebKeyboard),
   ]);
 }

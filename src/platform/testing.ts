@@ -25,6 +25,10 @@ import { DIALER } from './dialer/dialer.port';
 import { FakeDialer } from './dialer/dialer.fake';
 import { EMAIL_COMPOSER } from './email-composer/email-composer.port';
 import { FakeEmailComposer } from './email-composer/email-composer.fake';
+import { CAMERA } from './camera/camera.port';
+import { FakeCamera } from './camera/camera.fake';
+import { KEYBOARD } from './keyboard/keyboard.port';
+import { FakeKeyboard } from './keyboard/keyboard.fake';
 
 /** One set of platform fakes for a unit test; pass the instances to TestBed with `fakePlatformProviders`. */
 export function makeFakePlatform() {
@@ -42,6 +46,8 @@ export function makeFakePlatform() {
     dates: new FakeDateFormat(),
     dialer: new FakeDialer(),
     emailComposer: new FakeEmailComposer(),
+    camera: new FakeCamera(),
+    keyboard: new FakeKeyboard(),
   };
 }
 
@@ -62,6 +68,8 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
     { provide: DATE_FORMAT, useValue: f.dates },
     { provide: DIALER, useValue: f.dialer },
     { provide: EMAIL_COMPOSER, useValue: f.emailComposer },
+    { provide: CAMERA, useValue: f.camera },
+    { provide: KEYBOARD, useValue: f.keyboard },
   ];
 }
 

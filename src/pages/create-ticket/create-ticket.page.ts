@@ -1,19 +1,297 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { camera, closeCircle, images } from 'ionicons/icons';
+import { map } from 'rxjs';
 import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { NavigationService } from '../../app/navigation.service';
+import { ActionSheetController, AlertController, LoadingController } from '../../app/overlays';
+import { CAMERA } from '../../platform/camera/camera.port';
+import { KEYBOARD } from '../../platform/keyboard/keyboard.port';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
+import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { MemberProfile } from '../../providers/authentication-services/authentication-services';
+import { SessionStore } from '../../providers/authentication-services/session-store';
+import { LoggerServices } from '../../providers/logger-services/logger-services';
+import { ServiceFailure } from '../../providers/request/service-request';
+import {
+  IncidentLocation,
+  IncidentSubmission,
+  IncidentType,
+  SubmissionReply,
+  SupportServiceProvider,
+} from '../../providers/support-services/support-services';
+
+/** The camera scales every photo to fit within this square. */
+export const PHOTO_TARGET_SIZE = 1000;
+const MAX_PHOTOS = 2;
+/** The description field's frame around its text area. */
+const FIELD_EXTRA_HEIGHT = 16;
+
+/** A selector is filled once an option is chosen, whatever the option's value. */
+function chosen(control: AbstractControl): { required: true } | null {
+  return control.value === null || control.value === undefined ? { required: true } : null;
+}
+
+/** The arrays handed over by the helpdesk screen; anything else counts as not handed over. */
+function listParam<T>(value: unknown): T[] | undefined {
+  return Array.isArray(value) ? (value as T[]) : undefined;
+}
 
 @Component({
   selector: 'app-create-ticket',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons>
-        <ion-title>New Request</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonText,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './create-ticket.page.html',
+  styleUrl: './create-ticket.page.css',
 })
-export class CreateTicketPage {}
+export class CreateTicketPage implements OnInit {
+  private readonly nav = inject(NavigationService);
+  private readonly params = this.nav.register(inject(ActivatedRoute));
+  private readonly support = inject(SupportServiceProvider);
+  private readonly logger = inject(LoggerServices);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(SessionStore);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly camera = inject(CAMERA);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  readonly incidentTypes = signal<IncidentType[] | undefined>(undefined);
+  readonly incidentLocations = signal<IncidentLocation[] | undefined>(undefined);
+  /** What is sent: Base64 JPEG text without line breaks, in the order attached. */
+  readonly ticketImage = signal<string[]>([]);
+  /** What is shown: the same photos as data URLs, index for index. */
+  readonly displayTicketImage = signal<string[]>([]);
+  emailAddress: string | undefined;
+  fullName: string | undefined;
+
+  // Nothing is trimmed: a text field holding only spaces counts as filled.
+  readonly createTicketForm = new FormGroup({
+    summary: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    incidentType: new FormControl<unknown>(null, chosen),
+    location: new FormControl<unknown>(null, chosen),
+    description: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  protected readonly formValid = toSignal(
+    this.createTicketForm.statusChanges.pipe(map((status) => status === 'VALID')),
+    { initialValue: false },
+  );
+  /** Where the back button goes when the screen was opened without history (a reload). */
+  protected readonly parentPath = parentOf(inject(Router).url);
+
+  private readonly descriptionItem = viewChild('descriptionItem', { read: ElementRef<HTMLElement> });
+  /** Set while a submission is under way: a second one is ignored. */
+  private submitting = false;
+  private indicator: HTMLIonLoadingElement | null = null;
+
+  constructor() {
+    addIcons({ camera, closeCircle, images });
+    inject(DestroyRef).onDestroy(() => this.closeIndicator());
+  }
+
+  ngOnInit(): void {
+    this.incidentTypes.set(listParam<IncidentType>(this.params['incidentTypes']));
+    this.incidentLocations.set(listParam<IncidentLocation>(this.params['incidentLocations']));
+    void this.readProfile();
+    // Previous, next and done above the keyboard help in a form of four fields; the bar stays on afterwards.
+    void this.platform.ready().then(() => this.keyboard.setAccessoryBarVisible(true));
+  }
+
+  async uploadPhotoActionSheet(): Promise<void> {
+    if (this.ticketImage().length >= MAX_PHOTOS) return;
+    // No cancel button: a tap beside the sheet, Escape or the back key closes it without a choice.
+    const sheet = await this.actionSheets.create({
+      header: 'Take or Select Photo',
+      buttons: [
+        { text: 'Camera', icon: 'camera', handler: () => this.takePicture('camera') },
+        { text: 'Photo Library', icon: 'images', handler: () => this.takePicture('library') },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** "camera" takes a picture with the camera; any other value picks one from the photo library. */
+  takePicture(photoSelection: string): void {
+    const source = photoSelection === 'camera' ? 'camera' : 'library';
+    void this.platform
+      .ready()
+      .then(() =>
+        this.camera.getPicture({ source, targetWidth: PHOTO_TARGET_SIZE, targetHeight: PHOTO_TARGET_SIZE }),
+      )
+      .then(
+        (base64) => this.addPhoto(base64),
+        (e: unknown) => console.warn('No photo was attached:', e instanceof Error ? e.message : e),
+      );
+  }
+
+  removePhoto(index: number): void {
+    this.ticketImage.update((list) => list.filter((_, i) => i !== index));
+    this.displayTicketImage.update((list) => list.filter((_, i) => i !== index));
+  }
+
+  /** The description grows with its text; it never gets shorter than its first six lines. */
+  resize(): void {
+    const item = this.descriptionItem()?.nativeElement;
+    const textarea = item?.querySelector('textarea');
+    if (!item || !textarea) return;
+    // Measured at its natural height, so deleted lines give their room back.
+    textarea.style.height = 'auto';
+    const height = textarea.scrollHeight;
+    textarea.style.height = `${height}px`;
+    item.style.height = `${height + FIELD_EXTRA_HEIGHT}px`;
+  }
+
+  async submitSupportTicket(): Promise<void> {
+    if (this.submitting) return;
+    if (!this.createTicketForm.valid) {
+      await this.showAlert({
+        header: 'Missing Required Fields',
+        message: 'Please complete all the required fields.',
+        buttons: ['okay'],
+      });
+      return;
+    }
+    this.submitting = true;
+    const params = this.submission();
+    this.indicator = await this.loadings.create({ message: 'Submitting...' });
+    // A sign-out on the way replaces the whole screen; the indicator must not outlive it.
+    void this.nav.nextRootChange().then(() => this.closeIndicator());
+    await this.indicator.present();
+    this.support.submitIncident(
+      params,
+      (res) => this.submitIncidentSuccessCb(res),
+      (error) => void this.submitIncidentErrorCb(error),
+    );
+  }
+
+  submitIncidentSuccessCb(res: SubmissionReply): void {
+    this.closeIndicator();
+    const issueId = res !== null && typeof res === 'object' ? res.issueId : undefined;
+    void this.showAlert({
+      header: 'Success',
+      subHeader: 'Your request was submitted successfully and your request Id is ' + String(issueId ?? ''),
+      buttons: [{ text: 'Okay', handler: () => this.nav.pop() }],
+      backdropDismiss: false,
+    });
+  }
+
+  async submitIncidentErrorCb(error: ServiceFailure): Promise<void> {
+    this.logger.reportFailure(error);
+    this.closeIndicator();
+    // The member stays on the form with everything typed and attached, and can send it again as soon as
+    // "Okay" is tapped (not only once the alert has faded out).
+    const retry = () => {
+      this.submitting = false;
+    };
+    const alert = await this.showAlert({
+      header: 'Failed',
+      subHeader: 'An error occurred while submitting your request. Please try again later.',
+      buttons: [{ text: 'Okay', handler: retry }],
+      backdropDismiss: false,
+    });
+    if (alert) void alert.onDidDismiss().then(retry);
+    else retry();
+  }
+
+  /** The body in the service's member order; `replyTo` and `fullName` only with a cached profile. */
+  private submission(): IncidentSubmission {
+    const { summary, incidentType, location, description } = this.createTicketForm.getRawValue();
+    return {
+      incidentType,
+      location,
+      description,
+      summary,
+      ...(this.emailAddress !== undefined ? { replyTo: this.emailAddress } : {}),
+      ...(this.fullName !== undefined ? { fullName: this.fullName } : {}),
+      photos: [...this.ticketImage()],
+    };
+  }
+
+  private addPhoto(base64: string): void {
+    // Two picks can be under way at once; a third photo is not kept.
+    if (this.ticketImage().length >= MAX_PHOTOS) return;
+    const text = base64.replace(/[\r\n]+/g, '');
+    this.ticketImage.update((list) => [...list, text]);
+    this.displayTicketImage.update((list) => [...list, 'data:image/jpeg;base64,' + text]);
+  }
+
+  private async readProfile(): Promise<void> {
+    const kavNumber = this.session.get('loginUserKAVID');
+    if (!kavNumber) return;
+    const profile = await this.store.get<MemberProfile>(kavNumber);
+    if (typeof profile?.Email === 'string') this.emailAddress = profile.Email;
+    if (typeof profile?.FullName === 'string') this.fullName = profile.FullName;
+  }
+
+  private closeIndicator(): void {
+    void this.indicator?.dismiss();
+    this.indicator = null;
+  }
+
+  private async showAlert(
+    options: Parameters<AlertController['create']>[0],
+  ): Promise<HTMLIonAlertElement | null> {
+    try {
+      const alert = await this.alerts.create(options);
+      await alert.present();
+      return alert;
+    } catch (e) {
+      console.error('The alert could not open:', e);
+      return null;
+    }
+  }
+}
+
+function parentOf(url: string): string {
+  const path = url.split('?')[0].split('#')[0];
+  return path.slice(0, path.lastIndexOf('/')) || '/tabs/support';
+}

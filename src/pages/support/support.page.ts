@@ -1,19 +1,249 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { RefresherCustomEvent } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, calendarOutline, call } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { AlertController } from '../../app/overlays';
+import { DIALER } from '../../platform/dialer/dialer.port';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
+import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { LinkSettings } from '../../providers/apiConstant';
+import { MemberProfile } from '../../providers/authentication-services/authentication-services';
+import { SessionStore } from '../../providers/authentication-services/session-store';
+import { LoggerServices } from '../../providers/logger-services/logger-services';
+import { ServiceFailure } from '../../providers/request/service-request';
+import {
+  Incident,
+  IncidentLocation,
+  IncidentType,
+  SupportServiceProvider,
+} from '../../providers/support-services/support-services';
+
+/** The ticket cache of a member: this prefix and the member number. */
+export const TICKET_CACHE_PREFIX = 'incidents-';
+
+/** Open requests (any status but exactly "Resolved") and resolved ones, each in the service's order. */
+export function splitIncidents(incidents: Incident[]): { open: Incident[]; resolved: Incident[] } {
+  const open: Incident[] = [];
+  const resolved: Incident[] = [];
+  for (const incident of incidents) (incident.incidentStatus === 'Resolved' ? resolved : open).push(incident);
+  return { open, resolved };
+}
+
+/** A group's divider: the plural also for one request. */
+export function dividerText(count: number, group: 'Open' | 'Resolved'): string {
+  return `${count} ${group} Requests`;
+}
+
+/** The records of a list that can be shown; a stray null or text would break the rows. */
+function records(list: unknown[]): Incident[] {
+  return list.filter(
+    (item): item is Incident => typeof item === 'object' && item !== null && !Array.isArray(item),
+  );
+}
 
 @Component({
   selector: 'app-support',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons>
-        <ion-title>HelpDesk</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonList,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './support.page.html',
+  styleUrl: './support.page.css',
 })
-export class SupportPage {}
+export class SupportPage {
+  private readonly nav = inject(NavigationService);
+  private readonly params = this.nav.register(inject(ActivatedRoute));
+  private readonly support = inject(SupportServiceProvider);
+  private readonly logger = inject(LoggerServices);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(SessionStore);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly dialer = inject(DIALER);
+  private readonly alerts = inject(AlertController);
+
+  readonly incidents = signal<Incident[]>([]);
+  readonly loading = signal(false);
+  readonly loadingMore = signal(false);
+  readonly ticketError = signal(false);
+  readonly incidentTypes = signal<IncidentType[] | undefined>(undefined);
+  readonly incidentLocations = signal<IncidentLocation[] | undefined>(undefined);
+
+  private readonly groups = computed(() => splitIncidents(this.incidents()));
+  readonly openIncidents = computed(() => this.groups().open);
+  readonly resolvedIncidents = computed(() => this.groups().resolved);
+
+  /** The list's groups that have rows: open first, then resolved. */
+  protected readonly listGroups = computed(() =>
+    [
+      { divider: dividerText(this.openIncidents().length, 'Open'), incidents: this.openIncidents() },
+      {
+        divider: dividerText(this.resolvedIncidents().length, 'Resolved'),
+        incidents: this.resolvedIncidents(),
+      },
+    ].filter((group) => group.incidents.length > 0),
+  );
+
+  /** The pull-to-refresh gesture that the next list answer ends. */
+  private activeRefresher: HTMLIonRefresherElement | null = null;
+
+  constructor() {
+    addIcons({ alertCircleOutline, calendarOutline, call });
+  }
+
+  ionViewWillEnter(): void {
+    // Back from a request's details: list, flags, types and locations stay as they were.
+    if (this.params.fromBack) return;
+    void this.entryLoad();
+  }
+
+  ionViewWillLeave(): void {
+    this.params.fromBack = false;
+  }
+
+  /** Cached list first, then the list, the categories and the locations, all three in flight together. */
+  async entryLoad(): Promise<void> {
+    this.ticketError.set(false);
+    const kavNumber = this.session.get('loginUserKAVID');
+    // Both reads finish before any request goes out, so no answer can be overwritten by the older copy.
+    const [cached, email] = await Promise.all([
+      kavNumber ? this.store.get<unknown>(TICKET_CACHE_PREFIX + kavNumber) : null,
+      this.readEmail(kavNumber),
+    ]);
+    const list = Array.isArray(cached) ? records(cached) : [];
+    if (list.length > 0) {
+      this.incidents.set(list);
+      this.loadingMore.set(true);
+    } else {
+      this.loading.set(true);
+    }
+    await this.platform.ready();
+    this.support.getIncidents(
+      email,
+      (res) => this.getIncidentSuccessCb(res),
+      (error) => this.getIncidentErrorCb(error),
+    );
+    this.support.getIncidentTypes((res) => this.getIncidentTypeSuccessCb(res));
+    this.support.getIncidentLocations((res) => this.getIncidentLocationsSuccessCb(res));
+  }
+
+  /** Pull-to-refresh: the list only; the cached list stays on screen meanwhile. */
+  async refreshIncidents(event: Event): Promise<void> {
+    this.loadingMore.set(false);
+    this.ticketError.set(false);
+    this.activeRefresher = (event as RefresherCustomEvent).target ?? null;
+    const email = await this.readEmail(this.session.get('loginUserKAVID'));
+    await this.platform.ready();
+    this.support.getIncidents(
+      email,
+      (res) => this.getIncidentSuccessCb(res),
+      (error) => this.getIncidentErrorCb(error),
+    );
+  }
+
+  getIncidentSuccessCb(res: Incident[]): void {
+    if (!Array.isArray(res)) {
+      this.getIncidentErrorCb({ kind: 'decoding', message: 'The incident list is not a list' });
+      return;
+    }
+    const kavNumber = this.session.get('loginUserKAVID');
+    if (kavNumber) void this.store.set(TICKET_CACHE_PREFIX + kavNumber, res);
+    this.incidents.set(records(res));
+    this.loading.set(false);
+    this.loadingMore.set(false);
+    this.endRefresh();
+  }
+
+  getIncidentErrorCb(error: ServiceFailure): void {
+    this.loading.set(false);
+    this.loadingMore.set(false);
+    this.ticketError.set(true);
+    this.endRefresh();
+    this.logger.reportFailure(error);
+  }
+
+  getIncidentTypeSuccessCb(res: IncidentType[]): void {
+    this.incidentTypes.set(Array.isArray(res) ? res : undefined);
+  }
+
+  getIncidentLocationsSuccessCb(res: IncidentLocation[]): void {
+    this.incidentLocations.set(Array.isArray(res) ? res : undefined);
+  }
+
+  createNewRequest(): void {
+    const incidentTypes = this.incidentTypes();
+    const incidentLocations = this.incidentLocations();
+    // Either list is enough; the form shows only with the categories.
+    if (incidentTypes !== undefined || incidentLocations !== undefined) {
+      this.nav.push('CreateTicketPage', { incidentTypes, incidentLocations });
+      return;
+    }
+    void this.showConnectivityAlert();
+  }
+
+  viewTicketDetails(incident: Incident): void {
+    this.nav.push('TicketDetailsPage', { incident });
+  }
+
+  makeHelplineCall(): void {
+    void this.platform
+      .ready()
+      .then(() => this.dialer.callNumber(LinkSettings.helplineNumber))
+      .catch((e: unknown) => console.warn('The helpline call could not be placed:', e));
+  }
+
+  private async readEmail(kavNumber: string | null): Promise<string | undefined> {
+    if (!kavNumber) return undefined;
+    const profile = await this.store.get<MemberProfile>(kavNumber);
+    const email = profile?.Email;
+    return typeof email === 'string' ? email : undefined;
+  }
+
+  private endRefresh(): void {
+    const refresher = this.activeRefresher;
+    this.activeRefresher = null;
+    void refresher?.complete?.();
+  }
+
+  private async showConnectivityAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Error',
+      subHeader:
+        'There seems to be a connectivity issue. Please try again later. Sorry for the inconvenience.',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+}

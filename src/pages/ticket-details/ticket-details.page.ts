@@ -1,19 +1,63 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButtons, IonChip, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { NavigationService } from '../../app/navigation.service';
+import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
+import { Incident } from '../../providers/support-services/support-services';
+
+/** The status chip's colour: compared exactly, case included; any other status gets the plain chip. */
+export function statusColor(status: unknown): 'warning' | 'success' | undefined {
+  if (status === 'In Progress') return 'warning';
+  if (status === 'Resolved') return 'success';
+  return undefined;
+}
 
 @Component({
   selector: 'app-ticket-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons>
-        <ion-title>Request</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonBackButton, IonButtons, IonChip, IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './ticket-details.page.html',
+  styleUrl: './ticket-details.page.css',
 })
-export class TicketDetailsPage {}
+export class TicketDetailsPage implements OnInit {
+  private readonly nav = inject(NavigationService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly params = this.nav.register(this.route);
+  private readonly dates = inject(DATE_FORMAT);
+
+  /** The record from the navigation parameter `incident`; none until the screen has loaded. */
+  readonly incident = signal<Incident | null>(null);
+
+  /** `created` as an en-US medium date in the phone's time zone, then the category. */
+  protected readonly subtitle = computed(() => {
+    const incident = this.incident();
+    if (!incident) return '';
+    const created = new Date(String(incident.created));
+    const date = Number.isNaN(created.getTime()) ? '' : this.dates.mediumDate(created);
+    return `${date} | ${incident.requestType?.name ?? ''}`;
+  });
+  protected readonly chipColor = computed(() => statusColor(this.incident()?.incidentStatus));
+  protected readonly photos = computed(() => {
+    const photos = this.incident()?.photos;
+    return Array.isArray(photos) ? photos.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  });
+  /** Where the back button goes when the screen was opened without history (a reload). */
+  protected readonly parentPath = parentOf(inject(Router).url);
+
+  ngOnInit(): void {
+    const incident = this.params['incident'];
+    this.incident.set(typeof incident === 'object' && incident !== null ? (incident as Incident) : null);
+  }
+
+  ionViewWillLeave(): void {
+    // The helpdesk screen below keeps its list instead of reloading when it shows again.
+    const below = this.nav.paramsBelow(this.route);
+    if (below) below.fromBack = true;
+  }
+}
+
+function parentOf(url: string): string {
+  const path = url.split('?')[0].split('#')[0];
+  return path.slice(0, path.lastIndexOf('/')) || '/tabs/support';
+}

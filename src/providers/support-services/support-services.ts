@@ -9,7 +9,8 @@ export interface Incident {
   incidentStatus: string;
   friendlyTime: string;
   created: string;
-  requestType: { name: string; [member: string]: unknown };
+  /** Absent only in a damaged record; rows and details then show no category. */
+  requestType?: { name?: string; [member: string]: unknown };
   photos?: string[];
   [member: string]: unknown;
 }

@@ -1,0 +1,272 @@
+import { Page } from '@playwright/test';
+import { checkA11y, events, expect, resetBackend, signIn, sink, test } from './support';
+
+const LANDSCAPE = 'e2e/fixtures/photo-landscape.jpg';
+const PORTRAIT = 'e2e/fixtures/photo-portrait.jpg';
+
+const incidentRequests = async () =>
+  (await events.requests()).filter((r) => r.path.startsWith('/api/v1/incidents'));
+const listRequests = async () => (await incidentRequests()).filter((r) => r.path === '/api/v1/incidents');
+
+const helpdesk = (page: Page) => page.locator('app-support');
+const rows = (page: Page) => helpdesk(page).locator('ion-item');
+const headings = (page: Page) => helpdesk(page).locator('ion-item-divider h2, ion-list h3');
+
+/** Signs in, waits for Home to cache the profile, and opens the HelpDesk tab with its list. */
+async function openHelpdesk(page: Page): Promise<void> {
+  await signIn(page);
+  await expect(page.getByRole('heading', { name: 'Yusuf Ali Merchant' })).toBeVisible();
+  await page.getByRole('tab', { name: 'HelpDesk' }).click();
+  await expect(helpdesk(page).getByRole('heading', { name: 'Helpdesk', level: 1 })).toBeVisible();
+}
+
+async function openForm(page: Page): Promise<void> {
+  await helpdesk(page).getByRole('button', { name: 'New Request' }).click();
+  await expect(page.getByRole('heading', { name: 'New Request for Vorena Helpdesk' })).toBeVisible();
+}
+
+async function choose(page: Page, field: 'incidentType' | 'location', option: string): Promise<void> {
+  await page.locator(`app-create-ticket ion-select[formcontrolname="${field}"]`).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function fillForm(page: Page): Promise<void> {
+  await page.getByLabel('Title').fill('Broken tap');
+  await choose(page, 'incidentType', 'Facilities');
+  await choose(page, 'location', 'Dining Halls');
+  await page.getByLabel('Write a description').fill('Water on the floor\nnear station 2 ');
+}
+
+/** Attaches one picture: the action sheet, then the file chooser. */
+async function attach(
+  page: Page,
+  choice: 'Camera' | 'Photo Library',
+  file: string,
+  scan = false,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Attach Photo (up to 2)' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Take or Select Photo' });
+  await expect(sheet).toBeVisible();
+  if (scan) await checkA11y(page);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: choice }).click();
+  await (await chooser).setFiles(file);
+}
+
+const attached = (page: Page) => page.locator('app-create-ticket .photos img');
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(base64: string): [number, number] {
+  const b = Buffer.from(base64, 'base64');
+  for (let i = 2; i < b.length; ) {
+    const marker = b[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)];
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame header');
+}
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+test('the list groups open and resolved requests; details and back send nothing; another tab reloads', async ({
+  page,
+}) => {
+  await openHelpdesk(page);
+  await expect(headings(page)).toHaveText([
+    '3 Open Requests',
+    'Broken tap in Dining Hall B',
+    'Lost black backpack',
+    'Wheelchair needed at Gate 4',
+    '1 Resolved Requests',
+    'Shuttle did not stop at P3',
+  ]);
+  await expect(rows(page).nth(1)).toContainText('yesterday | Lost & Found');
+  await checkA11y(page);
+  await expect.poll(async () => (await incidentRequests()).length).toBe(3);
+
+  await rows(page).nth(1).click();
+  const details = page.locator('app-ticket-details');
+  await expect(details.getByRole('heading', { name: 'Lost black backpack' })).toBeVisible();
+  await expect(details.locator('ion-title p')).toHaveText('Dec 20, 2026 | Lost & Found');
+  await expect(details.locator('ion-chip')).toHaveText('In Progress');
+  await expect(details.locator('ion-chip')).toHaveClass(/ion-color-warning/);
+  await expect(details.getByRole('img', { name: 'Photo 1 of the request' })).toBeVisible();
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await checkA11y(page);
+
+  await details.locator('ion-back-button').click();
+  await expect(headings(page)).toHaveCount(6);
+  // Another tab and back must reload: its three requests come after any the details' back had sent.
+  await page.getByRole('tab', { name: 'Places' }).click();
+  await page.getByRole('tab', { name: 'HelpDesk' }).click();
+  await expect.poll(async () => (await incidentRequests()).length).toBe(6);
+  expect((await incidentRequests()).map((r) => r.path)).toEqual([
+    '/api/v1/incidents',
+    '/api/v1/incidents/types',
+    '/api/v1/incidents/locations',
+    '/api/v1/incidents',
+    '/api/v1/incidents/types',
+    '/api/v1/incidents/locations',
+  ]);
+  expect((await listRequests())[0].query).toBe('replyTo=yusuf.merchant%40example.org');
+});
+
+test('a new request with two photos reaches the service as sent, shows its id, and is listed', async ({
+  page,
+}) => {
+  await openHelpdesk(page);
+  await openForm(page);
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await checkA11y(page);
+  await fillForm(page);
+  await attach(page, 'Camera', LANDSCAPE, true);
+  await expect(attached(page)).toHaveCount(1);
+  await attach(page, 'Photo Library', PORTRAIT);
+  await expect(attached(page)).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Attach Photo (up to 2)' })).toBeDisabled();
+  await checkA11y(page);
+
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/incidents'));
+  await page.getByRole('button', { name: 'Create Request' }).click();
+  const body = JSON.parse((await posted).postData()!);
+  expect(Object.keys(body)).toEqual([
+    'incidentType',
+    'location',
+    'description',
+    'summary',
+    'replyTo',
+    'fullName',
+    'photos',
+  ]);
+  expect({ ...body, photos: undefined }).toEqual({
+    incidentType: 3,
+    location: 'DH',
+    description: 'Water on the floor\nnear station 2 ',
+    summary: 'Broken tap',
+    replyTo: 'yusuf.merchant@example.org',
+    fullName: 'Yusuf Ali Merchant',
+    photos: undefined,
+  });
+  for (const photo of body.photos) expect(photo).toMatch(/^\/9j\/[A-Za-z0-9+/]+=*$/);
+  expect(body.photos.map(jpegSize)).toEqual([
+    [320, 240],
+    [180, 320],
+  ]);
+
+  const success = page
+    .getByRole('dialog', { name: 'Success' })
+    .or(page.getByRole('alertdialog', { name: 'Success' }));
+  await expect(success).toContainText(
+    'Your request was submitted successfully and your request Id is HD-1001',
+  );
+  await checkA11y(page);
+  await success.getByRole('button', { name: 'Okay' }).click();
+  await expect(headings(page)).toContainText(['4 Open Requests', 'Broken tap']);
+  await expect(rows(page).first()).toContainText('just now | Facilities');
+});
+
+test('a failing submit shows "Failed", is reported once and keeps the form and photos', async ({ page }) => {
+  await events.fault({
+    path: '/api/v1/incidents',
+    method: 'POST',
+    status: 500,
+    body: { error: 'down' },
+    times: 1,
+  });
+  await openHelpdesk(page);
+  await openForm(page);
+  await fillForm(page);
+  await attach(page, 'Photo Library', LANDSCAPE);
+  await page.getByRole('button', { name: 'Create Request' }).click();
+
+  const failed = page
+    .getByRole('dialog', { name: 'Failed' })
+    .or(page.getByRole('alertdialog', { name: 'Failed' }));
+  await expect(failed).toContainText(
+    'An error occurred while submitting your request. Please try again later.',
+  );
+  await checkA11y(page);
+  await failed.getByRole('button', { name: 'Okay' }).click();
+  await expect(page.getByLabel('Title')).toHaveValue('Broken tap');
+  await expect(attached(page)).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // The same request again goes through; only the failure was reported.
+  await page.getByRole('button', { name: 'Create Request' }).click();
+  await expect(page.getByText('your request Id is HD-1001')).toBeVisible();
+  const reports = (await sink.received()).filter((p) => p.path.endsWith('/error'));
+  expect(reports).toHaveLength(1);
+  expect(JSON.parse(reports[0].body).attachments[0].fields[0].value).toContain('Status Code: 500');
+});
+
+test('an incomplete form submitted from the keyboard asks for the fields and sends nothing', async ({
+  page,
+}) => {
+  await openHelpdesk(page);
+  await openForm(page);
+  await page.getByLabel('Title').fill('Only a title');
+  await expect(page.getByRole('button', { name: 'Create Request' })).toBeDisabled();
+  await page.getByLabel('Title').press('Enter');
+  const missing = page
+    .getByRole('dialog', { name: 'Missing Required Fields' })
+    .or(page.getByRole('alertdialog', { name: 'Missing Required Fields' }));
+  await expect(missing).toContainText('Please complete all the required fields.');
+  await checkA11y(page);
+  await missing.getByRole('button', { name: 'okay' }).click();
+  await expect(missing).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.getByLabel('Title')).toHaveValue('Only a title');
+
+  // Back on the list, which reloads: that request marks the point after which a submission would have come.
+  const before = (await listRequests()).length;
+  await page.locator('app-create-ticket ion-back-button').click();
+  await expect.poll(async () => (await listRequests()).length).toBe(before + 1);
+  expect((await incidentRequests()).filter((r) => r.method === 'POST')).toEqual([]);
+});
+
+test('without types and locations "New Request" shows the connectivity alert', async ({ page }) => {
+  await events.fault({ path: '/api/v1/incidents/types', status: 503 });
+  await events.fault({ path: '/api/v1/incidents/locations', status: 503 });
+  await openHelpdesk(page);
+  await expect(rows(page)).toHaveCount(4);
+  await expect
+    .poll(async () => (await incidentRequests()).map((r) => r.path).sort())
+    .toEqual(['/api/v1/incidents', '/api/v1/incidents/locations', '/api/v1/incidents/types']);
+  await helpdesk(page).getByRole('button', { name: 'New Request' }).click();
+  const alert = page
+    .getByRole('dialog', { name: 'Error' })
+    .or(page.getByRole('alertdialog', { name: 'Error' }));
+  await expect(alert).toContainText(
+    'There seems to be a connectivity issue. Please try again later. Sorry for the inconvenience.',
+  );
+  await checkA11y(page);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page.locator('app-create-ticket')).toHaveCount(0);
+});
+
+test('"Helpline" hands the helpline number to the dialer', async ({ page }) => {
+  // The web dialer opens a tel: link; record it instead of leaving the page.
+  await page.addInitScript(() => {
+    const open = window.open.bind(window);
+    const calls: string[] = [];
+    (window as unknown as { __telLinks: string[] }).__telLinks = calls;
+    window.open = (url?: string | URL, ...rest) => {
+      if (String(url).startsWith('tel:')) {
+        calls.push(String(url));
+        return null;
+      }
+      return open(url, ...rest);
+    };
+  });
+  await openHelpdesk(page);
+  await helpdesk(page).getByRole('button', { name: 'Helpline' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __telLinks: string[] }).__telLinks))
+    .toEqual(['tel:15550100200']);
+});

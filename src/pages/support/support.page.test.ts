@@ -1,0 +1,392 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute } from '@angular/router';
+import { defineShellElements } from '../../app/ionic/ionic-shell';
+import { NavParams, NavigationService } from '../../app/navigation.service';
+import { AlertController } from '../../app/overlays';
+import { FakeAlertController } from '../../app/overlays.fake';
+import { DIALER } from '../../platform/dialer/dialer.port';
+import { FakeDialer } from '../../platform/dialer/dialer.fake';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
+import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
+import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { FakePlatform } from '../../platform/platform/platform.fake';
+import { SessionStore } from '../../providers/authentication-services/session-store';
+import { LoggerServices } from '../../providers/logger-services/logger-services';
+import { ErrorCallback, ServiceFailure } from '../../providers/request/service-request';
+import {
+  Incident,
+  IncidentLocation,
+  IncidentType,
+  SupportServiceProvider,
+} from '../../providers/support-services/support-services';
+import { SupportPage } from './support.page';
+
+const KAV = '30401234';
+const CACHE_KEY = 'incidents-30401234';
+const FAILED: ServiceFailure = {
+  kind: 'response',
+  status: 502,
+  body: 'bad gateway',
+  url: 'http://x/incidents',
+};
+const TYPES: IncidentType[] = [
+  { id: 1, name: 'Lost & Found' },
+  { id: 2, name: 'Medical' },
+];
+const LOCATIONS: IncidentLocation[] = [{ locationId: 'MH', locationName: 'Main Hall' }];
+
+const incident = (summary: string, incidentStatus = 'Open'): Incident => ({
+  summary,
+  description: `About ${summary}`,
+  incidentStatus,
+  friendlyTime: '2 hours ago',
+  created: '2026-12-21T10:14:00.000Z',
+  requestType: { id: 3, name: 'Facilities' },
+});
+
+/** Keeps every request so the test answers it when and how it likes. */
+class FakeSupport {
+  readonly lists: { email: string | null | undefined; ok: (r: Incident[]) => void; fail?: ErrorCallback }[] =
+    [];
+  readonly types: ((r: IncidentType[]) => void)[] = [];
+  readonly locations: ((r: IncidentLocation[]) => void)[] = [];
+  /** The requests in the order they were sent. */
+  readonly sent: string[] = [];
+  getIncidents(email: string | null | undefined, ok: (r: Incident[]) => void, fail?: ErrorCallback): void {
+    this.sent.push('incidents');
+    this.lists.push({ email, ok, fail });
+  }
+  getIncidentTypes(ok: (r: IncidentType[]) => void, fail?: ErrorCallback): void {
+    this.sent.push(fail ? 'types with error callback' : 'types');
+    this.types.push(ok);
+  }
+  getIncidentLocations(ok: (r: IncidentLocation[]) => void, fail?: ErrorCallback): void {
+    this.sent.push(fail ? 'locations with error callback' : 'locations');
+    this.locations.push(ok);
+  }
+  get list() {
+    return this.lists[this.lists.length - 1];
+  }
+}
+
+function open(opts: { cache?: unknown; email?: string } = {}) {
+  const support = new FakeSupport();
+  const store = new FakeKeyValueStore();
+  if (opts.cache !== undefined) store.entries.set(CACHE_KEY, opts.cache);
+  if (opts.email !== undefined) store.entries.set(KAV, { FullName: 'Yusuf Ali Merchant', Email: opts.email });
+  const params: NavParams = {};
+  const nav = { register: () => params, push: vi.fn() };
+  const logger = { reportFailure: vi.fn() };
+  const alerts = new FakeAlertController();
+  const dialer = new FakeDialer();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ActivatedRoute, useValue: {} },
+      { provide: NavigationService, useValue: nav },
+      { provide: SupportServiceProvider, useValue: support },
+      { provide: LoggerServices, useValue: logger },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: SessionStore, useValue: { get: (k: string) => (k === 'loginUserKAVID' ? KAV : null) } },
+      { provide: APP_PLATFORM, useValue: new FakePlatform() },
+      { provide: DIALER, useValue: dialer },
+      { provide: AlertController, useValue: alerts },
+    ],
+  });
+  const fixture = TestBed.createComponent(SupportPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const has = (text: string) => (el.textContent ?? '').includes(text);
+  return {
+    page,
+    el,
+    support,
+    store,
+    params,
+    nav,
+    logger,
+    alerts,
+    dialer,
+    settle,
+    enter: async () => {
+      page.ionViewWillEnter();
+      await settle();
+    },
+    /** Dividers and row headings, top to bottom. */
+    list: () =>
+      Array.from(el.querySelectorAll('ion-item-divider h2, ion-list h3')).map((h) => h.textContent?.trim()),
+    blocks: () => ({
+      loading: has('Looking for your helpdesk request(s) ...'),
+      banner: has('Checking for support tickets updates ...'),
+      empty: has('Welcome to the Helpdesk'),
+      error: has('Opps, something went wrong, please try again later.'),
+      rows: el.querySelectorAll('ion-item').length,
+      footer: el.querySelector('ion-footer') !== null,
+    }),
+  };
+}
+
+type Screen = ReturnType<typeof open>;
+
+beforeAll(() => defineShellElements());
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('SupportPage list', () => {
+  it.each([
+    {
+      name: 'open first, resolved after, each in the order received; other letter case is open',
+      answer: [
+        incident('Tap', 'Open'),
+        incident('Shuttle', 'Resolved'),
+        incident('Backpack', 'In Progress'),
+        incident('Wheelchair', 'resolved'),
+        incident('Fan', 'Resolved'),
+      ],
+      expected: ['3 Open Requests', 'Tap', 'Backpack', 'Wheelchair', '2 Resolved Requests', 'Shuttle', 'Fan'],
+    },
+    {
+      name: 'the plural also for one',
+      answer: [incident('Shuttle', 'Resolved'), incident('Tap', 'New')],
+      expected: ['1 Open Requests', 'Tap', '1 Resolved Requests', 'Shuttle'],
+    },
+    {
+      name: 'no divider for an empty group',
+      answer: [incident('Shuttle', 'Resolved')],
+      expected: ['1 Resolved Requests', 'Shuttle'],
+    },
+  ])('$name', async ({ answer, expected }) => {
+    const s = open();
+    await s.enter();
+    s.support.list.ok(answer);
+    await s.settle();
+    expect(s.list()).toEqual(expected);
+  });
+
+  it('shows a row as summary, calendar, time, " | " and category, and opens its details', async () => {
+    const s = open();
+    await s.enter();
+    const record = { ...incident('Broken tap'), id: 'HD-0952', photos: [] };
+    s.support.list.ok([record]);
+    await s.settle();
+    const row = s.el.querySelector('ion-item')!;
+    expect(row.querySelector('.meta ion-icon')!.getAttribute('name')).toBe('calendar-outline');
+    expect(row.querySelector('.meta')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      '2 hours ago | Facilities',
+    );
+    row.dispatchEvent(new Event('click'));
+    expect(s.nav.push).toHaveBeenCalledWith('TicketDetailsPage', { incident: record });
+  });
+
+  const cached = [incident('Cached one'), incident('Cached two', 'Resolved')];
+  it.each([
+    {
+      name: 'nothing cached, waiting: the loading block alone',
+      cache: undefined,
+      answer: null,
+      expected: { loading: true, banner: false, empty: false, error: false, rows: 0, footer: false },
+      stored: undefined,
+    },
+    {
+      name: 'a cached list, waiting: the list under the update banner',
+      cache: cached,
+      answer: null,
+      expected: { loading: false, banner: true, empty: false, error: false, rows: 2, footer: false },
+      stored: cached,
+    },
+    {
+      name: 'nothing cached, empty answer: the empty state, an empty array cached',
+      cache: undefined,
+      answer: 'empty' as const,
+      expected: { loading: false, banner: false, empty: true, error: false, rows: 0, footer: true },
+      stored: [],
+    },
+    {
+      name: 'a cached list, empty answer: the empty state replaces the list',
+      cache: cached,
+      answer: 'empty' as const,
+      expected: { loading: false, banner: false, empty: true, error: false, rows: 0, footer: true },
+      stored: [],
+    },
+    {
+      name: 'a cached list, failure: list, error and footer together; the cache is kept',
+      cache: cached,
+      answer: 'fail' as const,
+      expected: { loading: false, banner: false, empty: false, error: true, rows: 2, footer: true },
+      stored: cached,
+    },
+    {
+      name: 'nothing cached, failure: the error alone with the footer',
+      cache: undefined,
+      answer: 'fail' as const,
+      expected: { loading: false, banner: false, empty: false, error: true, rows: 0, footer: true },
+      stored: undefined,
+    },
+    {
+      name: 'a cached empty array counts as nothing cached',
+      cache: [],
+      answer: null,
+      expected: { loading: true, banner: false, empty: false, error: false, rows: 0, footer: false },
+      stored: [],
+    },
+  ])('$name', async ({ cache, answer, expected, stored }) => {
+    const s = open({ cache });
+    await s.enter();
+    if (answer === 'empty') s.support.list.ok([]);
+    if (answer === 'fail') s.support.list.fail!(FAILED);
+    await s.settle();
+    expect(s.blocks()).toEqual(expected);
+    expect(s.store.entries.get(CACHE_KEY)).toEqual(stored);
+    expect(s.logger.reportFailure.mock.calls).toEqual(answer === 'fail' ? [[FAILED]] : []);
+  });
+
+  it('lists the incident types as bullets in the empty state once they arrive', async () => {
+    const s = open();
+    await s.enter();
+    s.support.list.ok([]);
+    await s.settle();
+    expect(s.el.querySelectorAll('li')).toHaveLength(0);
+    s.support.types[0](TYPES);
+    await s.settle();
+    expect(Array.from(s.el.querySelectorAll('li')).map((li) => li.textContent)).toEqual([
+      'Lost & Found',
+      'Medical',
+    ]);
+  });
+
+  it('treats an answer that is not a list as a failure and keeps the cache', async () => {
+    const s = open({ cache: cached });
+    await s.enter();
+    s.support.list.ok({ error: 'x' } as unknown as Incident[]);
+    await s.settle();
+    expect(s.blocks()).toMatchObject({ error: true, rows: 2 });
+    expect(s.store.entries.get(CACHE_KEY)).toEqual(cached);
+    expect(s.logger.reportFailure).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SupportPage loading', () => {
+  it.each([
+    {
+      name: 'with a cached profile its e-mail address',
+      email: 'yusuf@example.org',
+      expected: 'yusuf@example.org',
+    },
+    { name: 'without one no address', email: undefined, expected: undefined },
+  ])('asks for the list ($name), then types and locations without error callbacks', async (c) => {
+    const s = open({ email: c.email });
+    await s.enter();
+    expect(s.support.sent).toEqual(['incidents', 'types', 'locations']);
+    expect(s.support.list.email).toBe(c.expected);
+  });
+
+  it('back from the details sends nothing; another tab and back sends all three again', async () => {
+    const s = open();
+    await s.enter();
+    s.support.list.ok([incident('Tap')]);
+    await s.settle();
+    s.page.ionViewWillLeave();
+    expect(s.params.fromBack).toBe(false);
+    // The details screen marks this one when it is left.
+    s.params.fromBack = true;
+    await s.enter();
+    expect(s.support.sent).toHaveLength(3);
+    expect(s.list()).toEqual(['1 Open Requests', 'Tap']);
+    s.page.ionViewWillLeave();
+    await s.enter();
+    expect(s.support.sent).toEqual(['incidents', 'types', 'locations', 'incidents', 'types', 'locations']);
+  });
+
+  it('a failed load followed by a successful one on a later entry leaves no error', async () => {
+    const s = open();
+    await s.enter();
+    s.support.list.fail!(FAILED);
+    await s.settle();
+    s.page.ionViewWillLeave();
+    await s.enter();
+    s.support.list.ok([incident('Tap')]);
+    await s.settle();
+    expect(s.blocks()).toMatchObject({ error: false, rows: 1 });
+  });
+
+  it('pull-to-refresh asks for the list only, keeps it on screen and ends the gesture with the answer', async () => {
+    const s = open({ email: 'yusuf@example.org' });
+    await s.enter();
+    s.support.list.ok([incident('Tap')]);
+    await s.settle();
+    const complete = vi.fn(async () => undefined);
+    void s.page.refreshIncidents({ target: { complete } } as unknown as Event);
+    await s.settle();
+    expect(s.support.sent).toEqual(['incidents', 'types', 'locations', 'incidents']);
+    expect(s.support.list.email).toBe('yusuf@example.org');
+    expect(s.blocks()).toMatchObject({ loading: false, banner: false, rows: 1, footer: true });
+    expect(complete).not.toHaveBeenCalled();
+    const spinner = s.el.querySelector('ion-refresher-content') as HTMLIonRefresherContentElement;
+    expect(spinner.refreshingText).toBe('Retrieving lastest request...');
+    s.support.list.fail!(FAILED);
+    await s.settle();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(s.blocks()).toMatchObject({ error: true, rows: 1 });
+  });
+});
+
+describe('SupportPage actions', () => {
+  async function withLists(s: Screen, types?: IncidentType[], locations?: IncidentLocation[]) {
+    await s.enter();
+    if (types) s.support.types[0](types);
+    if (locations) s.support.locations[0](locations);
+    await s.settle();
+  }
+
+  it.each([
+    { name: 'both lists', types: TYPES, locations: LOCATIONS },
+    { name: 'only the locations', types: undefined, locations: LOCATIONS },
+    { name: 'only the types, empty', types: [], locations: undefined },
+  ])('"New Request" with $name opens the form with what has arrived', async ({ types, locations }) => {
+    const s = open();
+    await withLists(s, types, locations);
+    s.page.createNewRequest();
+    expect(s.nav.push).toHaveBeenCalledWith('CreateTicketPage', {
+      incidentTypes: types,
+      incidentLocations: locations,
+    });
+    expect(s.alerts.opened).toEqual([]);
+  });
+
+  it('"New Request" with neither list shows the connectivity alert and stays', async () => {
+    const s = open();
+    await withLists(s);
+    s.page.createNewRequest();
+    await s.settle();
+    expect(s.nav.push).not.toHaveBeenCalled();
+    expect(s.alerts.last?.options).toEqual({
+      header: 'Error',
+      subHeader:
+        'There seems to be a connectivity issue. Please try again later. Sorry for the inconvenience.',
+      buttons: ['OK'],
+    });
+    expect(s.alerts.last?.presented).toBe(true);
+  });
+
+  it('"Helpline" calls the helpline number; a failed call shows nothing', async () => {
+    const s = open();
+    await s.enter();
+    const helpline = Array.from(s.el.querySelectorAll('ion-button')).find((b) =>
+      b.textContent?.includes('Helpline'),
+    )!;
+    helpline.dispatchEvent(new Event('click'));
+    await s.settle();
+    expect(s.dialer.called).toEqual(['15550100200']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    s.dialer.failNext = new Error('no dialer');
+    s.page.makeHelplineCall();
+    await s.settle();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(s.alerts.opened).toEqual([]);
+    warn.mockRestore();
+  });
+});
