@@ -117,7 +117,8 @@ function trackOverlays(): void {
 
 /**
  * Waits until the screen is at rest: no finite animation or transition running anywhere (shadow trees
- * included), no overlay still presenting, twice in a row. Spinners and other endless animations don't count.
+ * included), no overlay still presenting, no control still drawn pressed (Ionic keeps a tapped button's pressed
+ * shade and ripple for a moment after the tap), twice in a row. Spinners and other endless animations don't count.
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -131,7 +132,13 @@ export async function settle(page: Page): Promise<void> {
       const presenting = Array.from(document.querySelectorAll(OVERLAYS)).some((o) =>
         (window as unknown as { __overlaysMoving?: Set<Element> }).__overlaysMoving?.has(o),
       );
-      w.__settledFrames = moving || presenting ? 0 : (w.__settledFrames ?? 0) + 1;
+      const rippling = (root: Document | ShadowRoot): boolean =>
+        Array.from(root.querySelectorAll('*')).some(
+          (el) =>
+            !!el.shadowRoot && (!!el.shadowRoot.querySelector('.ripple-effect') || rippling(el.shadowRoot)),
+        );
+      const pressed = document.querySelector('.ion-activated') !== null || rippling(document);
+      w.__settledFrames = moving || presenting || pressed ? 0 : (w.__settledFrames ?? 0) + 1;
       return w.__settledFrames >= 2;
     },
     OVERLAY_TAGS.join(', '),
