@@ -13,48 +13,72 @@ export async function signInForBench(page) {
   await popup.waitForEvent('close');
   await page.locator('app-home ion-item').first().waitFor();
   // Wait until the first page has reached the feed cache.
+  await cacheEntryWritten(page, 'miqaatfeed');
+  await page.close();
+}
+
+/** Waits until the key-value store (Ionic Storage over IndexedDB) holds an entry under `key`. */
+async function cacheEntryWritten(page, key) {
   await page.waitForFunction(
-    () =>
+    (key) =>
       new Promise((resolve) => {
         const open = indexedDB.open('_ionicstorage');
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('_ionickv')) return resolve(false);
-          const req = db.transaction('_ionickv').objectStore('_ionickv').get('miqaatfeed');
+          const req = db.transaction('_ionickv').objectStore('_ionickv').get(key);
           req.onsuccess = () => resolve(Boolean(req.result));
           req.onerror = () => resolve(false);
         };
       }),
-    null,
+    key,
     { polling: 250, timeout: 15_000 },
   );
-  await page.close();
 }
 
-/** Navigation start → first cached feed row, 4× CPU throttling, every service unreachable. */
-export async function firstCachedRow(context) {
+/** Median of 5 runs: navigation start → first `selector` in the page at `url`, 4× CPU, services unreachable. */
+async function timeToFirst(context, url, selector) {
   const runs = [];
   for (let i = 0; i < 5; i++) {
     const page = await context.newPage();
     await page.route(SERVICES, (route) => route.abort('connectionrefused'));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
+    await page.addInitScript((selector) => {
       new MutationObserver((_, observer) => {
-        if (document.querySelector('app-home ion-item')) {
-          window.__firstRow = performance.now();
+        if (document.querySelector(selector)) {
+          window.__first = performance.now();
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });
-    });
-    await page.goto('http://localhost:8100/tabs/home');
-    await page.waitForFunction(() => window.__firstRow !== undefined, null, { timeout: 30_000 });
-    runs.push(await page.evaluate(() => window.__firstRow));
+    }, selector);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__first !== undefined, null, { timeout: 30_000 });
+    runs.push(await page.evaluate(() => window.__first));
     await page.close();
   }
   runs.sort((a, b) => a - b);
   return runs[Math.floor(runs.length / 2)];
+}
+
+/** Navigation start → first cached feed row, 4× CPU throttling, every service unreachable. */
+export async function firstCachedRow(context) {
+  return timeToFirst(context, 'http://localhost:8100/tabs/home', 'app-home ion-item');
+}
+
+/** Opens the Pass tab once with the services up, so its answer reaches the pass cache. */
+export async function cachePasses(context) {
+  const page = await context.newPage();
+  await page.goto('http://localhost:8100/tabs/pass');
+  await page.locator('app-pass .card').first().waitFor();
+  await cacheEntryWritten(page, `passes-${MEMBER.number}`);
+  await page.close();
+}
+
+/** Navigation start → first cached pass card, 4× CPU throttling, every service unreachable. */
+export async function firstCachedPassCard(context) {
+  return timeToFirst(context, 'http://localhost:8100/tabs/pass', 'app-pass .card');
 }
 
 /** 50 further pages of 20 items appended by infinite scroll, answered at once from memory. */

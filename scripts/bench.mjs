@@ -1,6 +1,7 @@
 // Prints performance figures: the production build's initial JS (raw and gzip), the time from navigation start
-// to the first cached feed row with 4x CPU throttling and the services unreachable, and the time to append 50
-// further feed pages of 20 items. Figures only: nothing here passes or fails on a number.
+// to the first cached feed row with 4x CPU throttling and the services unreachable, the time to append 50
+// further feed pages of 20 items, the Pass screen's chunk (raw and gzip) and the time from navigation start to
+// the first cached pass card under the same conditions. Figures only: nothing here passes or fails on a number.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -13,16 +14,10 @@ const dist = resolve(root, 'dist/app');
 const bin = (name) => resolve(root, 'node_modules/.bin', name);
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
-function initialBundle() {
-  const build = spawnSync(bin('ng'), ['build', '--stats-json'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('production build failed');
-  const { outputs } = JSON.parse(readFileSync(resolve(dist, 'stats.json'), 'utf8'));
-  const main = Object.keys(outputs).find((k) => /^main-.*\.js$/.test(k));
+/** The file and every file it imports statically: what the browser fetches before running it. */
+function staticClosure(outputs, start) {
   const seen = new Set();
-  const stack = [main];
+  const stack = [start];
   while (stack.length) {
     const file = stack.pop();
     if (seen.has(file)) continue;
@@ -31,14 +26,45 @@ function initialBundle() {
       if (imp.kind === 'import-statement' && outputs[imp.path]) stack.push(imp.path);
     }
   }
+  return seen;
+}
+
+function sizes(files) {
   let raw = 0;
   let gzip = 0;
-  for (const file of seen) {
+  for (const file of files) {
     const bytes = readFileSync(resolve(dist, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return { files: seen.size, raw, gzip };
+  return { files: files.size ?? files.length, raw, gzip };
+}
+
+function initialBundle() {
+  const build = spawnSync(bin('ng'), ['build', '--stats-json'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('production build failed');
+  const { outputs } = JSON.parse(readFileSync(resolve(dist, 'stats.json'), 'utf8'));
+  const main = Object.keys(outputs).find((k) => /^main-.*\.js$/.test(k));
+  return { ...sizes(staticClosure(outputs, main)), outputs, initial: staticClosure(outputs, main) };
+}
+
+/**
+ * A lazily loaded screen: its own chunk, what it fetches beyond the initial JS, and beyond the initial JS and
+ * the Home screen (which every member has loaded by the time they open another tab).
+ */
+function screenChunk(outputs, initial, entryPoint) {
+  const chunkOf = (entry) => Object.keys(outputs).find((k) => outputs[k].entryPoint === entry);
+  const own = chunkOf(entryPoint);
+  const home = staticClosure(outputs, chunkOf('src/pages/home/home.page.ts'));
+  const beyond = [...staticClosure(outputs, own)].filter((f) => !initial.has(f));
+  return {
+    own: sizes([own]),
+    beyondInitial: sizes(beyond),
+    beyondHome: sizes(beyond.filter((f) => !home.has(f))),
+  };
 }
 
 async function waitFor(url, ms = 60_000) {
@@ -66,6 +92,11 @@ const CHROMIUM_ARGS = [
 async function main() {
   const bundle = initialBundle();
   console.log(`initial JS: ${bundle.files} files, ${kib(bundle.raw)} raw, ${kib(bundle.gzip)} gzip`);
+  const pass = screenChunk(bundle.outputs, bundle.initial, 'src/pages/pass/pass.page.ts');
+  const figure = ({ files, raw, gzip }) => `${files} files, ${kib(raw)} raw, ${kib(gzip)} gzip`;
+  console.log(`Pass chunk: ${figure(pass.own)}`);
+  console.log(`Pass screen beyond the initial JS: ${figure(pass.beyondInitial)}`);
+  console.log(`Pass screen beyond the initial JS and the Home screen: ${figure(pass.beyondHome)}`);
 
   const env = { ...process.env, TEST_CONTROLS: '1', SKIP_BUILD: '1' };
   const backend = spawn(process.execPath, [resolve(root, 'scripts/start.mjs'), '--e2e'], {
@@ -76,11 +107,14 @@ async function main() {
   try {
     await waitFor('http://localhost:8100');
     await waitFor('http://localhost:8140/__received');
-    const { firstRowMs, appendMs } = await measureInBrowser();
+    const { firstRowMs, appendMs, firstPassMs } = await measureInBrowser();
     console.log(
       `first cached feed row (4x CPU, services unreachable): ${firstRowMs.toFixed(0)} ms after navigation start`,
     );
     console.log(`append 50 further pages of 20 items: ${appendMs.toFixed(0)} ms`);
+    console.log(
+      `first cached pass card (4x CPU, services unreachable): ${firstPassMs.toFixed(0)} ms after navigation start`,
+    );
   } finally {
     backend.kill('SIGTERM');
   }
@@ -98,11 +132,15 @@ async function measureInBrowser() {
       hasTouch: true,
     });
     const page = await context.newPage();
-    const { signInForBench, firstCachedRow, appendPages } = await import('./bench-steps.mjs');
+    const { signInForBench, firstCachedRow, appendPages, cachePasses, firstCachedPassCard } = await import(
+      './bench-steps.mjs'
+    );
     await signInForBench(page);
     const firstRowMs = await firstCachedRow(context);
     const appendMs = await appendPages(context);
-    return { firstRowMs, appendMs };
+    await cachePasses(context);
+    const firstPassMs = await firstCachedPassCard(context);
+    return { firstRowMs, appendMs, firstPassMs };
   } finally {
     await browser.close();
   }
