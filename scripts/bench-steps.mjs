@@ -182,3 +182,17 @@ export async function cacheDirectory(context) {
 export function firstCachedCard(context) {
   return firstElement(context, 'http://localhost:8100/tabs/directory', 'app-directory ion-card');
 }
+
+/** Opens Pass once with the services up, so the pass cache holds the member's passes. */
+export async function cachePasses(context) {
+  const page = await context.newPage();
+  await page.goto('http://localhost:8100/tabs/pass');
+  await page.locator('app-pass .card').first().waitFor();
+  await cacheHolds(page, `passes-${MEMBER.number}`);
+  await page.close();
+}
+
+/** Navigation start → first cached pass card visible, 4× CPU throttling, every service unreachable. */
+export function firstCachedPassCard(context) {
+  return firstElement(context, 'http://localhost:8100/tabs/pass', 'app-pass .card');
+}

@@ -101,6 +101,8 @@ const CHROMIUM_ARGS = [
 async function main() {
   const { initial, lazy } = bundles(
     {
+      Pass: 'src/pages/pass/pass.page.ts',
+      'Pass instructions': 'src/pages/pass-instructions/pass-instructions.page.ts',
       Places: 'src/pages/directory/directory.page.ts',
       'Places listing': 'src/pages/directory-info/directory-info.page.ts',
       'HelpDesk list': 'src/pages/support/support.page.ts',
@@ -168,6 +170,8 @@ async function measureInBrowser() {
     const firsts = {
       'first cached feed row': await steps.firstCachedRow(context),
     };
+    await steps.cachePasses(context);
+    firsts['first cached pass card'] = await steps.firstCachedPassCard(context);
     await steps.cacheDirectory(context);
     firsts['first cached directory card'] = await steps.firstCachedCard(context);
     const helpdesk = await import('./bench-helpdesk.mjs');

@@ -54,7 +54,14 @@ describe('default fixtures', () => {
     const all = maps.flatMap((map) => Object.values(map ?? {}).flat());
     for (const pass of all) expect(instructions).toHaveProperty(String(pass.Zazodu_ID));
     expect(all.some((pass) => !pass.Venue)).toBe(true);
-    expect(Object.keys(passes[members[0].kavNumber] ?? {})).toHaveLength(2);
+    // The sign-in member's map shows every kind of person block: passes (one of them "F"), no venue, no venue "F".
+    const family = Object.values(passes[members[0].kavNumber] ?? {});
+    expect(family.map((list) => [list.length > 1, Boolean(list[0].Venue), list[0].Gender === 'F'])).toEqual([
+      [true, true, false],
+      [true, true, true],
+      [false, false, false],
+      [false, false, true],
+    ]);
   });
 
   it('keep the local pictures real JPEGs', () => {

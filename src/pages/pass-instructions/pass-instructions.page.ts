@@ -1,19 +1,69 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { NavigationService } from '../../app/navigation.service';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
+import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { ZazoduPassInstruction } from '../../providers/zazodu-service/zazodu-service';
+
+/** Keep the browser's cache and cookies, no zoom controls, no address bar. */
+export const INSTRUCTION_LINK_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 
 @Component({
   selector: 'app-pass-instructions',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons>
-        <ion-title>Instructions</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, SanitizeHtmlPipe],
+  host: { '(click)': 'clicked($event)' },
+  templateUrl: './pass-instructions.page.html',
+  styleUrl: './pass-instructions.page.css',
 })
-export class PassInstructionsPage {}
+export class PassInstructionsPage {
+  private readonly nav = inject(NavigationService);
+  private readonly params = this.nav.register(inject(ActivatedRoute));
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly browser = inject(IN_APP_BROWSER);
+
+  /** The record of the pass's event, read once; none when the pass screen had no record for it. */
+  readonly instructions = signal<ZazoduPassInstruction | null>(record(this.params['instructions']));
+
+  protected readonly text = computed(() => {
+    const html = this.instructions()?.instructions;
+    return html === undefined || html === null ? '' : String(html);
+  });
+  /** Where the back button goes when the screen was opened without history (a reload). */
+  protected readonly parentPath = parentOf(inject(Router).url);
+
+  /** A link in the instructions opens in the in-app browser: the app's own view never leaves the app. */
+  protected clicked(event: Event): void {
+    const target = event.target;
+    if (!(target instanceof Element) || target.closest('ion-header')) return;
+    const link = target.closest('a');
+    if (!link) return;
+    event.preventDefault();
+    let scheme: string;
+    try {
+      scheme = new URL(link.href).protocol;
+    } catch {
+      return;
+    }
+    if (scheme === 'http:' || scheme === 'https:') {
+      void this.platform
+        .ready()
+        .then(() => this.browser.create(link.href, '_blank', INSTRUCTION_LINK_OPTIONS));
+    }
+  }
+}
+
+function record(value: unknown): ZazoduPassInstruction | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as ZazoduPassInstruction)
+    : null;
+}
+
+function parentOf(url: string): string {
+  const path = url.split('?')[0].split('#')[0];
+  const parent = path.slice(0, path.lastIndexOf('/'));
+  return parent || '/tabs/pass';
+}

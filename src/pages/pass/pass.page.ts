@@ -1,19 +1,299 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { IonBackButton } from '../../app/ionic/ionic-shell';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  QueryList,
+  ViewChildren,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { RefresherCustomEvent } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, arrowDown, arrowDownCircleOutline } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { AlertController } from '../../app/overlays';
+import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
+import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
+import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { LinkSettings } from '../../providers/apiConstant';
+import { SessionStore } from '../../providers/authentication-services/session-store';
+import { LoggerServices } from '../../providers/logger-services/logger-services';
+import { ServiceFailure } from '../../providers/request/service-request';
+import {
+  InstructionMap,
+  PassMap,
+  ZazoduServiceProvider,
+} from '../../providers/zazodu-service/zazodu-service';
+import {
+  PersonBlock,
+  addressLabel,
+  displayOrder,
+  personBlocks,
+  photoList,
+  photoSources,
+  todaySlide,
+} from './pass-blocks';
+import { PassSliderDirective } from './pass-slider';
+
+/** The pass cache of a member: "passes-" and the member number. */
+export const PASS_CACHE_PREFIX = 'passes-';
+
+/** The websites open in the in-app browser keeping its cookies, without zoom controls. */
+export const WEBSITE_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no';
+
+type AvatarStage = 'photo' | 'fallback' | 'none';
+
+/** A JSON object: a pass map of persons, an instruction map, a photo map (null, lists and texts are not). */
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 @Component({
   selector: 'app-pass',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button text="" aria-label="Back"></ion-back-button></ion-buttons>
-        <ion-title>Pass</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    PassSliderDirective,
+  ],
+  templateUrl: './pass.page.html',
+  styleUrl: './pass.page.css',
 })
-export class PassPage {}
+export class PassPage {
+  private readonly nav = inject(NavigationService);
+  private readonly zazodu = inject(ZazoduServiceProvider);
+  private readonly logger = inject(LoggerServices);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly session = inject(SessionStore);
+  private readonly platform = inject(APP_PLATFORM);
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly alerts = inject(AlertController);
+  private readonly dates = inject(DATE_FORMAT);
+
+  readonly passes = signal<PassMap>({});
+  readonly keysOfPasses = signal<string[]>([]);
+  readonly photos = signal<Record<string, string>>({});
+  readonly zazoduPassInstructions = signal<InstructionMap>({});
+  readonly loading = signal(false);
+  readonly loadingMore = signal(false);
+  readonly error = signal(false);
+
+  protected readonly blocks = computed(() => personBlocks(this.passes(), this.keysOfPasses()));
+  protected readonly offlineBanner = computed(() => !this.error() && !this.loadingMore() && !this.loading());
+  protected readonly organisationLabel = addressLabel(LinkSettings.organisationWebsiteUrl);
+  protected readonly communityLabel = addressLabel(LinkSettings.communityWebsiteUrl);
+
+  private readonly avatarStages = signal<Record<string, AvatarStage>>({});
+  // A decorator query: the signal form would add query code to the first download.
+  @ViewChildren(PassSliderDirective) private readonly sliders?: QueryList<PassSliderDirective>;
+  /** The pull-to-refresh gesture waiting for its answer. */
+  private pendingGesture: HTMLIonRefresherElement | null = null;
+  /** Counts pass answers: a cache read that an answer overtook must not replace it. */
+  private answers = 0;
+
+  constructor() {
+    addIcons({ alertCircleOutline, arrowDown, arrowDownCircleOutline });
+    // The tab root's place on the Pass stack, below the instructions screen it opens.
+    this.nav.register(inject(ActivatedRoute));
+  }
+
+  /** Every entry reloads: a tab selection or the return from the instructions screen. */
+  ionViewWillEnter(): void {
+    void this.entryLoad();
+  }
+
+  private async entryLoad(): Promise<void> {
+    const answersBefore = this.answers;
+    const cached = await this.store.get(this.cacheKey());
+    if (this.answers === answersBefore) {
+      this.error.set(false);
+      if (isRecord(cached)) {
+        this.showPasses(cached);
+        this.loadingMore.set(true);
+      } else {
+        this.loading.set(true);
+      }
+    }
+    await this.platform.ready();
+    this.requestPasses();
+    this.zazodu.getZazoduPassInstructions((answer) => this.getZazoduPassInstructionCb(answer));
+  }
+
+  getZazoduPassCb(answer: PassMap): void {
+    if (answer !== null && !isRecord(answer)) {
+      this.handleZazoduPassError({ kind: 'decoding', message: 'The pass answer is not a map of persons' });
+      return;
+    }
+    this.answers++;
+    this.loading.set(false);
+    this.loadingMore.set(false);
+    this.error.set(false);
+    this.passes.set(answer);
+    this.completeGesture();
+    void this.store.set(this.cacheKey(), answer);
+    if (answer === null) return;
+    const keys = displayOrder(answer);
+    this.keysOfPasses.set(keys);
+    this.zazodu.getMuminPhotos(photoList(keys), (photos) => this.getMuminPhotoCb(photos));
+    // After the new blocks are drawn: change detection runs before this timer.
+    setTimeout(() => this.selectToday(), 1);
+  }
+
+  handleZazoduPassError(failure: ServiceFailure): void {
+    const answer = ++this.answers;
+    this.completeGesture();
+    this.logger.reportFailure(failure);
+    this.loading.set(false);
+    this.loadingMore.set(false);
+    void this.store.get(this.cacheKey()).then((cached) => {
+      // A later answer has already replaced what this failure would show.
+      if (answer !== this.answers) return;
+      if (isRecord(cached)) this.showPasses(cached);
+      else this.passes.set(null);
+      this.error.set(true);
+    });
+  }
+
+  getZazoduPassInstructionCb(answer: InstructionMap): void {
+    this.zazoduPassInstructions.set((isRecord(answer) ? answer : {}) as InstructionMap);
+  }
+
+  getMuminPhotoCb(answer: unknown): void {
+    if (!isRecord(answer)) return;
+    this.photos.set(photoSources(answer));
+    this.avatarStages.set({});
+  }
+
+  /** Pull-to-refresh: the list stays on screen and no flag changes; the answer releases the gesture. */
+  refreshPasses(event: Event): void {
+    this.pendingGesture = (event as RefresherCustomEvent).target ?? null;
+    this.requestPasses();
+  }
+
+  viewZazoduInstruction(zazoduId: unknown): void {
+    const map = this.zazoduPassInstructions();
+    const key = String(zazoduId);
+    // Own keys only: an event id like "constructor" must not find something of every object.
+    const instructions = Object.hasOwn(map, key) ? map[key] : undefined;
+    this.nav.push('PassInstructionsPage', { instructions });
+  }
+
+  async passInfo(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Passes',
+      message:
+        "Passes can be seen offline once loaded. For updated passes please ensure that you're connected to the internet.",
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  goToKAVZazodu(): void {
+    this.openWebsite(LinkSettings.organisationWebsiteUrl);
+  }
+
+  goToCommunitySite(): void {
+    this.openWebsite(LinkSettings.communityWebsiteUrl);
+  }
+
+  // Labels are built here and bound as ARIA properties: concatenations and attribute bindings in the template
+  // would add Angular code to the first download.
+  protected sliderLabel(block: PersonBlock): string {
+    return `Passes of ${block.name}`;
+  }
+
+  protected slideLabel(block: PersonBlock, i: number): string {
+    return `Pass ${i + 1} of ${slideCount(block)}`;
+  }
+
+  protected dotLabel(block: PersonBlock, i: number): string {
+    return `Show pass ${i + 1} of ${slideCount(block)}`;
+  }
+
+  protected slideIndexes(block: PersonBlock): number[] {
+    return Array.from({ length: slideCount(block) }, (_, i) => i);
+  }
+
+  protected artwork(block: PersonBlock): string {
+    return `url(assets/tree_design_card_${block.design}.svg)`;
+  }
+
+  protected avatarSrc(key: string): string | null {
+    const stage = this.avatarStages()[key] ?? 'photo';
+    const photo = this.photos()[key];
+    if (!photo) return null;
+    if (stage === 'photo') return photo;
+    if (stage === 'fallback' && LinkSettings.fallbackPhotoUrl) return LinkSettings.fallbackPhotoUrl;
+    return null;
+  }
+
+  /** A picture that fails is replaced once by the fallback photo; a failing fallback leaves the avatar empty. */
+  protected photoFailed(key: string): void {
+    this.avatarStages.update((stages) => ({
+      ...stages,
+      [key]: (stages[key] ?? 'photo') === 'photo' ? 'fallback' : 'none',
+    }));
+  }
+
+  private requestPasses(): void {
+    this.zazodu.getZazoduPass(
+      (answer) => this.getZazoduPassCb(answer),
+      (failure) => this.handleZazoduPassError(failure),
+    );
+  }
+
+  private showPasses(map: Record<string, unknown>): void {
+    this.passes.set(map as PassMap);
+    this.keysOfPasses.set(displayOrder(map));
+  }
+
+  /** Each person's own slider opens at the first pass dated today; the community card is never chosen. */
+  private selectToday(): void {
+    const today = this.dates.dayKey(this.dates.now());
+    const blocks = new Map(this.blocks().map((b) => [b.key, b]));
+    for (const slider of this.sliders ?? []) {
+      const block = blocks.get(slider.key());
+      if (block?.shape !== 'passes') continue;
+      const index = todaySlide(block.passes, today, (d) => this.dates.dayKey(d));
+      if (index !== null) slider.slideTo(index, 'instant');
+    }
+  }
+
+  private completeGesture(): void {
+    const gesture = this.pendingGesture;
+    this.pendingGesture = null;
+    void gesture?.complete?.();
+  }
+
+  private cacheKey(): string {
+    return PASS_CACHE_PREFIX + this.session.get('loginUserKAVID');
+  }
+
+  private openWebsite(url: string): void {
+    void this.platform.ready().then(() => this.browser.create(url, '_blank', WEBSITE_BROWSER_OPTIONS));
+  }
+}
+
+function slideCount(block: PersonBlock): number {
+  return block.passes.length + (block.communitySlide ? 1 : 0);
+}

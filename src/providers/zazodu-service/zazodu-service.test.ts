@@ -101,14 +101,17 @@ describe('requests', () => {
     ]);
   });
 
-  it('a pass answer of null is a success; a failure reaches onError', () => {
+  it('a pass answer of null or {} is a success; a failure reaches onError', () => {
     const s = setup();
     s.service.getZazoduPass(s.callback, s.onError);
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('null');
+    s.service.getZazoduPass(s.callback, s.onError);
+    s.httpMock.expectOne(`${EVENTS}/passes`).flush('{}');
     s.service.getZazoduDirectory(s.callback, s.onError);
     s.httpMock.expectOne(`${EVENTS}/directory`).flush('down', { status: 503, statusText: 'Unavailable' });
     expect(s.calls).toEqual([
       'ok null',
+      'ok {}',
       `error {"kind":"response","status":503,"body":"down","url":"${EVENTS}/directory"}`,
     ]);
   });

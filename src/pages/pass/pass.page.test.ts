@@ -1,0 +1,434 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute } from '@angular/router';
+import { defineShellElements } from '../../app/ionic/ionic-shell';
+import { NavigationService } from '../../app/navigation.service';
+import { AlertController } from '../../app/overlays';
+import { FakeAlertController } from '../../app/overlays.fake';
+import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
+import { SessionStore } from '../../providers/authentication-services/session-store';
+import { LoggerServices } from '../../providers/logger-services/logger-services';
+import { ErrorCallback, ServiceFailure } from '../../providers/request/service-request';
+import {
+  InstructionMap,
+  PassMap,
+  PhotoMap,
+  ZazoduPass,
+  ZazoduServiceProvider,
+} from '../../providers/zazodu-service/zazodu-service';
+import { PassPage } from './pass.page';
+
+const KAV = '30401234';
+const CACHE = 'passes-30401234';
+const FAILED: ServiceFailure = { kind: 'response', status: 503, body: 'down', url: 'http://x/passes' };
+
+const TEXTS = {
+  offline: 'Passes are available offline.',
+  firstLoad: 'Retrieving latest passes ...',
+  update: 'Checking for pass updates ...',
+  notRegistered: 'You are not registered for this miqaat. Please register yourself at:',
+  stale: 'Passes may not be up to date, please swipe down to refresh.',
+  failed: 'Something went wrong, please try again later.',
+};
+
+/** A pass on a local day of December 2026 (noon, so the day holds in any time zone). */
+const pass = (name: string, kav: number, day: number, fields: Partial<ZazoduPass> = {}): ZazoduPass => ({
+  Name: name,
+  KAV_ID: kav,
+  Gender: 'M',
+  Venue: 'Main Hall',
+  Zazodu: 'Daily Majlis',
+  Zazodu_ID: 102,
+  Seat_Day_Alias: `Day of ${day} December`,
+  Seat_Day_Date: new Date(2026, 11, day, 12).getTime(),
+  Gate: `Gate ${day}`,
+  Block: 'B4',
+  Seat: '117',
+  ...fields,
+});
+
+/** Two persons: the larger number comes first in the answer; the member has a pass today (22 December). */
+const FAMILY: PassMap = {
+  '30401235': [pass('Sakina', 30401235, 20, { Gender: 'F' }), pass('Sakina', 30401235, 21, { Gender: 'F' })],
+  '30401234': [pass('Yusuf', 30401234, 20), pass('Yusuf', 30401234, 21), pass('Yusuf', 30401234, 22)],
+};
+
+/** Keeps every request so the test answers it when and how it likes. */
+class FakeZazodu {
+  readonly passCalls: { ok: (p: PassMap) => void; fail?: ErrorCallback }[] = [];
+  readonly instructionCalls: { ok: (m: InstructionMap) => void; fail?: ErrorCallback }[] = [];
+  readonly photoCalls: { kavNumbers: string; ok: (m: PhotoMap) => void; fail?: ErrorCallback }[] = [];
+  getZazoduPass(ok: (p: PassMap) => void, fail?: ErrorCallback): void {
+    this.passCalls.push({ ok, fail });
+  }
+  getZazoduPassInstructions(ok: (m: InstructionMap) => void, fail?: ErrorCallback): void {
+    this.instructionCalls.push({ ok, fail });
+  }
+  getMuminPhotos(kavNumbers: string, ok: (m: PhotoMap) => void, fail?: ErrorCallback): void {
+    this.photoCalls.push({ kavNumbers, ok, fail });
+  }
+  get pass() {
+    return this.passCalls[this.passCalls.length - 1];
+  }
+}
+
+function open(opts: { cache?: unknown } = {}) {
+  const f = makeFakePlatform();
+  f.dates.today = new Date(2026, 11, 22, 9, 30);
+  if (opts.cache !== undefined) f.keyValue.entries.set(CACHE, opts.cache);
+  const zazodu = new FakeZazodu();
+  const alerts = new FakeAlertController();
+  const logger = { reportFailure: vi.fn() };
+  const nav = { register: () => ({}), push: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakePlatformProviders(f),
+      { provide: ActivatedRoute, useValue: {} },
+      { provide: NavigationService, useValue: nav },
+      { provide: ZazoduServiceProvider, useValue: zazodu },
+      { provide: LoggerServices, useValue: logger },
+      { provide: AlertController, useValue: alerts },
+    ],
+  });
+  TestBed.inject(SessionStore).set('loginUserKAVID', KAV);
+  const fixture = TestBed.createComponent(PassPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    // The today selection runs 1 ms after the answer.
+    await vi.advanceTimersByTimeAsync(5);
+    fixture.detectChanges();
+  };
+  const has = (text: string) => (el.textContent ?? '').includes(text);
+  return {
+    f,
+    page,
+    el,
+    zazodu,
+    alerts,
+    logger,
+    nav,
+    settle,
+    enter: async () => {
+      page.ionViewWillEnter();
+      await settle();
+    },
+    /** Which of the screen's notices show, and the names of the person blocks in order. */
+    screen: () => ({
+      offline: has(TEXTS.offline),
+      firstLoad: has(TEXTS.firstLoad),
+      update: has(TEXTS.update),
+      notRegistered: has(TEXTS.notRegistered),
+      stale: has(TEXTS.stale),
+      failed: has(TEXTS.failed),
+      persons: Array.from(el.querySelectorAll('.person h2')).map((h) => h.textContent),
+    }),
+    /** Per slider, the slide its dots mark as current (1-based). */
+    currentSlides: () =>
+      Array.from(el.querySelectorAll('.dots')).map(
+        (dots) => Array.from(dots.querySelectorAll('.dot')).findIndex((d) => d.ariaCurrent === 'true') + 1,
+      ),
+  };
+}
+
+const none = {
+  offline: false,
+  firstLoad: false,
+  update: false,
+  notRegistered: false,
+  stale: false,
+  failed: false,
+};
+
+// The app defines these at start-up; ion-content needs them.
+beforeAll(() => defineShellElements());
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('PassPage states', () => {
+  it.each([
+    {
+      name: 'first load: nothing cached, no answer yet',
+      cache: undefined,
+      answer: 'none' as const,
+      expected: { ...none, firstLoad: true, persons: [] },
+    },
+    {
+      name: 'updating: the cached passes under the update notice',
+      cache: FAMILY,
+      answer: 'none' as const,
+      expected: { ...none, update: true, persons: ['Yusuf', 'Sakina'] },
+    },
+    {
+      name: 'current: the answer under the offline banner, smaller member number first',
+      cache: undefined,
+      answer: FAMILY,
+      expected: { ...none, offline: true, persons: ['Yusuf', 'Sakina'] },
+    },
+    {
+      name: 'not registered: a null answer',
+      cache: FAMILY,
+      answer: null,
+      expected: { ...none, offline: true, notRegistered: true, persons: [] },
+    },
+    {
+      name: 'current with no persons: an empty map',
+      cache: undefined,
+      answer: {},
+      expected: { ...none, offline: true, persons: [] },
+    },
+    {
+      name: 'stale: a failure with passes cached',
+      cache: FAMILY,
+      answer: 'fail' as const,
+      expected: { ...none, stale: true, persons: ['Yusuf', 'Sakina'] },
+    },
+    {
+      name: 'failed: a failure with nothing cached',
+      cache: undefined,
+      answer: 'fail' as const,
+      expected: { ...none, failed: true, persons: [] },
+    },
+    {
+      name: 'failed: a failure with a cached null',
+      cache: null,
+      answer: 'fail' as const,
+      expected: { ...none, failed: true, persons: [] },
+    },
+  ])('$name', async ({ cache, answer, expected }) => {
+    const s = open({ cache });
+    await s.enter();
+    if (answer === 'fail') s.zazodu.pass.fail!(FAILED);
+    else if (answer !== 'none') s.zazodu.pass.ok(answer);
+    await s.settle();
+    expect(s.screen()).toEqual(expected);
+    expect(s.logger.reportFailure.mock.calls).toEqual(answer === 'fail' ? [[FAILED]] : []);
+    // Only an answer writes the cache, null included; a failure leaves it as it was.
+    const written = s.f.keyValue.writes.filter((w) => w.key === CACHE).map((w) => w.value);
+    expect(written).toEqual(answer === 'fail' || answer === 'none' ? [] : [answer]);
+  });
+
+  it('sends the pass and instruction requests together once the platform is ready, instructions without onError', async () => {
+    const s = open();
+    s.page.ionViewWillEnter();
+    await s.settle();
+    expect([s.zazodu.passCalls.length, s.zazodu.instructionCalls.length]).toEqual([1, 1]);
+    expect(s.zazodu.pass.fail).toBeDefined();
+    expect(s.zazodu.instructionCalls[0].fail).toBeUndefined();
+  });
+
+  it('a failure after a success shows the stale warning; the next success removes it', async () => {
+    const s = open();
+    await s.enter();
+    s.zazodu.pass.ok(FAMILY);
+    await s.settle();
+    await s.enter();
+    s.zazodu.pass.fail!(FAILED);
+    await s.settle();
+    expect(s.screen()).toEqual({ ...none, stale: true, persons: ['Yusuf', 'Sakina'] });
+    s.page.refreshPasses(new CustomEvent('ionRefresh'));
+    s.zazodu.pass.ok({ '30401234': FAMILY!['30401234'] });
+    await s.settle();
+    expect(s.screen()).toEqual({ ...none, offline: true, persons: ['Yusuf'] });
+    expect(s.logger.reportFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a null answer the next entry starts in first load', async () => {
+    const s = open({ cache: FAMILY });
+    await s.enter();
+    s.zazodu.pass.ok(null);
+    await s.settle();
+    await s.enter();
+    expect(s.screen()).toEqual({ ...none, firstLoad: true, persons: [] });
+  });
+
+  it('a late cache read of a failure does not replace a newer answer', async () => {
+    const s = open({ cache: FAMILY });
+    await s.enter();
+    s.f.keyValue.holdReads();
+    s.zazodu.pass.fail!(FAILED);
+    s.page.refreshPasses(new CustomEvent('ionRefresh'));
+    s.zazodu.pass.ok({ '30401235': FAMILY!['30401235'] });
+    s.f.keyValue.releaseReads();
+    await s.settle();
+    expect(s.screen()).toEqual({ ...none, offline: true, persons: ['Sakina'] });
+  });
+
+  it('pull-to-refresh keeps the list and flags and completes the gesture with the answer or the failure', async () => {
+    const s = open();
+    await s.enter();
+    s.zazodu.pass.ok(FAMILY);
+    await s.settle();
+    for (const answer of ['fail', 'ok']) {
+      const complete = vi.fn(async () => undefined);
+      s.page.refreshPasses({ target: { complete } } as unknown as Event);
+      await s.settle();
+      expect(s.screen().persons).toEqual(['Yusuf', 'Sakina']);
+      expect(complete).not.toHaveBeenCalled();
+      if (answer === 'fail') s.zazodu.pass.fail!(FAILED);
+      else s.zazodu.pass.ok(FAMILY);
+      await s.settle();
+      expect(complete).toHaveBeenCalledTimes(1);
+    }
+    expect(s.zazodu.passCalls).toHaveLength(3);
+  });
+});
+
+describe('PassPage blocks', () => {
+  it('shows each person as the shape of their list', async () => {
+    const f = (n: number, fields: Partial<ZazoduPass> = {}) =>
+      pass('F' + n, n, 20, { Gender: 'F', ...fields });
+    const s = open();
+    await s.enter();
+    s.zazodu.pass.ok({
+      '1': [pass('One', 1, 20), pass('One', 1, 21)],
+      '2': [f(2), f(2), f(2)],
+      '3': [pass('Three', 3, 20, { Venue: '' })],
+      '4': [f(4, { Venue: undefined })],
+      '5': [pass('Five', 5, 20, { Venue: undefined }), pass('Five', 5, 21)],
+      '6': [],
+    });
+    await s.settle();
+    const blocks = Array.from(s.el.querySelectorAll('.person')).map((b) => ({
+      name: b.querySelector('h2')?.textContent,
+      number: b.querySelector('.who p')?.textContent,
+      slides: Array.from(b.querySelectorAll('[role="group"]')).map((g) => g.ariaLabel),
+      dots: b.querySelectorAll('.dot').length,
+      cards: Array.from(b.querySelectorAll('.card')).map((c) =>
+        Array.from(c.querySelectorAll('h3, p, dt, dd, ion-button')).map((t) => t.textContent!.trim()),
+      ),
+      art: Array.from(b.querySelectorAll('.card')).map((c) => (c as HTMLElement).style.backgroundImage),
+    }));
+    const community = [
+      'Muminaat behno can view their waaz pass at',
+      'localhost:8120/local/community.html',
+      'Bethak passes are available here, if any.',
+    ];
+    const card = [
+      'Day of 20 December',
+      'Event: Daily Majlis',
+      'Venue: Main Hall',
+      'Gate:',
+      'Gate 20',
+      'Block:',
+      'B4',
+      'Seat:',
+      '117',
+      'View Instructions',
+    ];
+    expect(blocks.map((b) => [b.name, b.number])).toEqual([
+      ['One', '1'],
+      ['F2', '2'],
+      ['Three', '3'],
+      ['F4', '4'],
+      ['Five', '5'],
+    ]);
+    expect(blocks[0].slides).toEqual(['Pass 1 of 2', 'Pass 2 of 2']);
+    expect(blocks[0].cards[0]).toEqual(card);
+    expect(blocks[1].slides).toEqual(['Pass 1 of 4', 'Pass 2 of 4', 'Pass 3 of 4', 'Pass 4 of 4']);
+    expect(blocks[1].dots).toBe(4);
+    expect(blocks[1].cards[3]).toEqual(community);
+    expect(blocks[2].cards).toEqual([['No passes are currently allocated to you. Please check back later.']]);
+    expect([blocks[3].cards, blocks[3].slides]).toEqual([[community], []]);
+    expect(blocks[4].cards).toEqual([]);
+    // Each person's cards carry the artwork of their position, modulo 4.
+    expect(blocks.map((b) => b.art[0])).toEqual([
+      'url("assets/tree_design_card_0.svg")',
+      'url("assets/tree_design_card_1.svg")',
+      'url("assets/tree_design_card_2.svg")',
+      'url("assets/tree_design_card_3.svg")',
+      undefined,
+    ]);
+    expect(s.zazodu.photoCalls.map((c) => [c.kavNumbers, c.fail])).toEqual([['1,2,3,4,5,6', undefined]]);
+  });
+
+  it('opens each slider at its pass of today after a fresh answer, cached lists at the first', async () => {
+    const s = open({ cache: FAMILY });
+    await s.enter();
+    expect(s.currentSlides()).toEqual([1, 1]);
+    s.zazodu.pass.ok(FAMILY);
+    await s.settle();
+    expect(s.currentSlides()).toEqual([3, 1]);
+  });
+
+  it('shows photos as data URLs; a broken one is replaced once by the fallback, then left empty', async () => {
+    const s = open();
+    await s.enter();
+    s.zazodu.pass.ok(FAMILY);
+    await s.settle();
+    s.zazodu.photoCalls[0].ok({ '30401234': '/9j/AAAA', '30401235': null as unknown as string });
+    await s.settle();
+    const avatar = (i: number) => s.el.querySelectorAll('.avatar')[i].querySelector('img');
+    expect([avatar(0)?.getAttribute('src'), avatar(1)?.getAttribute('src')]).toEqual([
+      'data:image/jpeg;base64,/9j/AAAA',
+      'data:image/jpeg;base64,null',
+    ]);
+    avatar(1)!.dispatchEvent(new Event('error'));
+    await s.settle();
+    expect(avatar(1)?.getAttribute('src')).toBe('http://localhost:8120/local/fallback-photo.jpg');
+    avatar(1)!.dispatchEvent(new Event('error'));
+    await s.settle();
+    expect([avatar(0)?.getAttribute('src'), avatar(1)]).toEqual(['data:image/jpeg;base64,/9j/AAAA', null]);
+  });
+});
+
+describe('PassPage actions', () => {
+  it.each([
+    {
+      name: 'a known event',
+      id: 101,
+      instructions: { zazodu_name: 'Opening Majlis', instructions: '<p>Hi</p>' },
+    },
+    { name: 'an event without a record', id: 999, instructions: undefined },
+    { name: 'an id that names a member of every object', id: 'constructor', instructions: undefined },
+  ])('"View Instructions" of $name opens the instructions screen', async ({ id, instructions }) => {
+    const s = open();
+    await s.enter();
+    s.zazodu.instructionCalls[0].ok({ '101': { zazodu_name: 'Opening Majlis', instructions: '<p>Hi</p>' } });
+    s.page.viewZazoduInstruction(id);
+    expect(s.nav.push).toHaveBeenCalledWith('PassInstructionsPage', { instructions });
+  });
+
+  it('"View Instructions" on a card passes the record of its event', async () => {
+    const closing = { zazodu_name: 'Closing Majlis', instructions: '<p>Bye</p>' };
+    const s = open();
+    await s.enter();
+    s.zazodu.instructionCalls[0].ok({ '103': closing });
+    s.zazodu.pass.ok({ '1': [pass('One', 1, 20, { Zazodu_ID: 103 })] });
+    await s.settle();
+    s.el.querySelector<HTMLElement>('.card ion-button')!.click();
+    expect(s.nav.push).toHaveBeenCalledWith('PassInstructionsPage', { instructions: closing });
+  });
+
+  it('the offline banner explains offline passes in an alert', async () => {
+    const s = open();
+    await s.enter();
+    s.zazodu.pass.ok({});
+    await s.settle();
+    s.el.querySelector<HTMLElement>('.offline ion-button')!.click();
+    await s.settle();
+    expect(s.alerts.last?.options).toEqual({
+      header: 'Passes',
+      message:
+        "Passes can be seen offline once loaded. For updated passes please ensure that you're connected to the internet.",
+      buttons: ['OK'],
+    });
+  });
+
+  it('the website buttons open the in-app browser keeping its cookies, without zoom', async () => {
+    const s = open();
+    await s.enter();
+    s.zazodu.pass.ok(null);
+    await s.settle();
+    const button = s.el.querySelector<HTMLElement>('.not-registered ion-button')!;
+    expect(button.textContent).toBe('localhost:8120/local/kav.html');
+    button.click();
+    s.page.goToCommunitySite();
+    await s.settle();
+    expect(s.f.browser.windows.map((w) => [w.url, w.target, w.options])).toEqual([
+      ['http://localhost:8120/local/kav.html', '_blank', 'clearcache=no,clearsessioncache=no,zoom=no'],
+      ['http://localhost:8120/local/community.html', '_blank', 'clearcache=no,clearsessioncache=no,zoom=no'],
+    ]);
+  });
+});
