@@ -7,7 +7,7 @@ import { LOCAL_STORE } from './local-storage/local-storage.port';
 import { FakeLocalStore } from './local-storage/local-storage.fake';
 import { APP_PLATFORM } from './platform/platform.port';
 import { FakePlatform } from './platform/platform.fake';
-import { RANDOM_SOURCE } from './random/random';
+import { RANDOM_SOURCE } from './random/random.port';
 import { FakeRandomSource } from './random/random.fake';
 import { SECURE_STORE } from './secure-storage/secure-storage.port';
 import { FakeSecureStore } from './secure-storage/secure-storage.fake';
@@ -22,6 +22,8 @@ import { PHOTO_VIEWER } from './photo-viewer/photo-viewer.port';
 import { FakePhotoViewer } from './photo-viewer/photo-viewer.fake';
 import { FakeStatusBar } from './status-bar/status-bar.fake';
 import { DIALER } from './dialer/dialer.port';
+import { FakeOAuthDialog, fakeOAuthDialogs } from './oauth/oauth.fake';
+import { OAUTH_DIALOGS } from './oauth/oauth.port';
 import { FakeDialer } from './dialer/dialer.fake';
 
 /** One set of platform fakes for a unit test; pass the instances to TestBed with `fakePlatformProviders`. */
@@ -39,6 +41,7 @@ export function makeFakePlatform() {
     photoViewer: new FakePhotoViewer(),
     dates: new FakeDateFormat(),
     dialer: new FakeDialer(),
+    oauth: new FakeOAuthDialog(),
   };
 }
 
@@ -58,6 +61,7 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
     { provide: PHOTO_VIEWER, useValue: f.photoViewer },
     { provide: DATE_FORMAT, useValue: f.dates },
     { provide: DIALER, useValue: f.dialer },
+    { provide: OAUTH_DIALOGS, useValue: fakeOAuthDialogs(f.oauth) },
   ];
 }
 

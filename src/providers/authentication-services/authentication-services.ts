@@ -3,12 +3,13 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationService } from '../../app/navigation.service';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
-import { OAUTH_DIALOGS } from '../../platform/oauth/oauth-dialogs';
-import { RANDOM_SOURCE } from '../../platform/random/random';
+import { parseFragment } from '../../platform/oauth/oauth-fragment';
+import { OAUTH_DIALOGS } from '../../platform/oauth/oauth.port';
+import { RANDOM_SOURCE } from '../../platform/random/random.port';
 import { GatelineProviderFactory } from '../gateline/gateline';
 import { ErrorCallback, sendUngated } from '../request/service-request';
 import { AuthSettings } from '../apiConstant';
-import { checkTokenAnswer, JwtClaims, parseFragment, parseJwt } from './jwt';
+import { checkTokenAnswer, JwtClaims, parseJwt } from './jwt';
 import { SessionStore } from './session-store';
 
 /** The state and nonce one sign-on sent. */

@@ -1,8 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { inject } from '@angular/core';
-import { NavigationService } from '../../app/navigation.service';
 import { ApiServiceConstants, EnvironmentProfile } from '../apiConstant';
-import { AuthenticationAPI } from '../authentication-services/authentication-services';
 import { SessionStore } from '../authentication-services/session-store';
 
 /** An answer outside 200 to 299, or none at all (status 0). `url` is the request's URL with its query. */
@@ -106,43 +103,6 @@ export function sendUngated<T>(
   onError?: ErrorCallback,
 ): void {
   sendRequest(http, session.get('accessToken'), request, callback, onError);
-}
-
-/**
- * The common procedure of the request services: every operation asks the gate, re-reads the token after each
- * yes (a silent refresh may just have stored a new one) and runs the service's sign-out variant on a no.
- */
-export abstract class AuthorizedService {
-  protected readonly http = inject(HttpClient);
-  protected readonly nav = inject(NavigationService);
-  protected readonly auth = inject(AuthenticationAPI);
-  protected readonly session = inject(SessionStore);
-
-  /** The token that `setAccessToken` last read from the session store. */
-  accessToken: string | null = null;
-
-  setAccessToken(): void {
-    this.accessToken = this.session.get('accessToken');
-  }
-
-  /** The service's own sign-out, run when the gate answers no. */
-  protected abstract signOutOnRefusal(): void;
-
-  protected authorizedRequest<T>(
-    request: ServiceRequest,
-    callback: (value: T) => void,
-    onError?: ErrorCallback,
-    read?: ReadAnswer<T>,
-  ): void {
-    this.auth.authorize((authorized) => {
-      if (!authorized) {
-        this.signOutOnRefusal();
-        return;
-      }
-      this.setAccessToken();
-      sendRequest(this.http, this.accessToken, request, callback, onError, read);
-    });
-  }
 }
 
 function decode(response: HttpResponse<string>): { data: unknown } | { failure: DecodingFailure } {

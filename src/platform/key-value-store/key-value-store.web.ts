@@ -1,4 +1,4 @@
-import { KeyValueStore, jsonCopy } from './key-value-store.port';
+import { KeyValueStorePort, jsonCopy } from './key-value-store.port';
 
 /** What the store needs of an opened Ionic Storage database; tests hand in a stand-in. */
 export interface StorageDatabase {
@@ -14,7 +14,7 @@ async function openIonicStorage(): Promise<StorageDatabase> {
   return new Storage().create();
 }
 
-export class IonicKeyValueStore implements KeyValueStore {
+export class IonicKeyValueStore implements KeyValueStorePort {
   private database: Promise<StorageDatabase> | null = null;
 
   constructor(private readonly open: () => Promise<StorageDatabase> = openIonicStorage) {}
