@@ -1,7 +1,7 @@
 import type { InAppBrowserPort } from '../in-app-browser/in-app-browser.port';
 import { parseFragment } from './oauth-fragment';
 import type { OAuthProvider } from './oauth-provider';
-import { OAuthDialog, OAuthDialogError, OAuthPort } from './oauth.port';
+import { OAuthDialog, OAuthDialogError } from './oauth.port';
 
 /**
  * The one watcher behind both dialog kinds: opens the dialog URL in a browser window and waits for the redirect.
