@@ -57,9 +57,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { regex: '^(\\.\\./)+pages(/|$)', message: 'Providers import nothing of src/pages.' },
-          ],
+          patterns: [{ regex: '^(\\.\\./)+pages(/|$)', message: 'Providers import nothing of src/pages.' }],
         },
       ],
     },
