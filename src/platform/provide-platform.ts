@@ -15,6 +15,8 @@ import { KEY_VALUE_STORE } from './key-value-store/key-value-store.port';
 import { IonicKeyValueStore } from './key-value-store/key-value-store.web';
 import { LOCAL_STORE } from './local-storage/local-storage.port';
 import { WebLocalStore } from './local-storage/local-storage.web';
+import { NETWORK } from './network/network.port';
+import { WebNetwork } from './network/network.web';
 import { OAUTH_DIALOGS, OAuthPort } from './oauth/oauth.port';
 import { InAppBrowserOAuthDialog } from './oauth/oauth.native';
 import { PopupOAuthDialog } from './oauth/oauth.web';
@@ -58,6 +60,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     pick<PhotoViewerPort>(PHOTO_VIEWER, NativePhotoViewer, WebPhotoViewer),
     { provide: DATE_FORMAT, useFactory: () => new IntlDateFormat() },
     { provide: DIALER, useFactory: () => new WebDialer() },
+    { provide: NETWORK, useFactory: () => new WebNetwork() },
   ]);
 }
 

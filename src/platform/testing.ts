@@ -22,6 +22,8 @@ import { PHOTO_VIEWER } from './photo-viewer/photo-viewer.port';
 import { FakePhotoViewer } from './photo-viewer/photo-viewer.fake';
 import { FakeStatusBar } from './status-bar/status-bar.fake';
 import { DIALER } from './dialer/dialer.port';
+import { FakeNetwork } from './network/network.fake';
+import { NETWORK } from './network/network.port';
 import { FakeOAuthDialog, fakeOAuthDialogs } from './oauth/oauth.fake';
 import { OAUTH_DIALOGS } from './oauth/oauth.port';
 import { FakeDialer } from './dialer/dialer.fake';
@@ -42,6 +44,7 @@ export function makeFakePlatform() {
     dates: new FakeDateFormat(),
     dialer: new FakeDialer(),
     oauth: new FakeOAuthDialog(),
+    network: new FakeNetwork(),
   };
 }
 
@@ -62,6 +65,7 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
     { provide: DATE_FORMAT, useValue: f.dates },
     { provide: DIALER, useValue: f.dialer },
     { provide: OAUTH_DIALOGS, useValue: fakeOAuthDialogs(f.oauth) },
+    { provide: NETWORK, useValue: f.network },
   ];
 }
 
