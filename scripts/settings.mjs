@@ -42,6 +42,13 @@ if (missing.length || !profile?.zazoduApiUrl || !profile?.profileApiUrl) {
   );
   process.exit(1);
 }
+// A bound that isn't a positive number would fire at once and fail every request.
+for (const key of ['providerCheckTimeoutMs', 'requestTimeoutMs', 'uploadTimeoutMs']) {
+  if (!(Number(settings[key]) > 0)) {
+    console.error(`settings: ${key} must be a positive number of milliseconds`);
+    process.exit(1);
+  }
+}
 for (const p of Object.values(settings.restConfig)) {
   for (const url of Object.values(p)) {
     if (String(url).endsWith('/')) {
