@@ -1,6 +1,7 @@
 // Prints performance figures: the production build's initial JS (raw and gzip), the time from navigation start
-// to the first cached feed row with 4x CPU throttling and the services unreachable, and the time to append 50
-// further feed pages of 20 items. Figures only: nothing here passes or fails on a number.
+// to the first cached feed row with 4x CPU throttling and the services unreachable, the time to append 50
+// further feed pages of 20 items, and the first cached feed row with an expired token and the whole backend
+// (identity provider too) unreachable. Figures only: nothing here passes or fails on a number.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -76,11 +77,18 @@ async function main() {
   try {
     await waitFor('http://localhost:8100');
     await waitFor('http://localhost:8140/__received');
-    const { firstRowMs, appendMs } = await measureInBrowser();
+    const { firstRowMs, appendMs, expiredOffline } = await measureInBrowser();
     console.log(
       `first cached feed row (4x CPU, services unreachable): ${firstRowMs.toFixed(0)} ms after navigation start`,
     );
     console.log(`append 50 further pages of 20 items: ${appendMs.toFixed(0)} ms`);
+    const { firstRowMs: expiredMs, rowRuns, loginAt } = expiredOffline;
+    console.log(
+      'first cached feed row (4x CPU, token expired, whole backend unreachable): ' +
+        (expiredMs === null
+          ? `never${loginAt === null ? '' : ` (login screen at ${loginAt.toFixed(0)} ms)`}`
+          : `${expiredMs.toFixed(0)} ms after navigation start (${rowRuns} of 5 runs)`),
+    );
   } finally {
     backend.kill('SIGTERM');
   }
@@ -98,11 +106,14 @@ async function measureInBrowser() {
       hasTouch: true,
     });
     const page = await context.newPage();
-    const { signInForBench, firstCachedRow, appendPages } = await import('./bench-steps.mjs');
+    const { signInForBench, firstCachedRow, appendPages, firstCachedRowExpiredOffline } = await import(
+      './bench-steps.mjs'
+    );
     await signInForBench(page);
     const firstRowMs = await firstCachedRow(context);
     const appendMs = await appendPages(context);
-    return { firstRowMs, appendMs };
+    const expiredOffline = await firstCachedRowExpiredOffline(context);
+    return { firstRowMs, appendMs, expiredOffline };
   } finally {
     await browser.close();
   }
