@@ -67,6 +67,34 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': 'off',
     },
   },
+  // Layers point one way: screens use providers, providers use the platform ports, never back.
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(providers|pages)(/|$)',
+              message: 'The platform layer imports nothing of src/providers or src/pages.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/providers/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(\\.\\./)+pages(/|$)', message: 'Providers import nothing of src/pages.' }],
+        },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts', 'scripts/**', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off' },

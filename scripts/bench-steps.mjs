@@ -196,3 +196,58 @@ export async function cachePasses(context) {
 export function firstCachedPassCard(context) {
   return firstElement(context, 'http://localhost:8100/tabs/pass', 'app-pass .card');
 }
+
+const WHOLE_BACKEND = /^http:\/\/localhost:81[1-4]0\//;
+
+/**
+ * Navigation start → first cached feed row with an expired access token and the whole backend unreachable
+ * (identity provider included), 4× CPU throttling. Also tells when a login screen showed instead, if it did.
+ * The stored expiry is put back afterwards.
+ */
+export async function firstCachedRowExpiredOffline(context) {
+  const setup = await context.newPage();
+  await setup.goto('http://localhost:8100/tabs/home');
+  const savedExpiry = await setup.evaluate(() => localStorage.getItem('accessTokenExpiry'));
+  await setup.close();
+  const runs = [];
+  let loginAt = null;
+  for (let i = 0; i < 5; i++) {
+    const page = await context.newPage();
+    await page.route(WHOLE_BACKEND, (route) => route.abort('connectionrefused'));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(() => {
+      localStorage.setItem('accessTokenExpiry', '1000');
+      new MutationObserver((_, observer) => {
+        if (window.__firstRow === undefined && document.querySelector('app-home ion-item')) {
+          window.__firstRow = performance.now();
+        }
+        if (window.__login === undefined && document.querySelector('app-login'))
+          window.__login = performance.now();
+        if (window.__firstRow !== undefined) observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('http://localhost:8100/tabs/home');
+    await page
+      .waitForFunction(() => window.__firstRow !== undefined || window.__login !== undefined, null, {
+        timeout: 40_000,
+      })
+      .catch(() => undefined);
+    const { row, login } = await page.evaluate(() => ({ row: window.__firstRow, login: window.__login }));
+    if (row !== undefined) runs.push(row);
+    else if (login !== undefined) loginAt = login;
+    await page.close();
+  }
+  const restore = await context.newPage();
+  await restore.addInitScript((expiry) => {
+    if (expiry !== null) localStorage.setItem('accessTokenExpiry', expiry);
+  }, savedExpiry);
+  await restore.goto('http://localhost:8100/tabs/home');
+  await restore.close();
+  runs.sort((a, b) => a - b);
+  return {
+    firstRowMs: runs.length ? runs[Math.floor(runs.length / 2)] : null,
+    rowRuns: runs.length,
+    loginAt,
+  };
+}

@@ -1,8 +1,9 @@
 // Prints performance figures: the production build's initial JS (raw and gzip) and what each lazy screen loads
 // with it; a static floor page (heading and 20 items, no JS) as the yardstick; the time from navigation start to
-// each tab's first cached entry (feed row, directory card, ...) with 4x CPU throttling and the services
-// unreachable, with the long tasks before it; and appending 50 further feed pages of 20 items (per-page time early
-// and late, long tasks). Figures only: nothing here passes or fails on a number.
+// each tab's first cached entry (feed row, pass card, directory card, request row) with 4x CPU throttling and the
+// services unreachable, with the long tasks before it; appending 50 further feed pages of 20 items (per-page time
+// early and late, long tasks); the web camera's scaling; and the first cached feed row with an expired token and
+// the whole backend unreachable. Figures only: nothing here passes or fails on a number.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -129,7 +130,7 @@ async function main() {
   try {
     await waitFor('http://localhost:8100');
     await waitFor('http://localhost:8140/__received');
-    const { floor, firsts, append, scalePhotoMs } = await measureInBrowser();
+    const { floor, firsts, append, scalePhotoMs, expiredOffline } = await measureInBrowser();
     const ratio = (ms) => `${(ms / floor.ms).toFixed(1)}x the floor`;
     console.log(`floor page (heading + 20 items, no JS, 4x CPU): ${floor.ms.toFixed(0)} ms`);
     for (const [name, first] of Object.entries(firsts)) {
@@ -142,6 +143,13 @@ async function main() {
       `append 50 further pages of 20 items (4x CPU): ${append.elapsed.toFixed(0)} ms; per page ${append.early.toFixed(0)} ms ` +
         `at pages 2-11, ${append.late.toFixed(0)} ms at pages 42-51 ` +
         `(${((append.late / append.early - 1) * 100).toFixed(0)} %); ${append.longTasks} long tasks`,
+    );
+    const { firstRowMs: expiredMs, rowRuns, loginAt } = expiredOffline;
+    console.log(
+      'first cached feed row (4x CPU, token expired, whole backend unreachable): ' +
+        (expiredMs === null
+          ? `never${loginAt === null ? '' : ` (login screen at ${loginAt.toFixed(0)} ms)`}`
+          : `${expiredMs.toFixed(0)} ms after navigation start (${rowRuns} of 5 runs, ${ratio(expiredMs)})`),
     );
     console.log(
       `web camera, 4000×3000 JPEG chosen → 1000×750 JPEG shown (decode, scale, encode): ${scalePhotoMs.toFixed(0)} ms`,
@@ -178,7 +186,9 @@ async function measureInBrowser() {
     firsts['first cached HelpDesk request row'] = await helpdesk.firstCachedRequestRow(context);
     const scalePhotoMs = await helpdesk.scalePhoto(context);
     const append = await steps.appendPages(context);
-    return { floor, firsts, append, scalePhotoMs };
+    // Last: it lets the session's token lapse.
+    const expiredOffline = await steps.firstCachedRowExpiredOffline(context);
+    return { floor, firsts, append, scalePhotoMs, expiredOffline };
   } finally {
     await browser.close();
   }

@@ -26,6 +26,9 @@ export const SETTINGS = {
   helplineNumber: { kind: 'digits' },
   silentRefreshTimeoutMs: { kind: 'number', required: true },
   logoutTimeoutMs: { kind: 'number', required: true },
+  providerCheckTimeoutMs: { kind: 'number', required: true },
+  requestTimeoutMs: { kind: 'number', required: true },
+  uploadTimeoutMs: { kind: 'number', required: true },
 };
 
 /** The fields of one environment profile: the two services' base URLs, each ending in `/api/v1` without "/". */
@@ -153,7 +156,10 @@ function envNumber(text) {
 
 function checkValue(value, kind, required) {
   if (kind === 'number') {
-    return typeof value === 'number' && Number.isFinite(value) ? null : 'must be a number';
+    // Every number is a bound in milliseconds: zero or less would fire at once and fail what it bounds.
+    return typeof value === 'number' && Number.isFinite(value) && value > 0
+      ? null
+      : 'must be a positive number';
   }
   if (typeof value !== 'string') return value === undefined ? 'is missing' : 'must be text';
   if (value === '') return required ? 'must not be empty' : null;

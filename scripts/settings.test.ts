@@ -107,7 +107,13 @@ describe('resolveSettings', () => {
       name: 'a number that is not one',
       change: () => undefined,
       env: { VORENA_LOGOUT_TIMEOUT_MS: SECRET },
-      problem: /^logoutTimeoutMs must be a number$/,
+      problem: /^logoutTimeoutMs must be a positive number$/,
+    },
+    {
+      name: 'a bound of zero',
+      change: (p: Record<string, unknown>) => (p.requestTimeoutMs = 0),
+      env: {},
+      problem: /^requestTimeoutMs must be a positive number$/,
     },
     {
       name: 'an address that is not http(s)',

@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { AppModule } from './app/app.module';
 import { isRedirectPage } from './redirect-guard';
-import { readEarly } from './platform/key-value-store/key-value-store.ionic';
+import { readEarly } from './platform/key-value-store/key-value-store.web';
 import { FEED_CACHE_KEY } from './pages/home/feed-cache';
 import { SCREEN_REGISTRY } from './app/screen-registry';
 

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { TabsPage } from '../pages/tabs/tabs.page';
-import { PUSHED_SCREENS, SCREEN_REGISTRY, TAB_ROOTS } from './screen-registry';
+import { PUSHED_SCREENS, TAB_ROOTS } from './screen-names';
+import { SCREEN_REGISTRY } from './screen-registry';
 
 // Web paths: /login for the root login screen, /tabs/<tab> for a tab's root screen,
 // /tabs/<tab>/<segment> for a screen pushed on that tab's stack and /tabs/<tab>/<segment>/<segment> for one pushed

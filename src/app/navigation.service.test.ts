@@ -50,6 +50,17 @@ describe('NavigationService', () => {
     expect(nav.register(routeAt('/tabs/home'))).toBe(home);
   });
 
+  it("hands a push's params to the screen it pushed, not to another screen created first", () => {
+    const { nav } = setup('/tabs/home');
+    nav.register(routeAt('/tabs/home'));
+    nav.push('FeedDetailsPage', { data: { id: 7 } });
+    // The member switches tabs before the details screen is created: the Pass tab's root registers first.
+    const pass = nav.register(routeAt('/tabs/pass'));
+    const details = nav.register(routeAt('/tabs/home/feed-details'));
+    expect(pass).toEqual({});
+    expect(details).toEqual({ data: { id: 7 } });
+  });
+
   it('keeps one stack per tab, and a new root discards them', () => {
     const { nav, navCtrl } = setup('/tabs/pass');
     const pass = nav.register(routeAt('/tabs/pass'));

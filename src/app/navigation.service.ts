@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { SCREEN_REGISTRY, ScreenName } from './screen-registry';
+import { SCREEN_SEGMENTS, ScreenName } from './screen-names';
 
 /** Parameters of one screen on a stack: `data`, `fromBack` and whatever the opening screen passed. */
 export type NavParams = Record<string, unknown> & { fromBack?: boolean; data?: unknown };
@@ -22,7 +22,8 @@ export class NavigationService {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   private readonly stacks = new Map<string, NavParams[]>();
-  private pending: NavParams | null = null;
+  /** Params of pushes whose screen isn't created yet, by the path they push to. */
+  private readonly pending = new Map<string, NavParams>();
   private rootWaiters: ((name: RootName) => void)[] = [];
 
   /** The screen at the root of the app's root navigation. */
@@ -32,6 +33,7 @@ export class NavigationService {
   setRoot(name: RootName): void {
     this.rootPage.set(name);
     this.stacks.clear();
+    this.pending.clear();
     const url = name === 'TabsPage' ? '/tabs/home' : '/login';
     void this.navCtrl.navigateRoot(url, { animated: false, replaceUrl: true });
     const waiters = this.rootWaiters;
@@ -48,9 +50,10 @@ export class NavigationService {
   push(name: ScreenName, params: NavParams = {}): void {
     const { tab } = positionOf(this.router.url);
     if (!tab) return;
-    this.pending = { ...params };
-    const base = this.router.url.split('?')[0].split('#')[0];
-    void this.navCtrl.navigateForward(`${base}/${SCREEN_REGISTRY[name].segment}`);
+    const target = `${pathOf(this.router.url)}/${SCREEN_SEGMENTS[name]}`;
+    // Keyed by target: another screen (a tab root opened meanwhile) may be created before this one.
+    this.pending.set(target, { ...params });
+    void this.navCtrl.navigateForward(target);
   }
 
   /** Goes back one screen in the current tab. */
@@ -66,7 +69,7 @@ export class NavigationService {
       return;
     }
     this.stacks.delete(tab);
-    void this.navCtrl.navigateRoot(`/tabs/${tab}/${SCREEN_REGISTRY[name].segment}`, { animated: false });
+    void this.navCtrl.navigateRoot(`/tabs/${tab}/${SCREEN_SEGMENTS[name]}`, { animated: false });
   }
 
   /**
@@ -74,9 +77,10 @@ export class NavigationService {
    * A pushed screen gets the params its opener passed; a tab root keeps one object for the shell's life.
    */
   register(route: ActivatedRoute): NavParams {
-    const { tab, depth } = positionOfRoute(route);
-    const params = this.pending ?? {};
-    this.pending = null;
+    const path = routePath(route);
+    const { tab, depth } = positionOf(path);
+    const params = this.pending.get(path) ?? {};
+    this.pending.delete(path);
     if (!tab) return params;
     const stack = this.stacks.get(tab) ?? [];
     if (depth === 0 && stack[0]) return stack[0];
@@ -94,13 +98,21 @@ export class NavigationService {
   }
 }
 
+function routePath(route: ActivatedRoute): string {
+  return '/' + route.snapshot.pathFromRoot.flatMap((r) => r.url.map((s) => s.path)).join('/');
+}
+
 function positionOfRoute(route: ActivatedRoute): StackPosition {
-  const path = route.snapshot.pathFromRoot.flatMap((r) => r.url.map((s) => s.path));
-  return positionOf('/' + path.join('/'));
+  return positionOf(routePath(route));
+}
+
+/** The URL without query or fragment. */
+function pathOf(url: string): string {
+  return url.split('?')[0].split('#')[0];
 }
 
 function positionOf(url: string): StackPosition {
-  const parts = url.split('?')[0].split('#')[0].split('/').filter(Boolean);
+  const parts = pathOf(url).split('/').filter(Boolean);
   if (parts[0] !== 'tabs' || !parts[1]) return { tab: null, depth: 0 };
   return { tab: parts[1], depth: parts.length - 2 };
 }

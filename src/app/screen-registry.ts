@@ -1,17 +1,7 @@
 import { Type } from '@angular/core';
+import { SCREEN_SEGMENTS, ScreenName } from './screen-names';
 
-/** Screens loaded on first use, always addressed by these names. */
-export type ScreenName =
-  | 'CreateTicketPage'
-  | 'DirectoryInfoPage'
-  | 'DirectoryPage'
-  | 'FeedDetailsPage'
-  | 'HomePage'
-  | 'LoginPage'
-  | 'PassInstructionsPage'
-  | 'PassPage'
-  | 'SupportPage'
-  | 'TicketDetailsPage';
+export type { ScreenName } from './screen-names';
 
 export interface ScreenEntry {
   segment: string;
@@ -20,84 +10,35 @@ export interface ScreenEntry {
   load: () => Promise<Type<unknown>>;
 }
 
+const entry = (name: ScreenName, load: ScreenEntry['load']): ScreenEntry => ({
+  segment: SCREEN_SEGMENTS[name],
+  priority: 'low',
+  defaultHistory: [],
+  load,
+});
+
+/** The screens with their lazy loaders, for the routes; navigation needs only `screen-names.ts`. */
 export const SCREEN_REGISTRY: Record<ScreenName, ScreenEntry> = {
-  CreateTicketPage: {
-    segment: 'create-ticket',
-    priority: 'low',
-    defaultHistory: [],
-    load: () => import('../pages/create-ticket/create-ticket.page').then((m) => m.CreateTicketPage),
-  },
-  DirectoryInfoPage: {
-    segment: 'directory-info',
-    priority: 'low',
-    defaultHistory: [],
-    load: () => import('../pages/directory-info/directory-info.page').then((m) => m.DirectoryInfoPage),
-  },
-  DirectoryPage: {
-    segment: 'directory',
-    priority: 'low',
-    defaultHistory: [],
-    load: () => import('../pages/directory/directory.page').then((m) => m.DirectoryPage),
-  },
-  FeedDetailsPage: {
-    segment: 'feed-details',
-    priority: 'low',
-    defaultHistory: [],
-    load: () => import('../pages/feed-details/feed-details.page').then((m) => m.FeedDetailsPage),
-  },
-  HomePage: {
-    segment: 'home',
-    priority: 'low',
-    defaultHistory: [],
-    load: () => import('../pages/home/home.page').then((m) => m.HomePage),
-  },
-  LoginPage: {
-    segment: 'login',
-    priority: 'low',
-    defaultHistory: [],
-    load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-  },
-  PassInstructionsPage: {
-    segment: 'pass-instructions',
-    priority: 'low',
-    defaultHistory: [],
-    load: () =>
-      import('../pages/pass-instructions/pass-instructions.page').then((m) => m.PassInstructionsPage),
-  },
-  PassPage: {
-    segment: 'pass',
-    priority: 'low',
-    defaultHistory: [],
-    load: () => import('../pages/pass/pass.page').then((m) => m.PassPage),
-  },
-  SupportPage: {
-    segment: 'support',
-    priority: 'low',
-    defaultHistory: [],
-    load: () => import('../pages/support/support.page').then((m) => m.SupportPage),
-  },
-  TicketDetailsPage: {
-    segment: 'ticket-details',
-    priority: 'low',
-    defaultHistory: [],
-    load: () => import('../pages/ticket-details/ticket-details.page').then((m) => m.TicketDetailsPage),
-  },
+  CreateTicketPage: entry('CreateTicketPage', () =>
+    import('../pages/create-ticket/create-ticket.page').then((m) => m.CreateTicketPage),
+  ),
+  DirectoryInfoPage: entry('DirectoryInfoPage', () =>
+    import('../pages/directory-info/directory-info.page').then((m) => m.DirectoryInfoPage),
+  ),
+  DirectoryPage: entry('DirectoryPage', () =>
+    import('../pages/directory/directory.page').then((m) => m.DirectoryPage),
+  ),
+  FeedDetailsPage: entry('FeedDetailsPage', () =>
+    import('../pages/feed-details/feed-details.page').then((m) => m.FeedDetailsPage),
+  ),
+  HomePage: entry('HomePage', () => import('../pages/home/home.page').then((m) => m.HomePage)),
+  LoginPage: entry('LoginPage', () => import('../pages/login/login.page').then((m) => m.LoginPage)),
+  PassInstructionsPage: entry('PassInstructionsPage', () =>
+    import('../pages/pass-instructions/pass-instructions.page').then((m) => m.PassInstructionsPage),
+  ),
+  PassPage: entry('PassPage', () => import('../pages/pass/pass.page').then((m) => m.PassPage)),
+  SupportPage: entry('SupportPage', () => import('../pages/support/support.page').then((m) => m.SupportPage)),
+  TicketDetailsPage: entry('TicketDetailsPage', () =>
+    import('../pages/ticket-details/ticket-details.page').then((m) => m.TicketDetailsPage),
+  ),
 };
-
-/** The tabs, left to right, with their root screens. */
-export const TAB_ROOTS: { tab: string; root: ScreenName }[] = [
-  { tab: 'home', root: 'HomePage' },
-  { tab: 'pass', root: 'PassPage' },
-  { tab: 'directory', root: 'DirectoryPage' },
-  { tab: 'support', root: 'SupportPage' },
-];
-
-/** Screens that may be pushed on a tab's stack. */
-export const PUSHED_SCREENS: ScreenName[] = [
-  'FeedDetailsPage',
-  'PassInstructionsPage',
-  'DirectoryInfoPage',
-  'CreateTicketPage',
-  'TicketDetailsPage',
-  'LoginPage',
-];

@@ -1,32 +1,10 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { Capacitor } from '@capacitor/core';
-import { APP_VERSION } from './app-version/app-version.port';
+import { APP_VERSION, AppVersionPort } from './app-version/app-version.port';
 import { NativeAppVersion } from './app-version/app-version.native';
 import { WebAppVersion } from './app-version/app-version.web';
-import { IN_APP_BROWSER, InAppBrowser } from './in-app-browser/in-app-browser.port';
-import { NativeInAppBrowser } from './in-app-browser/in-app-browser.native';
-import { WebInAppBrowser } from './in-app-browser/in-app-browser.web';
-import { LOCAL_STORE, WebLocalStore } from './local-storage/local-storage.port';
-import { APP_PLATFORM } from './platform/platform.port';
-import { IonicAppPlatform } from './platform/platform.web';
-import { RANDOM_SOURCE, CryptoRandomSource } from './random/random';
-import { SECURE_STORE, SecureStore } from './secure-storage/secure-storage.port';
-import { NativeSecureStore } from './secure-storage/secure-storage.native';
-import { WebSecureStore } from './secure-storage/secure-storage.web';
-import { SPLASH_SCREEN } from './splash-screen/splash-screen.port';
-import { NativeSplashScreen } from './splash-screen/splash-screen.native';
-import { WebSplashScreen } from './splash-screen/splash-screen.web';
-import { STATUS_BAR } from './status-bar/status-bar.port';
-import { NativeStatusBar } from './status-bar/status-bar.native';
-import { WebStatusBar } from './status-bar/status-bar.web';
-import { KEY_VALUE_STORE } from './key-value-store/key-value-store.port';
-import { IonicKeyValueStore } from './key-value-store/key-value-store.ionic';
-import { PHOTO_VIEWER, PhotoViewer } from './photo-viewer/photo-viewer.port';
-import { NativePhotoViewer } from './photo-viewer/photo-viewer.native';
-import { WebPhotoViewer } from './photo-viewer/photo-viewer.web';
 import { DATE_FORMAT } from './date-format/date-format.port';
-import { IntlDateFormat } from './date-format/date-format.intl';
 import { DIALER, DialerPort } from './dialer/dialer.port';
 import { NativeDialer } from './dialer/dialer.native';
 import { WebDialer } from './dialer/dialer.web';
@@ -37,8 +15,40 @@ import { CAMERA, LazyCamera } from './camera/camera.port';
 import { KEYBOARD, KeyboardPort } from './keyboard/keyboard.port';
 import { NativeKeyboard } from './keyboard/keyboard.native';
 import { WebKeyboard } from './keyboard/keyboard.web';
+import { IntlDateFormat } from './date-format/date-format.web';
+import { IN_APP_BROWSER, InAppBrowserPort } from './in-app-browser/in-app-browser.port';
+import { NativeInAppBrowser } from './in-app-browser/in-app-browser.native';
+import { WebInAppBrowser } from './in-app-browser/in-app-browser.web';
+import { KEY_VALUE_STORE } from './key-value-store/key-value-store.port';
+import { IonicKeyValueStore } from './key-value-store/key-value-store.web';
+import { LOCAL_STORE } from './local-storage/local-storage.port';
+import { WebLocalStore } from './local-storage/local-storage.web';
+import { NETWORK } from './network/network.port';
+import { WebNetwork } from './network/network.web';
+import { OAUTH_DIALOGS, OAuthPort } from './oauth/oauth.port';
+import { InAppBrowserOAuthDialog } from './oauth/oauth.native';
+import { PopupOAuthDialog } from './oauth/oauth.web';
+import { PHOTO_VIEWER, PhotoViewerPort } from './photo-viewer/photo-viewer.port';
+import { NativePhotoViewer } from './photo-viewer/photo-viewer.native';
+import { WebPhotoViewer } from './photo-viewer/photo-viewer.web';
+import { APP_PLATFORM } from './platform/platform.port';
+import { IonicAppPlatform } from './platform/platform.web';
+import { RANDOM_SOURCE } from './random/random.port';
+import { CryptoRandomSource } from './random/random.web';
+import { SECURE_STORE, SecureStoragePort } from './secure-storage/secure-storage.port';
+import { NativeSecureStore } from './secure-storage/secure-storage.native';
+import { WebSecureStore } from './secure-storage/secure-storage.web';
+import { SPLASH_SCREEN, SplashScreenPort } from './splash-screen/splash-screen.port';
+import { NativeSplashScreen } from './splash-screen/splash-screen.native';
+import { WebSplashScreen } from './splash-screen/splash-screen.web';
+import { STATUS_BAR, StatusBarPort } from './status-bar/status-bar.port';
+import { NativeStatusBar } from './status-bar/status-bar.native';
+import { WebStatusBar } from './status-bar/status-bar.web';
 
-/** The one place that picks the native or the web implementation of every platform service. */
+/**
+ * The one place that picks the implementation of every platform service: the native one inside the native
+ * container where there is one, the web one otherwise (a web implementation without a native twin serves both).
+ */
 export function providePlatform(native = Capacitor.isNativePlatform()): EnvironmentProviders {
   const pick = <T>(token: unknown, nativeImpl: new () => T, webImpl: new () => T): Provider => ({
     provide: token,
@@ -48,13 +58,14 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: APP_PLATFORM, useFactory: (p: Platform) => new IonicAppPlatform(p), deps: [Platform] },
     { provide: LOCAL_STORE, useClass: WebLocalStore },
     { provide: RANDOM_SOURCE, useClass: CryptoRandomSource },
-    pick<InAppBrowser>(IN_APP_BROWSER, NativeInAppBrowser, WebInAppBrowser),
-    pick<SecureStore>(SECURE_STORE, NativeSecureStore, WebSecureStore),
-    pick(STATUS_BAR, NativeStatusBar, WebStatusBar),
-    pick(SPLASH_SCREEN, NativeSplashScreen, WebSplashScreen),
-    pick(APP_VERSION, NativeAppVersion, WebAppVersion),
+    pick<InAppBrowserPort>(IN_APP_BROWSER, NativeInAppBrowser, WebInAppBrowser),
+    { provide: OAUTH_DIALOGS, useFactory: oauthDialogs, deps: [IN_APP_BROWSER] },
+    pick<SecureStoragePort>(SECURE_STORE, NativeSecureStore, WebSecureStore),
+    pick<StatusBarPort>(STATUS_BAR, NativeStatusBar, WebStatusBar),
+    pick<SplashScreenPort>(SPLASH_SCREEN, NativeSplashScreen, WebSplashScreen),
+    pick<AppVersionPort>(APP_VERSION, NativeAppVersion, WebAppVersion),
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
-    pick<PhotoViewer>(PHOTO_VIEWER, NativePhotoViewer, WebPhotoViewer),
+    pick<PhotoViewerPort>(PHOTO_VIEWER, NativePhotoViewer, WebPhotoViewer),
     { provide: DATE_FORMAT, useFactory: () => new IntlDateFormat() },
     pick<DialerPort>(DIALER, NativeDialer, WebDialer),
     pick<EmailComposerPort>(EMAIL_COMPOSER, NativeEmailComposer, WebEmailComposer),
@@ -69,5 +80,14 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
         ),
     },
     pick<KeyboardPort>(KEYBOARD, NativeKeyboard, WebKeyboard),
+    { provide: NETWORK, useFactory: () => new WebNetwork() },
   ]);
+}
+
+/** Both dialog kinds on the in-app browser that was picked; the sign-on picks the kind (see gateline.ts). */
+export function oauthDialogs(browser: InAppBrowserPort): OAuthPort {
+  return {
+    inAppBrowser: () => new InAppBrowserOAuthDialog(browser),
+    popup: () => new PopupOAuthDialog(browser),
+  };
 }

@@ -7,7 +7,7 @@ import { LOCAL_STORE } from './local-storage/local-storage.port';
 import { FakeLocalStore } from './local-storage/local-storage.fake';
 import { APP_PLATFORM } from './platform/platform.port';
 import { FakePlatform } from './platform/platform.fake';
-import { RANDOM_SOURCE } from './random/random';
+import { RANDOM_SOURCE } from './random/random.port';
 import { FakeRandomSource } from './random/random.fake';
 import { SECURE_STORE } from './secure-storage/secure-storage.port';
 import { FakeSecureStore } from './secure-storage/secure-storage.fake';
@@ -22,6 +22,10 @@ import { PHOTO_VIEWER } from './photo-viewer/photo-viewer.port';
 import { FakePhotoViewer } from './photo-viewer/photo-viewer.fake';
 import { FakeStatusBar } from './status-bar/status-bar.fake';
 import { DIALER } from './dialer/dialer.port';
+import { FakeNetwork } from './network/network.fake';
+import { NETWORK } from './network/network.port';
+import { FakeOAuthDialog, fakeOAuthDialogs } from './oauth/oauth.fake';
+import { OAUTH_DIALOGS } from './oauth/oauth.port';
 import { FakeDialer } from './dialer/dialer.fake';
 import { EMAIL_COMPOSER } from './email-composer/email-composer.port';
 import { FakeEmailComposer } from './email-composer/email-composer.fake';
@@ -48,6 +52,8 @@ export function makeFakePlatform() {
     emailComposer: new FakeEmailComposer(),
     camera: new FakeCamera(),
     keyboard: new FakeKeyboard(),
+    oauth: new FakeOAuthDialog(),
+    network: new FakeNetwork(),
   };
 }
 
@@ -70,6 +76,8 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
     { provide: EMAIL_COMPOSER, useValue: f.emailComposer },
     { provide: CAMERA, useValue: f.camera },
     { provide: KEYBOARD, useValue: f.keyboard },
+    { provide: OAUTH_DIALOGS, useValue: fakeOAuthDialogs(f.oauth) },
+    { provide: NETWORK, useValue: f.network },
   ];
 }
 

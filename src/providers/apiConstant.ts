@@ -36,6 +36,17 @@ export const AuthSettings = {
   silentRefreshTimeoutMs: settings.silentRefreshTimeoutMs,
   /** How long a sign-out waits for the provider before it signs out locally anyway. */
   logoutTimeoutMs: settings.logoutTimeoutMs,
+  /** Fetched (opaquely) before a silent refresh to learn quickly whether the provider can be reached at all. */
+  providerCheckUrl: `${idp}/.well-known/openid-configuration`,
+  /** How long that check waits for any answer before the provider counts as not reached. */
+  providerCheckTimeoutMs: settings.providerCheckTimeoutMs,
+} as const;
+
+/** Bounds on the wait for a service's answer; when one runs out the request counts as unanswered (status 0). */
+export const RequestSettings = {
+  requestTimeoutMs: settings.requestTimeoutMs,
+  /** Sending a body (a new help request with its photos) may take longer on a slow uplink. */
+  uploadTimeoutMs: settings.uploadTimeoutMs,
 } as const;
 
 /** Incoming webhooks of the chat service. Their URLs hold a secret: never show or log them. */

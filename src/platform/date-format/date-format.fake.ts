@@ -1,4 +1,4 @@
-import { IntlDateFormat } from './date-format.intl';
+import { IntlDateFormat } from './date-format.web';
 
 /** The real texts with a clock that a test sets. */
 export class FakeDateFormat extends IntlDateFormat {

@@ -4,7 +4,7 @@ import { InjectionToken } from '@angular/core';
  * Today's date and the app's date texts. Dates are read in the phone's time zone. The Hijri dates follow the
  * Umm al-Qura reckoning of the platform's Intl data; web and native use the same implementation.
  */
-export interface DateFormat {
+export interface DateFormatPort {
   /** The current date and time. */
   now(): Date;
   /** en-US "DD MMMM YYYY": "05 January 2026". */
@@ -19,4 +19,4 @@ export interface DateFormat {
   mediumDate(date: Date): string;
 }
 
-export const DATE_FORMAT = new InjectionToken<DateFormat>('DateFormat');
+export const DATE_FORMAT = new InjectionToken<DateFormatPort>('DateFormat');

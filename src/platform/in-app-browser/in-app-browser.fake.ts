@@ -1,40 +1,31 @@
-import { BrowserWindow, InAppBrowser, LoadStartEvent } from './in-app-browser.port';
+import { ObservedWindow } from './browser-window';
+import { InAppBrowserPort } from './in-app-browser.port';
 
 /** A window that a test drives: it emits the load-start URLs the test chooses. */
-export class FakeBrowserWindow implements BrowserWindow {
-  closed = false;
-  private loadStart: ((e: LoadStartEvent) => void)[] = [];
-  private exit: (() => void)[] = [];
-
+export class FakeBrowserWindow extends ObservedWindow {
   constructor(
     readonly url: string,
     readonly target: string,
     readonly options: string,
-  ) {}
-
-  onLoadStart(listener: (event: LoadStartEvent) => void): void {
-    this.loadStart.push(listener);
-  }
-  onExit(listener: () => void): void {
-    this.exit.push(listener);
-  }
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.exit.forEach((l) => l());
+  ) {
+    super();
   }
 
   /** Simulates the window beginning to load `url`. */
-  emitLoadStart(url: string): void {
-    if (!this.closed) this.loadStart.forEach((l) => l({ url }));
+  override emitLoadStart(url: string): void {
+    if (!this.closed) super.emitLoadStart(url);
   }
   /** Simulates the member closing the window. */
   closeByUser(): void {
-    this.close();
+    this.end(false);
+  }
+
+  protected release(): void {
+    // nothing to let go of
   }
 }
 
-export class FakeInAppBrowser implements InAppBrowser {
+export class FakeInAppBrowser implements InAppBrowserPort {
   readonly windows: FakeBrowserWindow[] = [];
   readonly systemOpened: string[] = [];
 

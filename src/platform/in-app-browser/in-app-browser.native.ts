@@ -1,4 +1,5 @@
-import { BrowserWindow, InAppBrowser, LoadStartEvent, parseBrowserOptions } from './in-app-browser.port';
+import { ObservedWindow } from './browser-window';
+import { BrowserWindow, InAppBrowserPort, parseBrowserOptions } from './in-app-browser.port';
 
 /** One window of the Cordova in-app browser plugin, as far as the app uses it. */
 interface CordovaBrowserRef {
@@ -33,7 +34,7 @@ function pluginValue(value: string): string {
 }
 
 /** The in-app browser inside the native container: web view windows of `cordova-plugin-inappbrowser`. */
-export class NativeInAppBrowser implements InAppBrowser {
+export class NativeInAppBrowser implements InAppBrowserPort {
   constructor(private readonly host: CordovaHost = window as unknown as CordovaHost) {}
 
   create(url: string, target: string, options: string): BrowserWindow {
@@ -52,13 +53,11 @@ export class NativeInAppBrowser implements InAppBrowser {
   }
 }
 
-class NativeBrowserWindow implements BrowserWindow {
-  private readonly loadStart: ((event: LoadStartEvent) => void)[] = [];
-  private readonly exit: (() => void)[] = [];
+class NativeBrowserWindow extends ObservedWindow {
   private readonly ref: CordovaBrowserRef | null = null;
-  private ended = false;
 
   constructor(plugin: CordovaBrowserPlugin | null, url: string, target: string, options: string) {
+    super();
     try {
       this.ref = plugin?.open(url, target, options) ?? null;
     } catch {
@@ -70,39 +69,17 @@ class NativeBrowserWindow implements BrowserWindow {
       return;
     }
     this.ref.addEventListener('loadstart', (event) => {
-      if (this.ended || typeof event?.url !== 'string') return;
-      for (const listener of [...this.loadStart]) {
-        if (this.ended) break;
-        listener({ url: event.url });
-      }
+      if (!this.closed && typeof event?.url === 'string') this.emitLoadStart(event.url);
     });
     this.ref.addEventListener('exit', () => this.end(false));
   }
 
-  onLoadStart(listener: (event: LoadStartEvent) => void): void {
-    this.loadStart.push(listener);
-  }
-
-  onExit(listener: () => void): void {
-    if (this.ended) queueMicrotask(listener);
-    else this.exit.push(listener);
-  }
-
-  close(): void {
-    this.end(true);
-  }
-
-  private end(closeWindow: boolean): void {
-    if (this.ended) return;
-    this.ended = true;
-    if (closeWindow) {
-      try {
-        this.ref?.close();
-      } catch {
-        // already gone
-      }
+  protected release(byClose: boolean): void {
+    if (!byClose) return;
+    try {
+      this.ref?.close();
+    } catch {
+      // already gone
     }
-    const listeners = this.exit.splice(0);
-    for (const listener of listeners) listener();
   }
 }

@@ -26,13 +26,13 @@ export interface BrowserWindow {
  * Web: a hidden window is an invisible iframe, a visible one a pop-up window; the cache options can't be honoured
  * by a page and are ignored there (the identity provider's cookies are ended by its end-session page instead).
  */
-export interface InAppBrowser {
+export interface InAppBrowserPort {
   create(url: string, target: string, options: string): BrowserWindow;
   /** Hands the URL to the system (browser, dialer, mail app, maps app). */
   openSystem(url: string): void;
 }
 
-export const IN_APP_BROWSER = new InjectionToken<InAppBrowser>('InAppBrowser');
+export const IN_APP_BROWSER = new InjectionToken<InAppBrowserPort>('InAppBrowser');
 
 /** Parses an option string into a map of lower-case names to on/off or text values. */
 export function parseBrowserOptions(options: string): Record<string, string> {

@@ -1,10 +1,5 @@
-import {
-  BrowserWindow,
-  InAppBrowser,
-  LoadStartEvent,
-  isOptionOn,
-  parseBrowserOptions,
-} from './in-app-browser.port';
+import { ObservedWindow } from './browser-window';
+import { BrowserWindow, InAppBrowserPort, isOptionOn, parseBrowserOptions } from './in-app-browser.port';
 
 /** How often a window's location is read; a page can't be told when another one navigates. */
 export const LOCATION_POLL_MS = 100;
@@ -20,7 +15,7 @@ export type WebBrowserHost = Pick<Window, 'document' | 'open'> &
  * The in-app browser of the web build. A hidden window is an invisible iframe, a visible one a pop-up.
  * Load-start is seen only once the window's location is readable, i.e. on the app's own origin.
  */
-export class WebInAppBrowser implements InAppBrowser {
+export class WebInAppBrowser implements InAppBrowserPort {
   constructor(private readonly host: WebBrowserHost = window) {}
 
   create(url: string, target: string, options: string): BrowserWindow {
@@ -34,41 +29,26 @@ export class WebInAppBrowser implements InAppBrowser {
   }
 }
 
-/** A window whose location is read by polling; reports each new readable URL once and its end once. */
-abstract class PolledWindow implements BrowserWindow {
-  private readonly loadStart: ((event: LoadStartEvent) => void)[] = [];
-  private readonly exit: (() => void)[] = [];
+/** A window whose location is read by polling; reports each new readable URL once. */
+abstract class PolledWindow extends ObservedWindow {
   private lastHref: string | null = null;
   private timer: ReturnType<typeof setInterval> | undefined;
-  private ended = false;
-
-  onLoadStart(listener: (event: LoadStartEvent) => void): void {
-    this.loadStart.push(listener);
-  }
-
-  onExit(listener: () => void): void {
-    if (this.ended) queueMicrotask(listener);
-    else this.exit.push(listener);
-  }
-
-  close(): void {
-    this.end();
-  }
 
   /** The window's current URL; throws while it shows a page of another origin. */
   protected abstract readHref(): string | null | undefined;
   /** True once the window went away without `close()`. */
   protected abstract isGone(): boolean;
-  protected abstract release(): void;
+  /** Lets go of the frame or pop-up. */
+  protected abstract dispose(): void;
 
   protected startPolling(): void {
     this.timer = setInterval(() => this.poll(), LOCATION_POLL_MS);
   }
 
   protected poll(): void {
-    if (this.ended) return;
+    if (this.closed) return;
     if (this.isGone()) {
-      this.end();
+      this.end(false);
       return;
     }
     let href: string | null | undefined;
@@ -79,19 +59,12 @@ abstract class PolledWindow implements BrowserWindow {
     }
     if (!href || href === 'about:blank' || href === this.lastHref) return;
     this.lastHref = href;
-    for (const listener of [...this.loadStart]) {
-      if (this.ended) break;
-      listener({ url: href });
-    }
+    this.emitLoadStart(href);
   }
 
-  protected end(): void {
-    if (this.ended) return;
-    this.ended = true;
+  protected release(): void {
     clearInterval(this.timer);
-    this.release();
-    const listeners = this.exit.splice(0);
-    for (const listener of listeners) listener();
+    this.dispose();
   }
 }
 
@@ -127,7 +100,7 @@ class HiddenFrameWindow extends PolledWindow {
   protected isGone(): boolean {
     return !this.frame.isConnected;
   }
-  protected release(): void {
+  protected dispose(): void {
     this.frame.remove();
   }
 }
@@ -156,7 +129,7 @@ class PopupWindow extends PolledWindow {
       this.startPolling();
     } else {
       // Blocked: callers registered their listeners after create(), so end on the next tick.
-      setTimeout(() => this.end(), 0);
+      setTimeout(() => this.end(false), 0);
     }
   }
 
@@ -166,7 +139,7 @@ class PopupWindow extends PolledWindow {
   protected isGone(): boolean {
     return !this.popup || this.popup.closed;
   }
-  protected release(): void {
+  protected dispose(): void {
     if (this.popup && !this.popup.closed) this.popup.close();
   }
 }

@@ -1,4 +1,4 @@
-import { IonicKeyValueStore, readEarly } from './key-value-store.ionic';
+import { IonicKeyValueStore, readEarly } from './key-value-store.web';
 
 // The real opener with Ionic Storage replaced: a database that counts its opens and reads.
 const state = vi.hoisted(() => ({ opens: 0, reads: [] as string[], data: new Map<string, unknown>() }));

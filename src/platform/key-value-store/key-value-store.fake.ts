@@ -1,10 +1,10 @@
-import { KeyValueStore, jsonCopy } from './key-value-store.port';
+import { KeyValueStorePort, jsonCopy } from './key-value-store.port';
 
 /**
  * An in-memory store. Reads and writes resolve on the next microtask, like the real store's; `holdReads()` keeps
  * reads pending until `releaseReads()`, so a test can order a read against other answers.
  */
-export class FakeKeyValueStore implements KeyValueStore {
+export class FakeKeyValueStore implements KeyValueStorePort {
   readonly entries = new Map<string, unknown>();
   readonly writes: { key: string; value: unknown }[] = [];
   private held: (() => void)[] | null = null;

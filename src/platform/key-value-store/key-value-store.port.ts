@@ -6,7 +6,7 @@ import { InjectionToken } from '@angular/core';
  * write that fails is dropped, because every entry is a copy that the next successful request writes again.
  * Web and native alike: Ionic Storage over the web view's IndexedDB (localStorage where that is missing).
  */
-export interface KeyValueStore {
+export interface KeyValueStorePort {
   /** The value stored under `key`, or null when there is none. */
   get<T = unknown>(key: string): Promise<T | null>;
   /** Stores a JSON copy of `value` under `key` (undefined is stored as null). */
@@ -14,7 +14,7 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStorePort>('KeyValueStore');
 
 /** A JSON copy: what a later read gives back, whatever the driver does with class instances or undefined. */
 export function jsonCopy(value: unknown): unknown {

@@ -1,6 +1,6 @@
-import { LocalStore } from './local-storage.port';
+import { LocalStoragePort } from './local-storage.port';
 
-export class FakeLocalStore implements LocalStore {
+export class FakeLocalStore implements LocalStoragePort {
   readonly entries = new Map<string, string>();
   getItem(key: string): string | null {
     return this.entries.has(key) ? this.entries.get(key)! : null;

@@ -1,4 +1,11 @@
-import { OAuthProviderOptions } from './oauth.port';
+export interface OAuthProviderOptions {
+  clientId: string;
+  redirectUri: string;
+  appScope: string[];
+  state: string;
+  nonce?: string;
+  responseType: string;
+}
 
 /** What a provider is made with; the rest comes from its default options. */
 export type OAuthProviderInit = Pick<OAuthProviderOptions, 'clientId' | 'redirectUri'> &

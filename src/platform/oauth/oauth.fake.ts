@@ -1,6 +1,5 @@
-import type { OAuthDialogs } from './oauth-dialogs';
 import type { OAuthProvider } from './oauth-provider';
-import { OAuthDialog, OAuthDialogError } from './oauth.port';
+import { OAuthDialog, OAuthDialogError, OAuthPort } from './oauth.port';
 
 type Script =
   | { kind: 'succeed'; params: Record<string, string> }
@@ -43,7 +42,7 @@ export class FakeOAuthDialog implements OAuthDialog {
 /** `OAUTH_DIALOGS` for a test: both kinds are the given fake, and the kind asked for last is recorded. */
 export function fakeOAuthDialogs(
   dialog: FakeOAuthDialog,
-): OAuthDialogs & { kinds: ('inAppBrowser' | 'popup')[] } {
+): OAuthPort & { kinds: ('inAppBrowser' | 'popup')[] } {
   const kinds: ('inAppBrowser' | 'popup')[] = [];
   return {
     kinds,

@@ -1,13 +1,5 @@
+import { InjectionToken } from '@angular/core';
 import type { OAuthProvider } from './oauth-provider';
-
-export interface OAuthProviderOptions {
-  clientId: string;
-  redirectUri: string;
-  appScope: string[];
-  state: string;
-  nonce?: string;
-  responseType: string;
-}
 
 /** Why a sign-on dialog failed; the message never carries a token. */
 export type OAuthFailure = 'closed' | 'no-answer' | 'provider-error' | 'bad-request';
@@ -36,3 +28,16 @@ export interface OAuthDialog {
    */
   login(provider: OAuthProvider, browserOptions: Record<string, string>): Promise<Record<string, string>>;
 }
+
+/**
+ * Makes a new sign-on dialog of either kind; the caller picks the kind for the platform it runs on.
+ * Both run on the app's in-app browser port (`oauth.native.ts`, `oauth.web.ts`); tests provide `fakeOAuthDialogs`.
+ */
+export interface OAuthPort {
+  /** The kind for the native container: an in-app browser window. */
+  inAppBrowser(): OAuthDialog;
+  /** The kind for a plain browser: a pop-up window. */
+  popup(): OAuthDialog;
+}
+
+export const OAUTH_DIALOGS = new InjectionToken<OAuthPort>('OAuthDialogs');

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeInAppBrowser } from '../in-app-browser/in-app-browser.fake';
 import { IN_APP_BROWSER } from '../in-app-browser/in-app-browser.port';
-import { OAUTH_DIALOGS } from './oauth-dialogs';
-import { InAppBrowserOAuthDialog } from './oauth-dialog.inappbrowser';
-import { PopupOAuthDialog } from './oauth-dialog.popup';
-import { OAuthProvider, OAuthProviderInit } from './oauth-provider';
-import { OAuthDialogError, OAuthProviderOptions } from './oauth.port';
+import { providePlatform } from '../provide-platform';
+import { OAuthProvider, OAuthProviderInit, OAuthProviderOptions } from './oauth-provider';
+import { InAppBrowserOAuthDialog } from './oauth.native';
+import { OAUTH_DIALOGS, OAuthDialogError } from './oauth.port';
+import { PopupOAuthDialog } from './oauth.web';
 
 class TestProvider extends OAuthProvider {
   readonly name = 'Test';
@@ -166,7 +166,9 @@ describe.each([
 describe('OAUTH_DIALOGS', () => {
   it("makes a new dialog of each kind on the app's in-app browser", () => {
     const browser = new FakeInAppBrowser();
-    TestBed.configureTestingModule({ providers: [{ provide: IN_APP_BROWSER, useValue: browser }] });
+    TestBed.configureTestingModule({
+      providers: [providePlatform(false), { provide: IN_APP_BROWSER, useValue: browser }],
+    });
     const dialogs = TestBed.inject(OAUTH_DIALOGS);
     expect(dialogs.inAppBrowser()).toBeInstanceOf(InAppBrowserOAuthDialog);
     expect(dialogs.popup()).toBeInstanceOf(PopupOAuthDialog);

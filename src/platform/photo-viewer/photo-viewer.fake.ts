@@ -1,6 +1,6 @@
-import { PhotoViewer } from './photo-viewer.port';
+import { PhotoViewerPort } from './photo-viewer.port';
 
-export class FakePhotoViewer implements PhotoViewer {
+export class FakePhotoViewer implements PhotoViewerPort {
   readonly shown: { url: string; title: string; share: boolean }[] = [];
 
   show(url: string, title: string, share: boolean): void {

@@ -1,5 +1,5 @@
 import type { ShareOptions } from '@capacitor/share';
-import { PhotoViewer } from './photo-viewer.port';
+import { PhotoViewerPort } from './photo-viewer.port';
 
 /** The part of the Share plugin the viewer uses. */
 export interface SharePlugin {
@@ -12,7 +12,7 @@ async function loadSharePlugin(): Promise<SharePlugin> {
 }
 
 /** The same viewer as on the web; sharing opens the system share sheet. */
-export class NativePhotoViewer implements PhotoViewer {
+export class NativePhotoViewer implements PhotoViewerPort {
   constructor(
     private readonly doc: Document = document,
     private readonly plugin: () => Promise<SharePlugin> = loadSharePlugin,

@@ -1,4 +1,4 @@
-import { PhotoViewer } from './photo-viewer.port';
+import { PhotoViewerPort } from './photo-viewer.port';
 
 /** What the web viewer needs of the browser; tests hand in a stand-in. */
 export interface WebShareHost {
@@ -7,7 +7,7 @@ export interface WebShareHost {
 }
 
 /** The viewer in the page; sharing through the Web Share API where the browser has it. */
-export class WebPhotoViewer implements PhotoViewer {
+export class WebPhotoViewer implements PhotoViewerPort {
   constructor(private readonly host: WebShareHost = window) {}
 
   show(url: string, title: string, share: boolean): void {

@@ -1,7 +1,7 @@
-import { AppPlatform } from './platform.port';
+import { PlatformPort } from './platform.port';
 
 /** A platform whose identity and readiness a test sets. */
-export class FakePlatform implements AppPlatform {
+export class FakePlatform implements PlatformPort {
   ios = false;
   android = false;
   native = false;

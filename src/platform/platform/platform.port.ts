@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
 
 /** The platform's ready signal and identification. */
-export interface AppPlatform {
+export interface PlatformPort {
   /** Resolves once the native services can be used (at once in a browser). */
   ready(): Promise<void>;
   /** True on an iPhone or iPad, in the native container or a mobile browser. */
@@ -12,4 +12,4 @@ export interface AppPlatform {
   isNativeContainer(): boolean;
 }
 
-export const APP_PLATFORM = new InjectionToken<AppPlatform>('AppPlatform');
+export const APP_PLATFORM = new InjectionToken<PlatformPort>('AppPlatform');

@@ -1,8 +1,8 @@
 import { Platform } from '@ionic/angular/common';
-import { AppPlatform } from './platform.port';
+import { PlatformPort } from './platform.port';
 
 /** Ionic's platform detection; in a browser "ios"/"android" follow the user agent. */
-export class IonicAppPlatform implements AppPlatform {
+export class IonicAppPlatform implements PlatformPort {
   constructor(private readonly platform: Platform) {}
 
   ready(): Promise<void> {

@@ -1,7 +1,7 @@
-import { RandomSource } from './random';
+import { RandomPort } from './random.port';
 
 /** Counts up, so each sign-on request of a test has its own recognisable state and nonce. */
-export class FakeRandomSource implements RandomSource {
+export class FakeRandomSource implements RandomPort {
   private n = 0;
   uuid(): string {
     this.n++;

@@ -1,6 +1,6 @@
-import { SecureStore } from './secure-storage.port';
+import { SecureStoragePort } from './secure-storage.port';
 
-export class FakeSecureStore implements SecureStore {
+export class FakeSecureStore implements SecureStoragePort {
   readonly entries = new Map<string, string>();
   failNext = false;
 

@@ -1,11 +1,11 @@
 import { SecureStorage, SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { SecureStore } from './secure-storage.port';
+import { SecureStoragePort } from './secure-storage.port';
 
 /** The calls of the keystore/keychain plugin that the app makes; tests hand in a fake. */
 export type SecureTextPlugin = Pick<SecureStoragePlugin, 'get' | 'set' | 'remove'>;
 
 /** Protected storage inside the native container: the Android Keystore or the iOS Keychain. */
-export class NativeSecureStore implements SecureStore {
+export class NativeSecureStore implements SecureStoragePort {
   constructor(private readonly plugin: SecureTextPlugin = SecureStorage) {}
 
   async get(key: string): Promise<string | null> {

@@ -5,10 +5,10 @@ import { InjectionToken } from '@angular/core';
  * Native: the platform keystore/keychain. Web: AES-GCM under a non-extractable WebCrypto key kept in IndexedDB;
  * only ciphertext reaches localStorage.
  */
-export interface SecureStore {
+export interface SecureStoragePort {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
-export const SECURE_STORE = new InjectionToken<SecureStore>('SecureStore');
+export const SECURE_STORE = new InjectionToken<SecureStoragePort>('SecureStore');

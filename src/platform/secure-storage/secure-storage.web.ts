@@ -1,4 +1,4 @@
-import { SecureStore } from './secure-storage.port';
+import { SecureStoragePort } from './secure-storage.port';
 
 /** Where the one encryption key lives between runs. */
 export interface KeyStore {
@@ -70,7 +70,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * `secure.<key>` as base64(iv).base64(ciphertext). Without IndexedDB or WebCrypto the values stay in memory for
  * this run only; nothing is ever kept as plain text.
  */
-export class WebSecureStore implements SecureStore {
+export class WebSecureStore implements SecureStoragePort {
   private key: Promise<CryptoKey | null> | null = null;
   private readonly memory = new Map<string, string>();
   /** Every call runs after the previous one, so a remove can't be overtaken by an earlier set still encrypting. */

@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { NavigationService } from '../../app/navigation.service';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
 import { AuthSettings } from '../apiConstant';
-import { AuthenticationAPI } from './authentication-services';
+import { AuthenticationAPI, GateAnswer } from './authentication-services';
 import { SessionStore } from './session-store';
 
 const NOW = 1_800_000_000;
@@ -85,6 +85,116 @@ describe('authorize', () => {
     await flush();
     expect(f.browser.windows.length).toBe(refresh ? 1 : 0);
     expect(session.get('accessToken')).toBe(token);
+  });
+});
+
+describe("the gate's outcomes", () => {
+  type Provider = 'renews' | 'refuses' | 'unreachable' | 'silent';
+  const cases: {
+    name: string;
+    expiry: number;
+    provider: Provider | null;
+    answer: GateAnswer;
+    authorized: boolean;
+    windows: number;
+    renewedEntries: boolean;
+  }[] = [
+    {
+      name: 'valid token: yes without refresh',
+      expiry: NOW + 60,
+      provider: null,
+      answer: 'valid',
+      authorized: true,
+      windows: 0,
+      renewedEntries: false,
+    },
+    {
+      name: 'provider renews: yes with the new entries',
+      expiry: NOW - 5,
+      provider: 'renews',
+      answer: 'renewed',
+      authorized: true,
+      windows: 1,
+      renewedEntries: true,
+    },
+    {
+      name: 'provider refuses: no, entries unchanged',
+      expiry: NOW - 5,
+      provider: 'refuses',
+      answer: 'refused',
+      authorized: false,
+      windows: 1,
+      renewedEntries: false,
+    },
+    {
+      name: 'provider unreachable: the offline answer at once, entries unchanged, no window',
+      expiry: NOW - 5,
+      provider: 'unreachable',
+      answer: 'unreachable',
+      authorized: true,
+      windows: 0,
+      renewedEntries: false,
+    },
+    {
+      name: 'provider reachable but silent: no after the bound',
+      expiry: NOW - 5,
+      provider: 'silent',
+      answer: 'refused',
+      authorized: false,
+      windows: 1,
+      renewedEntries: false,
+    },
+  ];
+
+  async function gate(
+    row: (typeof cases)[number],
+    ask: (auth: AuthenticationAPI, record: (a: unknown) => void) => void,
+  ) {
+    const { f, auth, session } = setup();
+    session.set('accessToken', 'old-access');
+    session.set('accessTokenExpiry', String(row.expiry));
+    session.set('idToken', 'interactive-id');
+    session.set('loginUserKAVID', '30401234');
+    f.network.reachableNow = row.provider !== 'unreachable';
+    const answers: unknown[] = [];
+    ask(auth, (a) => answers.push(a));
+    await flush();
+    if (row.provider === 'renews')
+      f.browser.last.emitLoadStart(redirectFor(auth, { sub: '30409999', exp: NOW + 600 }).url);
+    if (row.provider === 'refuses')
+      f.browser.last.emitLoadStart(`${AuthSettings.redirectUri}/#error=login_required`);
+    // Whatever else happens, nothing waits longer than the bound.
+    await vi.advanceTimersByTimeAsync(AuthSettings.silentRefreshTimeoutMs);
+    return { f, session, answers };
+  }
+
+  it.each(cases)('$name', async (row) => {
+    const { f, session, answers } = await gate(row, (auth, record) => auth.checkAuthorization(record));
+    expect(answers).toEqual([row.answer]);
+    expect(f.browser.windows).toHaveLength(row.windows);
+    expect(f.browser.windows.every((w) => w.closed)).toBe(true);
+    expect([session.get('accessTokenExpiry'), session.get('loginUserKAVID'), session.get('idToken')]).toEqual(
+      row.renewedEntries
+        ? [String(NOW + 600), '30409999', 'interactive-id']
+        : [String(row.expiry), '30401234', 'interactive-id'],
+    );
+    // The yes/no gate keeps the session when the provider can't be reached: start-up shows the tab shell.
+    TestBed.resetTestingModule();
+    const plain = await gate(row, (auth, record) => auth.authorize(record));
+    expect(plain.answers).toEqual([row.authorized]);
+  });
+
+  it('finds an unreachable provider by a check of its discovery address, before any timer runs', async () => {
+    const { f, auth, session } = setup();
+    session.set('accessToken', 'old-access');
+    session.set('accessTokenExpiry', String(NOW - 5));
+    f.network.reachableNow = false;
+    const answers: GateAnswer[] = [];
+    auth.checkAuthorization((a) => answers.push(a));
+    await flush();
+    expect(answers).toEqual(['unreachable']);
+    expect(f.network.asked).toEqual(['http://localhost:8110/.well-known/openid-configuration']);
+    expect(f.browser.windows).toEqual([]);
   });
 });
 

@@ -2,13 +2,15 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavigationService } from '../../app/navigation.service';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
+import { NETWORK } from '../../platform/network/network.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
-import { OAUTH_DIALOGS } from '../../platform/oauth/oauth-dialogs';
-import { RANDOM_SOURCE } from '../../platform/random/random';
+import { parseFragment } from '../../platform/oauth/oauth-fragment';
+import { OAUTH_DIALOGS } from '../../platform/oauth/oauth.port';
+import { RANDOM_SOURCE } from '../../platform/random/random.port';
 import { GatelineProviderFactory } from '../gateline/gateline';
 import { ErrorCallback, sendUngated } from '../request/service-request';
 import { AuthSettings } from '../apiConstant';
-import { checkTokenAnswer, JwtClaims, parseFragment, parseJwt } from './jwt';
+import { checkTokenAnswer, JwtClaims, parseJwt } from './jwt';
 import { SessionStore } from './session-store';
 
 /** The state and nonce one sign-on sent. */
@@ -26,6 +28,17 @@ export interface GatelineOptions {
   appScope: string[];
   responseType: string;
 }
+
+/**
+ * The gate's answer as the request procedure needs it: `valid` (the stored token, no renewal), `renewed` (a
+ * silent refresh has just stored new tokens), `refused` (no usable session: the provider refused, answered
+ * foreign or undecodable tokens, or never redirected within the bound) and `unreachable` (an expired token whose
+ * provider could not be reached: the session is kept as it is).
+ */
+export type GateAnswer = 'valid' | 'renewed' | 'refused' | 'unreachable';
+
+/** How a silent refresh ended. */
+export type RenewalOutcome = 'renewed' | 'refused' | 'unreachable';
 
 export const SILENT_REFRESH_OPTIONS = 'hidden=true,location=no,clearcache=no,clearsessioncache=no,zoom=no';
 export const LOGOUT_OPTIONS = 'hidden=true,location=no,clearcache=yes,clearsessioncache=yes,zoom=no';
@@ -50,6 +63,7 @@ export class AuthenticationAPI {
   protected readonly browser = inject(IN_APP_BROWSER);
   protected readonly session = inject(SessionStore);
   protected readonly random = inject(RANDOM_SOURCE);
+  protected readonly network = inject(NETWORK);
 
   gatelineOptions: GatelineOptions | null = null;
   readonly gatelineFactory = new GatelineProviderFactory(
@@ -86,19 +100,25 @@ export class AuthenticationAPI {
   }
 
   /**
-   * Answers yes when a usable access token is stored, renewing an expired one silently first.
-   * Answers before it returns when no renewal is needed.
+   * Answers yes when a usable access token is stored, renewing an expired one silently first, and also when the
+   * provider could not be reached to renew it: the session is kept, and each request then fails as unanswered
+   * without signing out. No means there is no usable session. Answers before it returns when no renewal is needed.
    */
   authorize(callback: (authorized: boolean) => void): void {
+    this.checkAuthorization((answer) => callback(answer !== 'refused'));
+  }
+
+  /** The gate with its full answer (see `GateAnswer`); `authorize` is this answer as yes or no. */
+  checkAuthorization(callback: (answer: GateAnswer) => void): void {
     const token = this.session.get('accessToken');
     const expiry = readExpiry(this.session.get('accessTokenExpiry'));
     const now = Math.floor(Date.now() / 1000);
     if (token && expiry !== null && expiry > now) {
-      callback(true);
+      callback('valid');
     } else if (token && expiry !== null) {
-      this.performSilentTokenRefresh(callback);
+      this.renewSilently(callback);
     } else {
-      callback(false);
+      callback('refused');
     }
   }
 
@@ -132,22 +152,39 @@ export class AuthenticationAPI {
 
   /**
    * Renews the tokens in a hidden browser window at the identity provider. Answers yes once new tokens are
-   * stored; no on a refusal, a foreign answer, or when the provider doesn't redirect within the bound.
+   * stored; no on a refusal, a foreign answer, when the provider doesn't redirect within the bound, or when it
+   * can't be reached.
    */
   performSilentTokenRefresh(callback: (refreshed: boolean) => void): void {
-    void this.platform.ready().then(() => {
+    this.renewSilently((outcome) => callback(outcome === 'renewed'));
+  }
+
+  /**
+   * The silent refresh with its full outcome. A quick check first tells whether the provider can be reached at
+   * all: offline, nothing is opened or changed and the answer is `unreachable` at once, instead of a hidden
+   * window waiting out the bound. Every other failure is `refused`; only `renewed` has stored anything.
+   */
+  renewSilently(callback: (outcome: RenewalOutcome) => void): void {
+    void this.platform.ready().then(async () => {
+      if (
+        !(await this.network.reachable(AuthSettings.providerCheckUrl, AuthSettings.providerCheckTimeoutMs))
+      ) {
+        callback('unreachable');
+        return;
+      }
       const url = this.buildOAuthRefreshUrl();
       // Several refreshes may run at once; each checks the answer against its own pair.
       const sent = { state: this.gatelineOptions!.state, nonce: this.gatelineOptions!.nonce };
       let answered = false;
-      const answer = (result: boolean) => {
+      const answer = (renewed: boolean) => {
         if (answered) return;
         answered = true;
         clearTimeout(timer);
         win.close();
-        callback(result);
+        callback(renewed ? 'renewed' : 'refused');
       };
       const win = this.browser.create(url, '_blank', SILENT_REFRESH_OPTIONS);
+      // Reached but silent (a page shown despite prompt=none, a provider that hangs): no after the bound.
       const timer = setTimeout(() => answer(false), AuthSettings.silentRefreshTimeoutMs);
       win.onLoadStart(({ url: loaded }) => {
         if (answered || !loaded.startsWith(AuthSettings.redirectUri)) return;

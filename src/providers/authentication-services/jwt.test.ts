@@ -1,4 +1,5 @@
-import { checkTokenAnswer, parseFragment, parseJwt } from './jwt';
+import { parseFragment } from '../../platform/oauth/oauth-fragment';
+import { checkTokenAnswer, parseJwt } from './jwt';
 import { makeJwt } from '../../platform/testing';
 
 describe('parseJwt', () => {

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../platform/local-storage/local-storage.port';
+import { LocalStoragePort } from '../../platform/local-storage/local-storage.port';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
 import { SessionStore } from './session-store';
 
 /** Local storage that refuses every write (quota, privacy mode). */
-class RefusingLocalStore implements LocalStore {
+class RefusingLocalStore implements LocalStoragePort {
   getItem(): string | null {
     return null;
   }
@@ -15,7 +15,7 @@ class RefusingLocalStore implements LocalStore {
   removeItem(): void {}
 }
 
-function setup(local?: LocalStore) {
+function setup(local?: LocalStoragePort) {
   const f = makeFakePlatform();
   TestBed.configureTestingModule({
     providers: [...fakePlatformProviders(f), ...(local ? [{ provide: LOCAL_STORE, useValue: local }] : [])],

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { NavigationService } from '../../app/navigation.service';
-import { OAUTH_DIALOGS } from '../../platform/oauth/oauth-dialogs';
-import { InAppBrowserOAuthDialog } from '../../platform/oauth/oauth-dialog.inappbrowser';
-import { PopupOAuthDialog } from '../../platform/oauth/oauth-dialog.popup';
+import { FakeInAppBrowser } from '../../platform/in-app-browser/in-app-browser.fake';
+import { InAppBrowserOAuthDialog } from '../../platform/oauth/oauth.native';
+import { PopupOAuthDialog } from '../../platform/oauth/oauth.web';
 import { FakeOAuthDialog, fakeOAuthDialogs } from '../../platform/oauth/oauth.fake';
-import { OAuthDialogError } from '../../platform/oauth/oauth.port';
+import { OAUTH_DIALOGS, OAuthDialogError } from '../../platform/oauth/oauth.port';
+import { oauthDialogs } from '../../platform/provide-platform';
 import { FakePlatform } from '../../platform/platform/platform.fake';
 import { FakeRandomSource } from '../../platform/random/random.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
@@ -77,10 +78,9 @@ describe('GatelineProviderFactory', () => {
   function factory(native: boolean) {
     const platform = new FakePlatform();
     platform.native = native;
-    TestBed.configureTestingModule({ providers: fakePlatformProviders(makeFakePlatform()) });
     return new GatelineProviderFactory(
       platform,
-      TestBed.inject(OAUTH_DIALOGS),
+      oauthDialogs(new FakeInAppBrowser()),
       new FakeRandomSource(),
       () => null,
     );

@@ -1,8 +1,7 @@
-import { OAuthDialogs } from '../../platform/oauth/oauth-dialogs';
-import { OAuthProvider, OAuthProviderInit } from '../../platform/oauth/oauth-provider';
-import { OAuthDialog, OAuthProviderOptions } from '../../platform/oauth/oauth.port';
-import { AppPlatform } from '../../platform/platform/platform.port';
-import { RandomSource } from '../../platform/random/random';
+import { OAuthProvider, OAuthProviderInit, OAuthProviderOptions } from '../../platform/oauth/oauth-provider';
+import { OAuthDialog, OAuthPort } from '../../platform/oauth/oauth.port';
+import { PlatformPort } from '../../platform/platform/platform.port';
+import { RandomPort } from '../../platform/random/random.port';
 import { AuthSettings } from '../apiConstant';
 
 /** The provider for KAV's Gateline identity provider. */
@@ -12,7 +11,7 @@ export class KAVGateline extends OAuthProvider {
 
   constructor(
     options: OAuthProviderInit,
-    private readonly random: RandomSource,
+    private readonly random: RandomPort,
     private readonly loginHint: () => string | null,
   ) {
     super(options);
@@ -50,9 +49,9 @@ export class GatelineProviderFactory {
   readonly GatelineWebProvider: KAVGateline;
 
   constructor(
-    private readonly platform: AppPlatform,
-    private readonly dialogs: OAuthDialogs,
-    random: RandomSource,
+    private readonly platform: PlatformPort,
+    private readonly dialogs: OAuthPort,
+    random: RandomPort,
     loginHint: () => string | null,
   ) {
     const make = () =>

@@ -166,6 +166,44 @@ describe('answer classification', () => {
   });
 });
 
+describe('bounded wait', () => {
+  it.each([
+    {
+      name: 'a GET waits the request bound',
+      request: info,
+      url: `${PROFILE}/info?kavNumber=30401234`,
+      bound: 20000,
+    },
+    {
+      name: 'a POST (an upload) waits the longer upload bound',
+      request: { method: 'POST', base: 'zazoduApiUrl', path: '/incidents', body: {} } as ServiceRequest,
+      url: 'http://localhost:8120/api/v1/incidents',
+      bound: 60000,
+    },
+  ])('$name, then fails once as unanswered and drops the request', async ({ request, url, bound }) => {
+    const { httpMock, results, send } = setup();
+    send(request);
+    const req = httpMock.expectOne(url);
+    await vi.advanceTimersByTimeAsync(bound - 1);
+    expect(results).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(results).toEqual([{ failure: { kind: 'response', status: 0, body: '', url } }]);
+    // Cancelled: a late answer can't reach the screen, and a hung service keeps no connection.
+    expect(req.cancelled).toBe(true);
+    await vi.advanceTimersByTimeAsync(bound);
+    expect(results).toHaveLength(1);
+  });
+
+  it('an answer within the bound stops the clock: nothing more follows', async () => {
+    const { httpMock, results, send } = setup();
+    send(info);
+    await vi.advanceTimersByTimeAsync(19999);
+    httpMock.expectOne(`${PROFILE}/info?kavNumber=30401234`).flush('{}');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(results).toEqual([{ ok: {} }]);
+  });
+});
+
 describe('sendUngated', () => {
   it('sends the stored token as it is at sending time, with the JSON content type and JSON body', () => {
     const { httpMock, session, send } = setup();

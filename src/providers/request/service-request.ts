@@ -1,8 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { inject } from '@angular/core';
-import { NavigationService } from '../../app/navigation.service';
-import { ApiServiceConstants, EnvironmentProfile } from '../apiConstant';
-import { AuthenticationAPI } from '../authentication-services/authentication-services';
+import { ApiServiceConstants, EnvironmentProfile, RequestSettings } from '../apiConstant';
 import { SessionStore } from '../authentication-services/session-store';
 
 /** An answer outside 200 to 299, or none at all (status 0). `url` is the request's URL with its query. */
@@ -38,6 +35,8 @@ export interface ServiceRequest {
   query?: Query;
   /** Sent as JSON. */
   body?: unknown;
+  /** How long to wait for the answer; by default the request bound, or the upload bound for a POST. */
+  timeoutMs?: number;
 }
 
 /** Turns the decoded body (and, where needed, the answer's headers) into the success value. */
@@ -54,10 +53,22 @@ export function requestUrl(request: Pick<ServiceRequest, 'base' | 'path' | 'quer
   return base + request.path + (pairs.length ? '?' + pairs.join('&') : '');
 }
 
+/** Hands a failure to `onError`, or without one writes it to the console's error output only. */
+export function deliverFailure(failure: ServiceFailure, onError?: ErrorCallback): void {
+  if (onError) onError(failure);
+  else console.error('Request failed:', failure);
+}
+
+/** The failure of a request that got no answer (status 0), whether it went out or not. */
+export function unanswered(request: Pick<ServiceRequest, 'base' | 'path' | 'query'>): FailedResponse {
+  return { kind: 'response', status: 0, body: '', url: requestUrl(request) };
+}
+
 /**
  * Sends one request with the bearer token and classifies the answer: the success value for a 2xx answer whose
  * body decodes as JSON (JSON null included), the failure value otherwise. Without `onError` a failure only goes
- * to the console's error output.
+ * to the console's error output. An answer that hasn't come within the bound counts as none (status 0): the
+ * request is cancelled, so a late answer is dropped and a hung service holds no connection.
  */
 export function sendRequest<T>(
   http: HttpClient,
@@ -68,15 +79,27 @@ export function sendRequest<T>(
   read: ReadAnswer<T> = decodedBody,
 ): void {
   const url = requestUrl(request);
-  const fail = (failure: ServiceFailure) => {
-    if (onError) onError(failure);
-    else console.error('Request failed:', failure);
+  let settled = false;
+  const settle = (): boolean => {
+    if (settled) return false;
+    settled = true;
+    clearTimeout(timer);
+    return true;
   };
+  const fail = (failure: ServiceFailure) => deliverFailure(failure, onError);
+  const bound =
+    request.timeoutMs ??
+    (request.method === 'POST' ? RequestSettings.uploadTimeoutMs : RequestSettings.requestTimeoutMs);
+  const timer = setTimeout(() => {
+    if (!settle()) return;
+    subscription.unsubscribe();
+    fail(unanswered(request));
+  }, bound);
   const headers = new HttpHeaders({
     'Content-Type': 'application/json',
     Authorization: `Bearer ${token ?? ''}`,
   });
-  http
+  const subscription = http
     .request(request.method, url, {
       body: request.body ?? null,
       headers,
@@ -85,12 +108,15 @@ export function sendRequest<T>(
     })
     .subscribe({
       next: (response) => {
+        if (!settle()) return;
         const decoded = decode(response);
         if ('failure' in decoded) fail(decoded.failure);
         // Outside any try: an exception in the screen's callback must not turn into an error callback.
         else callback(read(decoded.data, response));
       },
-      error: (err: unknown) => fail(failedResponse(err, url)),
+      error: (err: unknown) => {
+        if (settle()) fail(failedResponse(err, url));
+      },
     });
 }
 
@@ -106,43 +132,6 @@ export function sendUngated<T>(
   onError?: ErrorCallback,
 ): void {
   sendRequest(http, session.get('accessToken'), request, callback, onError);
-}
-
-/**
- * The common procedure of the request services: every operation asks the gate, re-reads the token after each
- * yes (a silent refresh may just have stored a new one) and runs the service's sign-out variant on a no.
- */
-export abstract class AuthorizedService {
-  protected readonly http = inject(HttpClient);
-  protected readonly nav = inject(NavigationService);
-  protected readonly auth = inject(AuthenticationAPI);
-  protected readonly session = inject(SessionStore);
-
-  /** The token that `setAccessToken` last read from the session store. */
-  accessToken: string | null = null;
-
-  setAccessToken(): void {
-    this.accessToken = this.session.get('accessToken');
-  }
-
-  /** The service's own sign-out, run when the gate answers no. */
-  protected abstract signOutOnRefusal(): void;
-
-  protected authorizedRequest<T>(
-    request: ServiceRequest,
-    callback: (value: T) => void,
-    onError?: ErrorCallback,
-    read?: ReadAnswer<T>,
-  ): void {
-    this.auth.authorize((authorized) => {
-      if (!authorized) {
-        this.signOutOnRefusal();
-        return;
-      }
-      this.setAccessToken();
-      sendRequest(this.http, this.accessToken, request, callback, onError, read);
-    });
-  }
 }
 
 function decode(response: HttpResponse<string>): { data: unknown } | { failure: DecodingFailure } {

@@ -60,14 +60,14 @@ export function setupService<T>(
 
 export const flush = () => vi.advanceTimersByTimeAsync(0);
 
-/** Fake clock at NOW for each test, and no request left unanswered after it. */
+/** Fake clock at NOW for each test, and no request left unanswered after it (one cancelled by its bound is done). */
 export function useServiceTestClock(): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(NOW * 1000);
   });
   afterEach(() => {
-    controller?.verify();
+    controller?.verify({ ignoreCancelled: true });
     controller = undefined;
     vi.useRealTimers();
   });

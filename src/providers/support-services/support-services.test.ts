@@ -1,11 +1,9 @@
-import { makeJwt } from '../../platform/testing';
-import { AuthSettings } from '../apiConstant';
 import { IncidentSubmission, SupportServiceProvider } from './support-services';
-import { flush, NOW, setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
+import { setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
 
 const EVENTS = 'http://localhost:8120/api/v1';
 
-const setup = (opts: { expiry?: number | string | null } = {}) => setupService(SupportServiceProvider, opts);
+const setup = () => setupService(SupportServiceProvider);
 
 type Setup = ReturnType<typeof setup>;
 
@@ -91,50 +89,4 @@ describe('requests', () => {
     s.service.getIncidents(email, s.callback);
     s.httpMock.expectOne(`${EVENTS}/incidents?replyTo=`).flush('[]');
   });
-});
-
-describe('gate', () => {
-  it.each(operations)('$name: no usable session signs out with logout and calls nothing', async (op) => {
-    const s = setup({ expiry: 'soon' });
-    s.f.local.setItem('appVersion', '1.4.0');
-    op.start(s);
-    await flush();
-    s.httpMock.expectNone(() => true);
-    expect(s.calls).toEqual([]);
-    expect(s.setRoot).toHaveBeenCalledWith('LoginPage');
-    expect({
-      accessToken: s.session.get('accessToken'),
-      accessTokenExpiry: s.session.get('accessTokenExpiry'),
-      idToken: s.session.get('idToken'),
-      loginUserKAVID: s.session.get('loginUserKAVID'),
-      appVersion: s.f.local.getItem('appVersion'),
-    }).toEqual({
-      accessToken: null,
-      accessTokenExpiry: null,
-      idToken: 'id-token',
-      loginUserKAVID: null,
-      appVersion: '1.4.0',
-    });
-  });
-
-  it.each(operations)(
-    '$name: an expired token waits for the silent refresh and sends the new one',
-    async (op) => {
-      const s = setup({ expiry: String(NOW - 5) });
-      op.start(s);
-      await flush();
-      s.httpMock.expectNone(() => true);
-      const { state, nonce } = s.auth.gatelineOptions!;
-      const renewed = makeJwt({ sub: '30401234', exp: NOW + 600 });
-      const id = makeJwt({ sub: '30401234', nonce });
-      s.f.browser.last.emitLoadStart(
-        `${AuthSettings.redirectUri}/#access_token=${renewed}&id_token=${id}&token_type=Bearer&state=${state}`,
-      );
-      const req = s.httpMock.expectOne(op.url);
-      expect(req.request.headers.get('Authorization')).toBe(`Bearer ${renewed}`);
-      expect(s.service.accessToken).toBe(renewed);
-      req.flush('[]');
-      expect(s.calls).toEqual(['ok []']);
-    },
-  );
 });

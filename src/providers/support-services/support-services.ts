@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { AuthorizedService, ErrorCallback } from '../request/service-request';
+import { AuthorizedService } from '../request/authorized-service';
+import { ErrorCallback } from '../request/service-request';
 
 /** One helpdesk request as the service lists it; other members are carried along (the record is cached). */
 export interface Incident {

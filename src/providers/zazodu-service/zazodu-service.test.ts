@@ -1,12 +1,11 @@
-import { makeJwt } from '../../platform/testing';
-import { ApiServiceConstants, AuthSettings } from '../apiConstant';
+import { ApiServiceConstants } from '../apiConstant';
 import { ZazoduServiceProvider } from './zazodu-service';
-import { flush, NOW, setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
+import { setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
 
 const EVENTS = 'http://localhost:8120/api/v1';
 const PROFILES = 'http://localhost:8130/api/v1';
 
-const setup = (opts: { expiry?: number | string | null } = {}) => setupService(ZazoduServiceProvider, opts);
+const setup = () => setupService(ZazoduServiceProvider);
 
 type Setup = ReturnType<typeof setup>;
 
@@ -135,65 +134,5 @@ describe('requests', () => {
     } finally {
       Object.assign(ApiServiceConstants, saved);
     }
-  });
-});
-
-describe('gate', () => {
-  it.each(operations)('$name: no usable session signs out with logoutApp and calls nothing', async (op) => {
-    // An unreadable expiry makes the gate answer no, and shows that the entry is removed.
-    const s = setup({ expiry: 'soon' });
-    s.f.local.setItem('platform', 'ios');
-    op.start(s);
-    await flush();
-    s.httpMock.expectNone(() => true);
-    expect(s.calls).toEqual([]);
-    expect(s.setRoot).toHaveBeenCalledWith('LoginPage');
-    expect({
-      accessToken: s.session.get('accessToken'),
-      accessTokenExpiry: s.session.get('accessTokenExpiry'),
-      idToken: s.session.get('idToken'),
-      loginUserKAVID: s.session.get('loginUserKAVID'),
-      platform: s.f.local.getItem('platform'),
-    }).toEqual({
-      accessToken: null,
-      accessTokenExpiry: null,
-      idToken: 'id-token',
-      loginUserKAVID: '30401234',
-      platform: 'ios',
-    });
-  });
-
-  it.each(operations)(
-    '$name: an expired token waits for the silent refresh and sends the new one',
-    async (op) => {
-      const s = setup({ expiry: NOW - 5 });
-      op.start(s);
-      await flush();
-      s.httpMock.expectNone(() => true);
-      const { state, nonce } = s.auth.gatelineOptions!;
-      const renewed = makeJwt({ sub: '30401234', exp: NOW + 600 });
-      const id = makeJwt({ sub: '30401234', nonce });
-      s.f.browser.last.emitLoadStart(
-        `${AuthSettings.redirectUri}/#access_token=${renewed}&id_token=${id}&token_type=Bearer&state=${state}`,
-      );
-      const req = s.httpMock.expectOne(op.url);
-      expect(req.request.headers.get('Authorization')).toBe(`Bearer ${renewed}`);
-      expect(s.service.accessToken).toBe(renewed);
-      req.flush('{}');
-      expect(s.calls.length).toBe(1);
-    },
-  );
-
-  it('a failed refresh signs out and calls neither callback', async () => {
-    const s = setup({ expiry: NOW - 5 });
-    s.service.getZazoduPass(s.callback, s.onError);
-    await flush();
-    s.f.browser.last.emitLoadStart(`${AuthSettings.redirectUri}/#error=login_required&state=x`);
-    await flush();
-    s.httpMock.expectNone(() => true);
-    expect(s.calls).toEqual([]);
-    expect(s.setRoot).toHaveBeenCalledWith('LoginPage');
-    expect(s.session.get('accessToken')).toBeNull();
-    expect(s.session.get('loginUserKAVID')).toBe('30401234');
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
-import { AuthorizedService, ErrorCallback, Query } from '../request/service-request';
+import { AuthorizedService } from '../request/authorized-service';
+import { ErrorCallback, Query } from '../request/service-request';
 
 /** One announcement; members the app doesn't read are carried along (the whole item is cached). */
 export interface FeedItem {

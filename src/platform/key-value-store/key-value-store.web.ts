@@ -1,4 +1,4 @@
-import { KeyValueStore, jsonCopy } from './key-value-store.port';
+import { KeyValueStorePort, jsonCopy } from './key-value-store.port';
 
 /** What the store needs of an opened Ionic Storage database; tests hand in a stand-in. */
 export interface StorageDatabase {
@@ -41,7 +41,7 @@ export function readEarly(keys: string[]): void {
     );
 }
 
-export class IonicKeyValueStore implements KeyValueStore {
+export class IonicKeyValueStore implements KeyValueStorePort {
   private database: Promise<StorageDatabase> | null = null;
 
   constructor(private readonly open: () => Promise<StorageDatabase> = openAppDatabase) {}

@@ -1,15 +1,15 @@
-import { parseFragment } from '../../providers/authentication-services/jwt';
-import type { InAppBrowser } from '../in-app-browser/in-app-browser.port';
+import type { InAppBrowserPort } from '../in-app-browser/in-app-browser.port';
+import { parseFragment } from './oauth-fragment';
 import type { OAuthProvider } from './oauth-provider';
 import { OAuthDialog, OAuthDialogError } from './oauth.port';
 
 /**
- * The one watcher behind both dialogs: opens the dialog URL in a browser window and waits for the redirect.
+ * The one watcher behind both dialog kinds: opens the dialog URL in a browser window and waits for the redirect.
  * `defaults` come before the caller's options.
  */
 export class BrowserOAuthDialog implements OAuthDialog {
   constructor(
-    protected readonly browser: InAppBrowser,
+    protected readonly browser: InAppBrowserPort,
     private readonly defaults: Record<string, string>,
   ) {}
 
@@ -61,13 +61,6 @@ export class BrowserOAuthDialog implements OAuthDialog {
         ),
       );
     });
-  }
-}
-
-/** The dialog inside the native container: an in-app browser window without an address bar. */
-export class InAppBrowserOAuthDialog extends BrowserOAuthDialog {
-  constructor(browser: InAppBrowser) {
-    super(browser, { location: 'no' });
   }
 }
 

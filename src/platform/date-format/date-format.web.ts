@@ -1,9 +1,9 @@
-import { DateFormat } from './date-format.port';
+import { DateFormatPort } from './date-format.port';
 
 const HIJRI = 'islamic-umalqura';
 
 /** Date texts from the platform's Intl data; formatters are made on first use and kept. */
-export class IntlDateFormat implements DateFormat {
+export class IntlDateFormat implements DateFormatPort {
   private gregorian?: Intl.DateTimeFormat;
   private hijri?: Intl.DateTimeFormat;
   private hijriArabicDay?: Intl.DateTimeFormat;

@@ -1,4 +1,4 @@
-import { IonicKeyValueStore, StorageDatabase } from './key-value-store.ionic';
+import { IonicKeyValueStore, StorageDatabase } from './key-value-store.web';
 
 /** Keeps values as IndexedDB would (structured clones), and fails when told to. */
 function fakeDatabase() {

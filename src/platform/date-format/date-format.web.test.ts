@@ -1,4 +1,4 @@
-import { IntlDateFormat } from './date-format.intl';
+import { IntlDateFormat } from './date-format.web';
 
 describe('IntlDateFormat', () => {
   const format = new IntlDateFormat();

@@ -1,0 +1,47 @@
+/** Screens loaded on first use, always addressed by these names. */
+export type ScreenName =
+  | 'CreateTicketPage'
+  | 'DirectoryInfoPage'
+  | 'DirectoryPage'
+  | 'FeedDetailsPage'
+  | 'HomePage'
+  | 'LoginPage'
+  | 'PassInstructionsPage'
+  | 'PassPage'
+  | 'SupportPage'
+  | 'TicketDetailsPage';
+
+/**
+ * Each screen's URL segment. Kept apart from the loaders in `screen-registry.ts`: navigation needs the names and
+ * paths, and importing the loaders from there would tie every screen back to the service that pushes it.
+ */
+export const SCREEN_SEGMENTS: Record<ScreenName, string> = {
+  CreateTicketPage: 'create-ticket',
+  DirectoryInfoPage: 'directory-info',
+  DirectoryPage: 'directory',
+  FeedDetailsPage: 'feed-details',
+  HomePage: 'home',
+  LoginPage: 'login',
+  PassInstructionsPage: 'pass-instructions',
+  PassPage: 'pass',
+  SupportPage: 'support',
+  TicketDetailsPage: 'ticket-details',
+};
+
+/** The tabs, left to right, with their root screens. */
+export const TAB_ROOTS: { tab: string; root: ScreenName }[] = [
+  { tab: 'home', root: 'HomePage' },
+  { tab: 'pass', root: 'PassPage' },
+  { tab: 'directory', root: 'DirectoryPage' },
+  { tab: 'support', root: 'SupportPage' },
+];
+
+/** Screens that may be pushed on a tab's stack. */
+export const PUSHED_SCREENS: ScreenName[] = [
+  'FeedDetailsPage',
+  'PassInstructionsPage',
+  'DirectoryInfoPage',
+  'CreateTicketPage',
+  'TicketDetailsPage',
+  'LoginPage',
+];

@@ -1,0 +1,31 @@
+import { NetworkPort } from './network.port';
+
+/** What the check needs of the page's window; tests hand in a stand-in. */
+export interface NetworkHost {
+  navigator: Pick<Navigator, 'onLine'>;
+  fetch: typeof fetch;
+}
+
+export class WebNetwork implements NetworkPort {
+  constructor(private readonly host: NetworkHost = window) {}
+
+  async reachable(url: string, timeoutMs: number): Promise<boolean> {
+    if (this.host.navigator.onLine === false) return false;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      // "no-cors": any answer resolves; only a failed connection (or the abort) rejects.
+      await this.host.fetch(url, {
+        mode: 'no-cors',
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: abort.signal,
+      });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

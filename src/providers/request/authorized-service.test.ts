@@ -1,0 +1,267 @@
+import { Type } from '@angular/core';
+import { makeJwt } from '../../platform/testing';
+import { AuthSettings } from '../apiConstant';
+import { SupportServiceProvider } from '../support-services/support-services';
+import { ZazoduServiceProvider } from '../zazodu-service/zazodu-service';
+import { flush, NOW, setupService, TOKEN, useServiceTestClock } from './service-testing';
+
+const EVENTS = 'http://localhost:8120/api/v1';
+const PROFILES = 'http://localhost:8130/api/v1';
+
+type Setup = ReturnType<typeof setupService<ZazoduServiceProvider | SupportServiceProvider>>;
+const setup = (op: { service: Type<Zazodu | Support> }, opts: { expiry?: number | string } = {}) =>
+  setupService<Zazodu | Support>(op.service, opts);
+type Zazodu = ZazoduServiceProvider;
+type Support = SupportServiceProvider;
+
+/** What each service's sign-out variant leaves: the event service keeps the member number, the helpdesk doesn't. */
+const AFTER_ZAZODU_SIGN_OUT = {
+  accessToken: null,
+  accessTokenExpiry: null,
+  idToken: 'id-token',
+  kav: '30401234',
+};
+const AFTER_SUPPORT_SIGN_OUT = { accessToken: null, accessTokenExpiry: null, idToken: 'id-token', kav: null };
+
+/** Every operation of both services, started with the test's callbacks. */
+const operations: {
+  name: string;
+  service: typeof ZazoduServiceProvider | typeof SupportServiceProvider;
+  start: (s: Setup) => void;
+  url: string;
+  afterSignOut: typeof AFTER_ZAZODU_SIGN_OUT | typeof AFTER_SUPPORT_SIGN_OUT;
+}[] = [
+  ...[
+    {
+      name: 'getZazoduFeed',
+      start: (s: Setup) => (s.service as Zazodu).getZazoduFeed(1, '', '', s.callback, s.onError),
+      url: `${EVENTS}/feed?page=1`,
+    },
+    {
+      name: 'getZazoduFeedCategories',
+      start: (s: Setup) => (s.service as Zazodu).getZazoduFeedCategories(s.callback, s.onError),
+      url: `${EVENTS}/feed/categories`,
+    },
+    {
+      name: 'getZazoduPass',
+      start: (s: Setup) => (s.service as Zazodu).getZazoduPass(s.callback, s.onError),
+      url: `${EVENTS}/passes`,
+    },
+    {
+      name: 'getZazoduPassInstructions',
+      start: (s: Setup) => (s.service as Zazodu).getZazoduPassInstructions(s.callback, s.onError),
+      url: `${EVENTS}/passes/instructions`,
+    },
+    {
+      name: 'getZazoduDirectory',
+      start: (s: Setup) => (s.service as Zazodu).getZazoduDirectory(s.callback, s.onError),
+      url: `${EVENTS}/directory`,
+    },
+    {
+      name: 'getMuminPhotos',
+      start: (s: Setup) => (s.service as Zazodu).getMuminPhotos('1,2', s.callback, s.onError),
+      url: `${PROFILES}/photos?kavNumbers=1%2C2`,
+    },
+  ].map((op) => ({ ...op, service: ZazoduServiceProvider, afterSignOut: AFTER_ZAZODU_SIGN_OUT })),
+  ...[
+    {
+      name: 'submitIncident',
+      start: (s: Setup) =>
+        (s.service as Support).submitIncident(
+          { incidentType: 1, location: 2, description: 'd', summary: 's', photos: [] },
+          s.callback,
+          s.onError,
+        ),
+      url: `${EVENTS}/incidents`,
+    },
+    {
+      name: 'getIncidents',
+      start: (s: Setup) => (s.service as Support).getIncidents('a@example.org', s.callback, s.onError),
+      url: `${EVENTS}/incidents?replyTo=a%40example.org`,
+    },
+    {
+      name: 'getIncidentTypes',
+      start: (s: Setup) => (s.service as Support).getIncidentTypes(s.callback, s.onError),
+      url: `${EVENTS}/incidents/types`,
+    },
+    {
+      name: 'getIncidentLocations',
+      start: (s: Setup) => (s.service as Support).getIncidentLocations(s.callback, s.onError),
+      url: `${EVENTS}/incidents/locations`,
+    },
+  ].map((op) => ({ ...op, service: SupportServiceProvider, afterSignOut: AFTER_SUPPORT_SIGN_OUT })),
+];
+
+const entries = (s: Setup) => ({
+  accessToken: s.session.get('accessToken'),
+  accessTokenExpiry: s.session.get('accessTokenExpiry'),
+  idToken: s.session.get('idToken'),
+  kav: s.session.get('loginUserKAVID'),
+});
+
+/** The provider's redirect for the silent refresh opened last, with a new access token. */
+function renew(s: Setup, exp = NOW + 600): string {
+  const { state, nonce } = s.auth.gatelineOptions!;
+  const access = makeJwt({ sub: '30401234', exp });
+  const id = makeJwt({ sub: '30401234', nonce });
+  s.f.browser.last.emitLoadStart(
+    `${AuthSettings.redirectUri}/#access_token=${access}&id_token=${id}&token_type=Bearer&state=${state}`,
+  );
+  return access;
+}
+const refuse = (s: Setup) =>
+  s.f.browser.last.emitLoadStart(`${AuthSettings.redirectUri}/#error=login_required&state=x`);
+
+useServiceTestClock();
+
+describe('every operation passes the gate', () => {
+  it.each(operations)('$name: no usable session runs its sign-out variant and calls nothing', async (op) => {
+    // An unreadable expiry makes the gate answer no, and shows that the entry is removed.
+    const s = setup(op, { expiry: 'soon' });
+    s.f.local.setItem('platform', 'ios');
+    op.start(s);
+    await flush();
+    s.httpMock.expectNone(() => true);
+    expect(s.calls).toEqual([]);
+    expect(s.setRoot.mock.calls).toEqual([['LoginPage']]);
+    expect(entries(s)).toEqual(op.afterSignOut);
+    expect(s.f.local.getItem('platform')).toBe('ios');
+  });
+
+  it.each(operations)(
+    '$name: an expired token waits for the silent refresh and sends the new one',
+    async (op) => {
+      const s = setup(op, { expiry: NOW - 5 });
+      op.start(s);
+      await flush();
+      s.httpMock.expectNone(() => true);
+      const renewed = renew(s);
+      const req = s.httpMock.expectOne(op.url);
+      expect(req.request.headers.get('Authorization')).toBe(`Bearer ${renewed}`);
+      expect(s.service.accessToken).toBe(renewed);
+      req.flush('[]');
+      expect(s.calls).toEqual([expect.stringMatching(/^ok /)]);
+    },
+  );
+});
+
+describe("the procedure's reaction to each gate answer", () => {
+  const cases = [
+    {
+      name: 'valid: sends the stored token',
+      expiry: NOW + 60,
+      provider: null,
+      sends: true,
+      signsOut: false,
+    },
+    {
+      name: 'renewed: sends the new token',
+      expiry: NOW - 5,
+      provider: 'renews',
+      sends: true,
+      signsOut: false,
+    },
+    {
+      name: 'refused: signs out, calls nothing',
+      expiry: NOW - 5,
+      provider: 'refuses',
+      sends: false,
+      signsOut: true,
+    },
+    {
+      name: 'unreachable: fails with status 0 at once, unsent, still signed in',
+      expiry: NOW - 5,
+      provider: 'unreachable',
+      sends: false,
+      signsOut: false,
+    },
+  ] as const;
+
+  // One operation of each service: the event service's feed and the helpdesk's request list.
+  const rows = ['getZazoduFeed', 'getIncidents'].flatMap((title) =>
+    cases.map((c) => ({ ...c, title, op: operations.find((o) => o.name === title)! })),
+  );
+
+  it.each(rows)('$title, $name', async ({ op, expiry, provider, sends, signsOut }) => {
+    const s = setup(op, { expiry });
+    s.f.network.reachableNow = provider !== 'unreachable';
+    op.start(s);
+    await flush();
+    let token = TOKEN;
+    if (provider === 'renews') token = renew(s);
+    if (provider === 'refuses') refuse(s);
+    await flush();
+    if (sends) {
+      const req = s.httpMock.expectOne(op.url);
+      expect(req.request.headers.get('Authorization')).toBe(`Bearer ${token}`);
+      req.flush('[]');
+      expect(s.calls).toEqual([expect.stringMatching(/^ok /)]);
+    } else {
+      s.httpMock.expectNone(() => true);
+      expect(s.calls).toEqual(
+        provider === 'unreachable'
+          ? [`error {"kind":"response","status":0,"body":"","url":"${op.url}"}`]
+          : [],
+      );
+    }
+    expect(s.setRoot).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(entries(s)).toEqual(
+      signsOut
+        ? op.afterSignOut
+        : { ...entries(s), accessToken: token, idToken: 'id-token', kav: '30401234' },
+    );
+  });
+});
+
+describe('a 401 on a token the gate judged valid', () => {
+  const DENIED = `error {"kind":"response","status":401,"body":"expired","url":"${EVENTS}/passes"}`;
+  const cases = [
+    { name: 'renewed, retried, answered: success once', renewal: 'renews', retry: 200, calls: ['ok {}'] },
+    { name: 'renewed, retried, refused again: failure once', renewal: 'renews', retry: 401, calls: [DENIED] },
+    {
+      name: 'renewal refused: failure once, no retry, no sign-out',
+      renewal: 'refuses',
+      retry: null,
+      calls: [DENIED],
+    },
+    {
+      name: 'provider unreachable: failure once, no retry',
+      renewal: 'unreachable',
+      retry: null,
+      calls: [DENIED],
+    },
+  ] as const;
+
+  it.each(cases)('$name', async ({ renewal, retry, calls }) => {
+    const s = setupService(ZazoduServiceProvider);
+    s.service.getZazoduPass(s.callback, s.onError);
+    s.httpMock.expectOne(`${EVENTS}/passes`).flush('expired', { status: 401, statusText: 'Unauthorized' });
+    s.f.network.reachableNow = renewal !== 'unreachable';
+    await flush();
+    if (renewal === 'renews') {
+      const renewed = renew(s);
+      const again = s.httpMock.expectOne(`${EVENTS}/passes`);
+      expect(again.request.headers.get('Authorization')).toBe(`Bearer ${renewed}`);
+      if (retry === 200) again.flush('{}');
+      else again.flush('expired', { status: 401, statusText: 'Unauthorized' });
+    }
+    if (renewal === 'refuses') refuse(s);
+    await flush();
+    s.httpMock.expectNone(() => true);
+    expect(s.calls).toEqual(calls);
+    expect(s.f.browser.windows).toHaveLength(renewal === 'unreachable' ? 0 : 1);
+    expect(s.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('a 401 right after the gate renewed the token is a failure at once: no second renewal', async () => {
+    const s = setupService(ZazoduServiceProvider, { expiry: NOW - 5 });
+    s.service.getZazoduPass(s.callback, s.onError);
+    await flush();
+    renew(s);
+    s.httpMock.expectOne(`${EVENTS}/passes`).flush('expired', { status: 401, statusText: 'Unauthorized' });
+    await flush();
+    s.httpMock.expectNone(() => true);
+    expect(s.calls).toEqual([DENIED]);
+    expect(s.f.browser.windows).toHaveLength(1);
+  });
+});
