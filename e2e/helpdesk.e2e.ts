@@ -26,7 +26,7 @@ async function openForm(page: Page): Promise<void> {
 }
 
 async function choose(page: Page, field: 'incidentType' | 'location', option: string): Promise<void> {
-  await page.locator(`app-create-ticket ion-select[formcontrolname="${field}"]`).click();
+  await page.locator(`app-create-ticket ion-select[name="${field}"]`).click();
   const dialog = page.locator('ion-alert');
   await dialog.getByRole('radio', { name: option }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();

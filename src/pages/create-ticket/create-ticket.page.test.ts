@@ -316,7 +316,7 @@ describe('CreateTicketPage form', () => {
     const s = open({ params });
     await s.settle();
     const options = (name: string) =>
-      Array.from(s.el.querySelectorAll(`ion-select[formcontrolname="${name}"] ion-select-option`)).map((o) =>
+      Array.from(s.el.querySelectorAll(`ion-select[name="${name}"] ion-select-option`)).map((o) =>
         o.textContent?.trim(),
       );
     expect(s.el.querySelector('form') !== null).toBe(form);

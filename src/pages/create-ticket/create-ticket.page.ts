@@ -8,8 +8,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   IonButton,
@@ -30,8 +28,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle, images } from 'ionicons/icons';
-import { map } from 'rxjs';
 import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { TicketForm } from './ticket-form';
 import { NavigationService } from '../../app/navigation.service';
 import { ActionSheetController, AlertController, LoadingController } from '../../app/overlays';
 import { CAMERA } from '../../platform/camera/camera.port';
@@ -56,11 +54,6 @@ const MAX_PHOTOS = 2;
 /** The description field's frame around its text area. */
 const FIELD_EXTRA_HEIGHT = 16;
 
-/** A selector is filled once an option is chosen, whatever the option's value. */
-function chosen(control: AbstractControl): { required: true } | null {
-  return control.value === null || control.value === undefined ? { required: true } : null;
-}
-
 /** The arrays handed over by the helpdesk screen; anything else counts as not handed over. */
 function listParam<T>(value: unknown): T[] | undefined {
   return Array.isArray(value) ? (value as T[]) : undefined;
@@ -70,7 +63,6 @@ function listParam<T>(value: unknown): T[] | undefined {
   selector: 'app-create-ticket',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ReactiveFormsModule,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -114,17 +106,8 @@ export class CreateTicketPage implements OnInit {
   emailAddress: string | undefined;
   fullName: string | undefined;
 
-  // Nothing is trimmed: a text field holding only spaces counts as filled.
-  readonly createTicketForm = new FormGroup({
-    summary: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    incidentType: new FormControl<unknown>(null, chosen),
-    location: new FormControl<unknown>(null, chosen),
-    description: new FormControl('', { nonNullable: true, validators: Validators.required }),
-  });
-  protected readonly formValid = toSignal(
-    this.createTicketForm.statusChanges.pipe(map((status) => status === 'VALID')),
-    { initialValue: false },
-  );
+  readonly createTicketForm = new TicketForm();
+  protected readonly formValid = this.createTicketForm.isValid;
   /** Where the back button goes when the screen was opened without history (a reload). */
   protected readonly parentPath = parentOf(inject(Router).url);
 
@@ -188,6 +171,12 @@ export class CreateTicketPage implements OnInit {
     const height = textarea.scrollHeight;
     textarea.style.height = `${height}px`;
     item.style.height = `${height + FIELD_EXTRA_HEIGHT}px`;
+  }
+
+  /** Enter in a field submits the form; the page stays where it is. */
+  protected submitFromKeyboard(event: Event): void {
+    event.preventDefault();
+    void this.submitSupportTicket();
   }
 
   async submitSupportTicket(): Promise<void> {

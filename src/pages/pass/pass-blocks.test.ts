@@ -1,4 +1,4 @@
-import { IntlDateFormat } from '../../platform/date-format/date-format.intl';
+import { IntlDateFormat } from '../../platform/date-format/date-format.web';
 import { ZazoduPass } from '../../providers/zazodu-service/zazodu-service';
 import {
   addressLabel,

@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { defineShellElements } from '../../app/ionic/ionic-shell';
 import { NavParams, NavigationService } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
-import { IntlDateFormat } from '../../platform/date-format/date-format.intl';
+import { IntlDateFormat } from '../../platform/date-format/date-format.web';
 import { Incident } from '../../providers/support-services/support-services';
 import { TicketDetailsPage, statusColor } from './ticket-details.page';
 
