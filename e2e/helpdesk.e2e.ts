@@ -105,14 +105,10 @@ test('the list groups open and resolved requests; details and back send nothing;
   await page.getByRole('tab', { name: 'Places' }).click();
   await page.getByRole('tab', { name: 'HelpDesk' }).click();
   await expect.poll(async () => (await incidentRequests()).length).toBe(6);
-  expect((await incidentRequests()).map((r) => r.path)).toEqual([
-    '/api/v1/incidents',
-    '/api/v1/incidents/types',
-    '/api/v1/incidents/locations',
-    '/api/v1/incidents',
-    '/api/v1/incidents/types',
-    '/api/v1/incidents/locations',
-  ]);
+  // Each entry sends its three requests together: they may arrive in any order.
+  const paths = (await incidentRequests()).map((r) => r.path);
+  const load = ['/api/v1/incidents', '/api/v1/incidents/locations', '/api/v1/incidents/types'];
+  expect([paths.slice(0, 3).sort(), paths.slice(3).sort()]).toEqual([load, load]);
   expect((await listRequests())[0].query).toBe('replyTo=yusuf.merchant%40example.org');
 });
 

@@ -76,14 +76,14 @@ test('the feed details keep their header clear of the status bar', async ({ page
 });
 
 const tabRoots = [
-  { name: 'Pass', screen: 'app-pass' },
-  { name: 'Places', screen: 'app-directory' },
-  { name: 'HelpDesk', screen: 'app-support' },
+  { name: 'Pass', screen: 'app-pass', title: 'Pass' },
+  { name: 'Places', screen: 'app-directory', title: 'Places' },
+  { name: 'HelpDesk', screen: 'app-support', title: 'Helpdesk' },
 ];
 
 test('each tab root keeps its header and the tab bar clear of the system bars', async ({ page }) => {
   await signIn(page);
-  for (const { name, screen } of tabRoots) {
+  for (const { name, screen, title } of tabRoots) {
     await page.getByRole('tab', { name }).tap();
     // The tapped tab keeps its pressed shade and ripple a moment after the tap (timers, not animations).
     await expect(page.locator('ion-tab-button.ion-activated')).toHaveCount(0);
@@ -92,7 +92,7 @@ test('each tab root keeps its header and the tab bar clear of the system bars', 
         (b) => !b.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'),
       ),
     );
-    await expect(page.locator(`${screen} ion-title`)).toHaveText(name);
+    await expect(page.locator(`${screen} ion-title`)).toHaveText(title);
     await expectUncovered(page, headerOf(page, screen));
     await expectUncovered(page, tabButtons(page));
     await checkA11y(page);
