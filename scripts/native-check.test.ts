@@ -34,17 +34,6 @@ function cordovaPlugin(name: string, platforms: string[]): Record<string, string
   };
 }
 
-const camera = {
-  'package.json': JSON.stringify({
-    name: '@capacitor/camera',
-    version: '1.0.0',
-    capacitor: { ios: { src: 'ios' }, android: { src: 'android' } },
-  }),
-  'android/src/main/AndroidManifest.xml': '<manifest/>',
-  'ios/.keep': '',
-  'CapacitorCamera.podspec': '',
-};
-
 function synced(prepare: (dir: string) => void): string {
   const dir = syncedCopy(root, prepare);
   copies.push(dir);
@@ -65,22 +54,15 @@ afterAll(() => {
 describe('native check', () => {
   let dir: string;
   beforeAll(() => {
-    // The project with a camera and a direct-call plugin added, as the HelpDesk and Places screens bring them.
-    dir = synced((d) => {
-      addPlugin(d, '@capacitor/camera', camera);
-      addPlugin(
-        d,
-        'cordova-plugin-call-number',
-        cordovaPlugin('cordova-plugin-call-number', ['android', 'ios']),
-      );
-    });
+    // The project as committed, with its camera, direct-call and composer plugins.
+    dir = synced(() => undefined);
   });
 
-  it('passes for the committed projects with those plugins synced into both', () => {
+  it('passes for the committed projects with their plugins synced into both', () => {
     expect(checkProject(dir)).toEqual([]);
     expect(fs.readFileSync(path.join(dir, 'ios/App/Podfile'), 'utf8')).toContain("pod 'CapacitorCamera'");
     expect(fs.readFileSync(path.join(dir, 'android/app/src/main/res/xml/config.xml'), 'utf8')).toContain(
-      '<feature name="Dial"/>',
+      '<feature name="CallNumber">',
     );
   });
 
@@ -93,7 +75,7 @@ describe('native check', () => {
       from: /<uses-permission android:name="android.permission.CALL_PHONE" \/>/,
       to: '',
       expected:
-        'cordova-plugin-call-number: android.permission.CALL_PHONE is missing from android/app/src/main/AndroidManifest.xml',
+        'call-number: android.permission.CALL_PHONE is missing from android/app/src/main/AndroidManifest.xml',
     },
     {
       name: 'the dialer query removed',
@@ -101,7 +83,7 @@ describe('native check', () => {
       from: /<action android:name="android.intent.action.CALL" \/>/,
       to: '',
       expected:
-        'cordova-plugin-call-number: the query for android.intent.action.CALL tel is missing from <queries> in android/app/src/main/AndroidManifest.xml',
+        'call-number: the query for android.intent.action.CALL tel is missing from <queries> in android/app/src/main/AndroidManifest.xml',
     },
     {
       name: 'the camera made a required feature',

@@ -36,6 +36,9 @@ const PROFILE = {
   helplineNumber: '15550100200',
   silentRefreshTimeoutMs: 20000,
   logoutTimeoutMs: 15000,
+  providerCheckTimeoutMs: 3000,
+  requestTimeoutMs: 20000,
+  uploadTimeoutMs: 60000,
 };
 
 const copy = () => structuredClone(PROFILE) as Record<string, unknown>;
@@ -159,7 +162,7 @@ describe('settingsModule', () => {
         '  identityProviderUrl: string;\n',
     );
     expect(source).toContain(
-      '  helplineNumber: string;\n  silentRefreshTimeoutMs: number;\n  logoutTimeoutMs: number;\n}',
+      '  helplineNumber: string;\n  silentRefreshTimeoutMs: number;\n  logoutTimeoutMs: number;\n  providerCheckTimeoutMs: number;\n  requestTimeoutMs: number;\n  uploadTimeoutMs: number;\n}',
     );
     expect(source).toContain('export const settings: Settings = {\n  "env": "production",\n');
   });
