@@ -152,10 +152,24 @@ export async function appendPages(context) {
   const startedAt = await page.evaluate(() => performance.now());
   const perPage = [];
   for (let pageNo = 2; pageNo <= 51; pageNo++) {
-    const before = await page.evaluate(() => performance.now());
-    await page.evaluate(() => document.querySelector('app-home ion-content').scrollToBottom(0));
-    await rows.nth(pageNo * 20 - 1).waitFor();
-    perPage.push((await page.evaluate(() => performance.now())) - before);
+    // Measured in the page, counting the list's own children each frame: a locator that searches every row's
+    // shadow tree would itself grow with the list and swamp what is measured.
+    perPage.push(
+      await page.evaluate(
+        (rowsWanted) =>
+          new Promise((resolve) => {
+            const before = performance.now();
+            const list = document.querySelector('app-home ion-list');
+            void document.querySelector('app-home ion-content').scrollToBottom(0);
+            const check = () => {
+              if (list.childElementCount >= rowsWanted) resolve(performance.now() - before);
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        pageNo * 20,
+      ),
+    );
   }
   const { elapsed, longTasks } = await page.evaluate(
     (start) => ({

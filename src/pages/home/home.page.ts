@@ -145,9 +145,10 @@ export class HomePage implements AfterViewInit {
   }
 
   ionViewWillEnter(): void {
-    // The phone's first date formatter costs tens of milliseconds on a slow phone: the feed goes first.
+    // The phone's first date formatter costs tens of milliseconds on a slow phone: the feed goes first, and the
+    // line is written once the phone has a moment (at the latest after half a second).
     const now = this.dates.now();
-    setTimeout(() => this.dateLine.set(homeDateLine(this.dates, now)));
+    whenIdle(() => this.dateLine.set(homeDateLine(this.dates, now)));
     // Back from an article: list, search, filter, scroll position and page count stay as they were.
     if (this.params.fromBack) return;
     void this.platform.ready().then(() => {
@@ -352,4 +353,9 @@ export class HomePage implements AfterViewInit {
 function wholeNumber(text: string | null): number | null {
   const trimmed = (text ?? '').trim();
   return /^\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
+}
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
+  else setTimeout(work);
 }
