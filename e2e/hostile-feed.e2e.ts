@@ -122,3 +122,42 @@ test('hostile feed items neither navigate the app away nor cover it, in the list
   }
   expect(visited.filter((url) => !url.startsWith(APP + '/'))).toEqual([]);
 });
+
+test("a picture pointing at the provider's sign-out ends no session", async ({ page }) => {
+  const logout = 'http://localhost:8110/account/logout';
+  await events.fault({
+    path: '/api/v1/feed',
+    status: 200,
+    body: [
+      {
+        id: 1,
+        content: {
+          title: 'Sign-out picture',
+          shortDescription: `<p>Look</p><img src="${logout}" alt="">`,
+          longDescription: `<p>Look again</p><img src="${logout}" alt="">`,
+        },
+        friendlyTime: 'now',
+        category: { id: 1, name: 'Announcements' },
+      },
+    ],
+    headers: { 'x-feed-totalpages': '1', 'content-type': 'application/json' },
+  });
+  const pictureAsked = page.waitForRequest((r) => r.url() === logout);
+  await signIn(page);
+  await page.locator('app-home ion-item').filter({ hasText: 'Sign-out picture' }).click();
+  await expect(page.getByText('Look again')).toBeVisible();
+  await pictureAsked;
+
+  // The next renewal at the provider still finds the member signed in.
+  await page.evaluate(() => localStorage.setItem('accessTokenExpiry', '1000'));
+  const renewed = page.waitForResponse(
+    (r) => r.url().includes('/connect/authorize') && r.url().includes('prompt=none'),
+  );
+  await page.goto('/tabs/home');
+  await renewed;
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByLabel('KAV Number')).toHaveCount(0);
+  await expect
+    .poll(async () => Number(await page.evaluate(() => localStorage.getItem('accessTokenExpiry'))))
+    .toBeGreaterThan(Date.now() / 1000);
+});
