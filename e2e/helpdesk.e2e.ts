@@ -50,7 +50,11 @@ async function attach(
   await page.getByRole('button', { name: 'Attach Photo (up to 2)' }).click();
   const sheet = page.getByRole('dialog', { name: 'Take or Select Photo' });
   await expect(sheet).toBeVisible();
-  if (scan) await checkA11y(page);
+  if (scan) {
+    await checkA11y(page);
+    // Labels as written, not in Material's capitals.
+    await expect(sheet.getByRole('button', { name: choice })).toHaveCSS('text-transform', 'none');
+  }
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: choice }).click();
   await (await chooser).setFiles(file);

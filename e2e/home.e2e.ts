@@ -65,6 +65,8 @@ test('Home shows the member, the date line and the feed; search, filter and pagi
     .or(page.getByRole('alertdialog', { name: 'Select Categories' }));
   await dialog.getByRole('checkbox', { name: 'Meals' }).click();
   await dialog.getByRole('checkbox', { name: 'Security' }).click();
+  // Labels as written, not in Material's capitals.
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toHaveCSS('text-transform', 'none');
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('app-home ion-chip')).toHaveText(['Meals', 'Security']);
   await expect(rows(page).first()).toContainText(/Meals|Security/);

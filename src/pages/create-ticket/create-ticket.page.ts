@@ -34,9 +34,8 @@ import { NavigationService } from '../../app/navigation.service';
 import { ActionSheetController, AlertController, LoadingController } from '../../app/overlays';
 import { CAMERA } from '../../platform/camera/camera.port';
 import { KEYBOARD } from '../../platform/keyboard/keyboard.port';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
-import { MemberProfile } from '../../providers/authentication-services/authentication-services';
+import { ProfileCache } from '../../providers/authentication-services/profile-cache';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
@@ -88,7 +87,7 @@ export class CreateTicketPage implements OnInit {
   private readonly params = this.nav.register(inject(ActivatedRoute));
   private readonly support = inject(SupportServiceProvider);
   private readonly logger = inject(LoggerServices);
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly profiles = inject(ProfileCache);
   private readonly session = inject(SessionStore);
   private readonly platform = inject(APP_PLATFORM);
   private readonly camera = inject(CAMERA);
@@ -256,7 +255,7 @@ export class CreateTicketPage implements OnInit {
   private async readProfile(): Promise<void> {
     const kavNumber = this.session.get('loginUserKAVID');
     if (!kavNumber) return;
-    const profile = await this.store.get<MemberProfile>(kavNumber);
+    const profile = await this.profiles.read(kavNumber);
     if (typeof profile?.Email === 'string') this.emailAddress = profile.Email;
     if (typeof profile?.FullName === 'string') this.fullName = profile.FullName;
   }

@@ -26,7 +26,7 @@ import { DIALER } from '../../platform/dialer/dialer.port';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
-import { MemberProfile } from '../../providers/authentication-services/authentication-services';
+import { ProfileCache } from '../../providers/authentication-services/profile-cache';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
@@ -89,6 +89,7 @@ export class SupportPage {
   private readonly support = inject(SupportServiceProvider);
   private readonly logger = inject(LoggerServices);
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly profiles = inject(ProfileCache);
   private readonly session = inject(SessionStore);
   private readonly platform = inject(APP_PLATFORM);
   private readonly dialer = inject(DIALER);
@@ -226,7 +227,7 @@ export class SupportPage {
 
   private async readEmail(kavNumber: string | null): Promise<string | undefined> {
     if (!kavNumber) return undefined;
-    const profile = await this.store.get<MemberProfile>(kavNumber);
+    const profile = await this.profiles.read(kavNumber);
     const email = profile?.Email;
     return typeof email === 'string' ? email : undefined;
   }
