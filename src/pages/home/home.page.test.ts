@@ -403,6 +403,28 @@ describe('HomePage further pages', () => {
     expect(s.store.entries.get(FEED_CACHE_KEY)).toEqual(titles.map(item));
   });
 
+  it('writes an appended list to the cache after the rows are drawn; a later first-page answer wins', async () => {
+    const s = await loaded({}, page(['A', 'B'], '9'));
+    s.home.loadMoreData(scrollEvent().event);
+    s.zazodu.last.ok(page(['C']));
+    s.home.loadMoreData(scrollEvent().event);
+    s.zazodu.last.ok(page(['D']));
+    const cached = () => s.store.writes.filter((w) => w.key === FEED_CACHE_KEY).map((w) => w.value);
+    expect(s.zazodu.feed.map((c) => c.page)).toEqual([1, 2, 3]);
+    expect(cached()).toEqual([page(['A', 'B']).data]);
+    await s.settle();
+    // Only the last appended list is copied.
+    expect(cached()).toEqual([page(['A', 'B']).data, page(['A', 'B', 'C', 'D']).data]);
+
+    s.home.loadMoreData(scrollEvent().event);
+    s.zazodu.last.ok(page(['E']));
+    expect(s.zazodu.last.page).toBe(4);
+    s.home.refreshFeed(scrollEvent().event);
+    s.zazodu.last.ok(page(['Fresh']));
+    await s.settle();
+    expect(s.store.entries.get(FEED_CACHE_KEY)).toEqual(page(['Fresh']).data);
+  });
+
   it.each([
     { name: 'no header', totalPages: null },
     { name: 'a non-numeric header', totalPages: 'many' },

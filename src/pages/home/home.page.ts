@@ -126,6 +126,8 @@ export class HomePage implements AfterViewInit {
 
   /** Number of the latest first-page load: answers of earlier ones are dropped. */
   private feedLoad = 0;
+  /** Number of the latest deferred cache write of an appended list. */
+  private cacheWrite = 0;
   private filterDialogOpen = false;
 
   constructor() {
@@ -216,7 +218,7 @@ export class HomePage implements AfterViewInit {
         }
         const list = [...(this.zazoduFeed() ?? []), ...feedItems(page.data)];
         this.zazoduFeed.set(list);
-        void this.store.set(FEED_CACHE_KEY, list);
+        this.writeFeedCacheLater(list);
       },
       () => {
         release();
@@ -303,6 +305,17 @@ export class HomePage implements AfterViewInit {
     this.memberHeader().getProfileInfo();
   }
 
+  /**
+   * Copying a long list into the cache costs more with every page: it waits until the new rows are drawn and the
+   * phone has a moment. Quick appends write only the last list, and any later write wins over a waiting one.
+   */
+  private writeFeedCacheLater(list: FeedItem[]): void {
+    const write = ++this.cacheWrite;
+    whenIdle(() => {
+      if (write === this.cacheWrite) void this.store.set(FEED_CACHE_KEY, list);
+    });
+  }
+
   private getZazoduFeedCb(page: FeedPage, load: number): void {
     if (load !== this.feedLoad) return;
     if (!Array.isArray(page?.data)) {
@@ -312,6 +325,7 @@ export class HomePage implements AfterViewInit {
     this.zazoduFeed.set(feedItems(page.data));
     this.totalPages.set(page.totalPages);
     this.getProfileInfo();
+    this.cacheWrite++;
     void this.store.set(FEED_CACHE_KEY, this.zazoduFeed());
   }
 
