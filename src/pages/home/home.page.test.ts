@@ -398,8 +398,9 @@ describe('HomePage further pages', () => {
     expect(s.home.offlineMode()).toBe(offline);
     expect(s.text().includes(OOPS)).toBe(offline);
     expect(s.home.isMoreFeedAvailable()).toBe(more);
-    // Further pages are never reported and never read the cache.
+    // Further pages are never reported and never read the cache; the appended list reaches it after a pause.
     expect(s.logger.reportFailure).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1100);
     expect(s.store.entries.get(FEED_CACHE_KEY)).toEqual(titles.map(item));
   });
 
@@ -412,6 +413,7 @@ describe('HomePage further pages', () => {
     const cached = () => s.store.writes.filter((w) => w.key === FEED_CACHE_KEY).map((w) => w.value);
     expect(s.zazodu.feed.map((c) => c.page)).toEqual([1, 2, 3]);
     expect(cached()).toEqual([page(['A', 'B']).data]);
+    await vi.advanceTimersByTimeAsync(1100);
     await s.settle();
     // Only the last appended list is copied.
     expect(cached()).toEqual([page(['A', 'B']).data, page(['A', 'B', 'C', 'D']).data]);
@@ -421,6 +423,7 @@ describe('HomePage further pages', () => {
     expect(s.zazodu.last.page).toBe(4);
     s.home.refreshFeed(scrollEvent().event);
     s.zazodu.last.ok(page(['Fresh']));
+    await vi.advanceTimersByTimeAsync(1100);
     await s.settle();
     expect(s.store.entries.get(FEED_CACHE_KEY)).toEqual(page(['Fresh']).data);
   });

@@ -55,6 +55,9 @@ import { FEED_CACHE_KEY } from './feed-cache';
 
 export { FEED_CACHE_KEY };
 
+/** How long appending pages must pause before the whole list is copied into the feed cache. */
+const FEED_CACHE_WRITE_DELAY_MS = 1000;
+
 /** Keep the browser's cache and cookies, no zoom controls, no address bar. */
 export const MAP_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 
@@ -306,14 +309,18 @@ export class HomePage implements AfterViewInit {
   }
 
   /**
-   * Copying a long list into the cache costs more with every page: it waits until the new rows are drawn and the
-   * phone has a moment. Quick appends write only the last list, and any later write wins over a waiting one.
+   * Copying a long list into the cache costs more with every page: it waits until the member has stopped paging
+   * for a moment and the phone is idle. Quick appends write only the last list, and any later write wins.
    */
   private writeFeedCacheLater(list: FeedItem[]): void {
     const write = ++this.cacheWrite;
-    whenIdle(() => {
-      if (write === this.cacheWrite) void this.store.set(FEED_CACHE_KEY, list);
-    });
+    setTimeout(
+      () =>
+        whenIdle(() => {
+          if (write === this.cacheWrite) void this.store.set(FEED_CACHE_KEY, list);
+        }),
+      FEED_CACHE_WRITE_DELAY_MS,
+    );
   }
 
   private getZazoduFeedCb(page: FeedPage, load: number): void {
