@@ -1,38 +1,16 @@
 // HelpDesk steps of the benchmark (see bench.mjs), run after the sign-in of bench-steps.mjs.
-import { firstElement } from './bench-steps.mjs';
+import { cacheHolds, firstElement } from './bench-steps.mjs';
 const APP = 'http://localhost:8100';
-const SERVICES = /^http:\/\/localhost:81[234]0\//;
 const RUNS = 5;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** Resolves once the member's ticket cache holds a list. */
-function ticketCacheFilled(page) {
-  return page.waitForFunction(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('_ionicstorage');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('_ionickv')) return resolve(false);
-          const key = `incidents-${localStorage.getItem('loginUserKAVID')}`;
-          const req = db.transaction('_ionickv').objectStore('_ionickv').get(key);
-          req.onsuccess = () => resolve(Array.isArray(req.result) && req.result.length > 0);
-          req.onerror = () => resolve(false);
-        };
-      }),
-    null,
-    { polling: 250, timeout: 15_000 },
-  );
-}
 
 /** Navigation start → first cached request row on the HelpDesk tab, 4× CPU, every service unreachable. */
 export async function firstCachedRequestRow(context) {
   const warm = await context.newPage();
   await warm.goto(`${APP}/tabs/support`);
   await warm.locator('app-support ion-item').first().waitFor();
-  await ticketCacheFilled(warm);
+  await cacheHolds(warm, await warm.evaluate(() => `incidents-${localStorage.getItem('loginUserKAVID')}`));
   await warm.close();
 
   return firstElement(context, `${APP}/tabs/support`, 'app-support ion-item');

@@ -18,7 +18,7 @@ export async function signInForBench(page) {
 }
 
 /** Resolves once the key-value store holds an entry under `key`. */
-function cacheHolds(page, key) {
+export function cacheHolds(page, key) {
   return page.waitForFunction(
     (key) =>
       new Promise((resolve) => {
@@ -26,10 +26,15 @@ function cacheHolds(page, key) {
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('_ionickv')) return resolve(false);
+          // An open connection of ours would hold up the app's own database upgrade.
+          const done = (held) => {
+            db.close();
+            resolve(held);
+          };
+          if (!db.objectStoreNames.contains('_ionickv')) return done(false);
           const req = db.transaction('_ionickv').objectStore('_ionickv').get(key);
-          req.onsuccess = () => resolve(Boolean(req.result));
-          req.onerror = () => resolve(false);
+          req.onsuccess = () => done(Boolean(req.result));
+          req.onerror = () => done(false);
         };
       }),
     key,
