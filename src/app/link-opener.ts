@@ -5,6 +5,9 @@ import { APP_PLATFORM } from '../platform/platform/platform.port';
 /** Keep the browser's cache and cookies, no zoom controls, no address bar. */
 export const LINK_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 
+/** Websites of the event and of places: the cache and cookies kept, no zoom controls (address bar shown). */
+export const WEBSITE_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no';
+
 /** Schemes opened from service HTML; anything else (javascript:, file:, app schemes) is ignored. */
 const WEB = new Set(['http:', 'https:']);
 const SYSTEM = new Set(['mailto:', 'tel:']);

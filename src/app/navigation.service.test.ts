@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { isTabRoot, NavigationService } from './navigation.service';
+import { isTabRoot, NavigationService, parentPathOf } from './navigation.service';
 
 /** An activated route whose path from the root is `path`. */
 function routeAt(path: string): ActivatedRoute {
@@ -78,5 +78,19 @@ describe('NavigationService', () => {
     const next = nav.nextRootChange();
     nav.setRoot('TabsPage');
     await expect(next).resolves.toBe('TabsPage');
+  });
+});
+
+describe('parentPathOf', () => {
+  it.each([
+    { name: 'a details screen', url: '/tabs/home/feed-details', parent: '/tabs/home' },
+    {
+      name: 'two screens deep, with a query',
+      url: '/tabs/directory/directory-info/feed-details?x=1',
+      parent: '/tabs/directory/directory-info',
+    },
+    { name: 'nothing below', url: '/login', parent: '/tabs/pass' },
+  ])('$name', ({ url, parent }) => {
+    expect(parentPathOf(url, '/tabs/pass')).toBe(parent);
   });
 });

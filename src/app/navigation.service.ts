@@ -117,6 +117,15 @@ function positionOf(url: string): StackPosition {
   return { tab: parts[1], depth: parts.length - 2 };
 }
 
+/**
+ * The path of the screen below the one at `url`: where its back button goes when the stack has no history (the
+ * page was reloaded there). `fallback` when there is nothing below.
+ */
+export function parentPathOf(url: string, fallback: string): string {
+  const path = pathOf(url);
+  return path.slice(0, path.lastIndexOf('/')) || fallback;
+}
+
 /** True when `url` shows a tab's root screen (the tab bar is visible there). */
 export function isTabRoot(url: string): boolean {
   const { tab, depth } = positionOf(url);

@@ -30,7 +30,7 @@ import { addIcons } from 'ionicons';
 import { camera, closeCircle, images } from 'ionicons/icons';
 import { IonBackButton } from '../../app/ionic/ionic-shell';
 import { TicketForm } from './ticket-form';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { ActionSheetController, AlertController, LoadingController } from '../../app/overlays';
 import { CAMERA } from '../../platform/camera/camera.port';
 import { KEYBOARD } from '../../platform/keyboard/keyboard.port';
@@ -108,7 +108,7 @@ export class CreateTicketPage implements OnInit {
   readonly createTicketForm = new TicketForm();
   protected readonly formValid = this.createTicketForm.isValid;
   /** Where the back button goes when the screen was opened without history (a reload). */
-  protected readonly parentPath = parentOf(inject(Router).url);
+  protected readonly parentPath = parentPathOf(inject(Router).url, '/tabs/support');
 
   private readonly descriptionItem = viewChild('descriptionItem', { read: ElementRef<HTMLElement> });
   /** Set while a submission is under way: a second one is ignored. */
@@ -277,9 +277,4 @@ export class CreateTicketPage implements OnInit {
       return null;
     }
   }
-}
-
-function parentOf(url: string): string {
-  const path = url.split('?')[0].split('#')[0];
-  return path.slice(0, path.lastIndexOf('/')) || '/tabs/support';
 }

@@ -1,3 +1,4 @@
+import { WEBSITE_BROWSER_OPTIONS } from '../../app/link-opener';
 import { Injectable, inject } from '@angular/core';
 import { NavigationService } from '../../app/navigation.service';
 import { ActionSheetController } from '../../app/overlays';
@@ -7,9 +8,6 @@ import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.por
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import { DirectoryContact, DirectoryItem } from '../../providers/zazodu-service/zazodu-service';
-
-/** Keep the browser's stored cookies, no zoom controls. */
-export const WEBSITE_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no';
 
 export type ContactOperation = 'makeCall' | 'composeEmail' | 'openBrowser' | 'getDirection';
 

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { LinkOpener, tappedLink } from '../../app/link-opener';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { PHOTO_VIEWER } from '../../platform/photo-viewer/photo-viewer.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 
@@ -48,7 +48,7 @@ export class FeedDetailsPage implements OnInit {
   protected readonly heading = computed(() => text(this.data()?.content?.title));
   protected readonly time = computed(() => text(this.data()?.friendlyTime));
   /** Where the back button goes when the screen was opened without history (a reload). */
-  protected readonly parentPath = parentOf(inject(Router).url);
+  protected readonly parentPath = parentPathOf(inject(Router).url, '/tabs/home');
 
   constructor() {
     addIcons({ calendarOutline });
@@ -91,10 +91,4 @@ export class FeedDetailsPage implements OnInit {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-function parentOf(url: string): string {
-  const path = url.split('?')[0].split('#')[0];
-  const parent = path.slice(0, path.lastIndexOf('/'));
-  return parent || '/tabs/home';
 }

@@ -3,7 +3,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { IonBackButton } from '../../app/ionic/ionic-shell';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { ZazoduPassInstruction } from '../../providers/zazodu-service/zazodu-service';
@@ -33,7 +33,7 @@ export class PassInstructionsPage {
     return html === undefined || html === null ? '' : String(html);
   });
   /** Where the back button goes when the screen was opened without history (a reload). */
-  protected readonly parentPath = parentOf(inject(Router).url);
+  protected readonly parentPath = parentPathOf(inject(Router).url, '/tabs/pass');
 
   /** A link in the instructions opens in the in-app browser: the app's own view never leaves the app. */
   protected clicked(event: Event): void {
@@ -60,10 +60,4 @@ function record(value: unknown): ZazoduPassInstruction | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as ZazoduPassInstruction)
     : null;
-}
-
-function parentOf(url: string): string {
-  const path = url.split('?')[0].split('#')[0];
-  const parent = path.slice(0, path.lastIndexOf('/'));
-  return parent || '/tabs/pass';
 }

@@ -1,3 +1,4 @@
+import { WEBSITE_BROWSER_OPTIONS } from '../../app/link-opener';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -50,9 +51,6 @@ import { PassSliderDirective } from './pass-slider';
 
 /** The pass cache of a member: "passes-" and the member number. */
 export const PASS_CACHE_PREFIX = 'passes-';
-
-/** The websites open in the in-app browser keeping its cookies, without zoom controls. */
-export const WEBSITE_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no';
 
 type AvatarStage = 'photo' | 'fallback' | 'none';
 

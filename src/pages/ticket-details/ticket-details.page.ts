@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButtons, IonChip, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { IonBackButton } from '../../app/ionic/ionic-shell';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { Incident } from '../../providers/support-services/support-services';
 
@@ -43,7 +43,7 @@ export class TicketDetailsPage implements OnInit {
     return Array.isArray(photos) ? photos.filter((p): p is string => typeof p === 'string' && p !== '') : [];
   });
   /** Where the back button goes when the screen was opened without history (a reload). */
-  protected readonly parentPath = parentOf(inject(Router).url);
+  protected readonly parentPath = parentPathOf(inject(Router).url, '/tabs/support');
 
   ngOnInit(): void {
     const incident = this.params['incident'];
@@ -55,9 +55,4 @@ export class TicketDetailsPage implements OnInit {
     const below = this.nav.paramsBelow(this.route);
     if (below) below.fromBack = true;
   }
-}
-
-function parentOf(url: string): string {
-  const path = url.split('?')[0].split('#')[0];
-  return path.slice(0, path.lastIndexOf('/')) || '/tabs/support';
 }
