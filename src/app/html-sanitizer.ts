@@ -52,11 +52,15 @@ const INERT: Config = {
 
 export type SanitizeMode = 'full' | 'inert';
 
-let purifier: Purifier | null = null;
+// One purifier per mode, configured once: a configuration handed to every call is parsed again each time, which
+// cost more than sanitising a feed row's summary.
+const purifiers = new Map<SanitizeMode, Purifier>();
 
-function instance(): Purifier {
-  if (purifier) return purifier;
+function instance(mode: SanitizeMode): Purifier {
+  const made = purifiers.get(mode);
+  if (made) return made;
   const p = DOMPurify(window);
+  p.setConfig(mode === 'inert' ? INERT : FULL);
   p.addHook('uponSanitizeElement', (node, data) => {
     // A button around a link, or inside one, is two controls in one place: the link stays, the button goes and
     // keeps its content. Its content moves after it, so it is still sanitised, as DOMPurify does for a dropped tag.
@@ -79,14 +83,14 @@ function instance(): Purifier {
       }
     }
   });
-  purifier = p;
+  purifiers.set(mode, p);
   return p;
 }
 
 /** `html` with everything that could run script removed; images, links, audio and video stay (`full`). */
 export function sanitizeHtml(html: string | null | undefined, mode: SanitizeMode = 'full'): string {
   if (!html) return '';
-  return instance().sanitize(String(html), mode === 'inert' ? INERT : FULL) as string;
+  return instance(mode).sanitize(String(html)) as string;
 }
 
 /**
