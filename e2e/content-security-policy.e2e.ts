@@ -52,7 +52,7 @@ test('sign-on, silent renewal, the photo viewer and sign-out work under the cont
   expect(after.loginUserKAVID).toBe(before.loginUserKAVID);
 
   // Pictures of the services load in the list, the article and the photo viewer.
-  await page.locator('app-home ion-item').filter({ hasText: 'Welcome to the Vorena 2026' }).click();
+  await page.locator('app-home .row').filter({ hasText: 'Welcome to the Vorena 2026' }).click();
   const picture = page.locator('app-feed-details .text img').first();
   await expect(picture).toBeVisible();
   await picture.click();

@@ -11,7 +11,7 @@ type IonContent = HTMLElement & {
 const FULL_NAME = 'Yusuf Ali Merchant';
 const ERROR_TEXT = 'Oops, something went wrong, please try again later.';
 
-const rows = (page: Page) => page.locator('app-home ion-item');
+const rows = (page: Page) => page.locator('app-home .row');
 const row = (page: Page, title: string) => rows(page).filter({ hasText: title });
 const feedRequests = async () => (await events.requests()).filter((r) => r.path === '/api/v1/feed');
 

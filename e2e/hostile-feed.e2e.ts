@@ -58,7 +58,7 @@ const cases: { title: string; html: string; tap: (article: Locator) => Locator; 
   },
 ];
 
-const rows = (page: Page) => page.locator('app-home ion-item');
+const rows = (page: Page) => page.locator('app-home .row');
 
 /** Every row can take a tap: nothing of the feed lies over it. */
 async function expectRowsTappable(page: Page): Promise<void> {
@@ -144,7 +144,7 @@ test("a picture pointing at the provider's sign-out ends no session", async ({ p
   });
   const pictureAsked = page.waitForRequest((r) => r.url() === logout);
   await signIn(page);
-  await page.locator('app-home ion-item').filter({ hasText: 'Sign-out picture' }).click();
+  await page.locator('app-home .row').filter({ hasText: 'Sign-out picture' }).click();
   await expect(page.getByText('Look again')).toBeVisible();
   await pictureAsked;
 

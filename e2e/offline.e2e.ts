@@ -20,7 +20,7 @@ const ERROR_TEXT = 'Oops, something went wrong, please try again later.';
 /** Short enough to lapse within a test, long enough for a sign-in and the first feed load to use it. */
 const TOKEN_TTL = 8;
 
-const rows = (page: Page) => page.locator('app-home ion-item');
+const rows = (page: Page) => page.locator('app-home .row');
 const loginField = (page: Page) => page.getByLabel('KAV Number');
 
 /** Resolves once the first feed page has reached the key-value store. */

@@ -67,7 +67,7 @@ test('Home keeps the member header and the tab bar clear of the system bars', as
 
 test('the feed details keep their header clear of the status bar', async ({ page }) => {
   await signIn(page);
-  const first = page.locator('app-home ion-item').first();
+  const first = page.locator('app-home .row').first();
   await expect(first).toBeVisible();
   await first.click();
   await expect(page.locator('app-feed-details ion-back-button')).toBeVisible();

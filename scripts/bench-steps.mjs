@@ -11,7 +11,7 @@ export async function signInForBench(page) {
   await popup.getByLabel('Password').fill(MEMBER.password);
   await popup.getByRole('button', { name: 'Sign in' }).click();
   await popup.waitForEvent('close');
-  await page.locator('app-home ion-item').first().waitFor();
+  await page.locator('app-home .row').first().waitFor();
   // Wait until the first page has reached the feed cache.
   await cacheHolds(page, 'miqaatfeed');
   await page.close();
@@ -44,13 +44,24 @@ export function cacheHolds(page, key) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** Where the time before a first entry goes, each a median over the runs in ms after navigation start. */
+const MILESTONES = {
+  app: 'app root drawn',
+  screen: 'tabs and screen inserted',
+  asked: 'first service request made',
+  answered: 'it failed',
+  inserted: 'entry inserted',
+};
+
 /**
  * Navigation start → the first element matching `selector` visible, 4× CPU throttling, every service unreachable; also the
- * long tasks (over 50 ms) that ran before it, in ms. Medians of 5 runs. `url` may be a page the route serves.
+ * long tasks (over 50 ms) that ran before it, in ms, and the milestones on the way. Medians of 5 runs. `url` may be a
+ * page the route serves.
  */
 export async function firstElement(context, url, selector, serve) {
   const times = [];
   const longTasks = [];
+  const milestones = Object.fromEntries(Object.keys(MILESTONES).map((k) => [k, []]));
   for (let i = 0; i < 5; i++) {
     const page = await context.newPage();
     await page.route(SERVICES, (route) => route.abort('connectionrefused'));
@@ -59,6 +70,17 @@ export async function firstElement(context, url, selector, serve) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript((wanted) => {
       window.__longTasks = [];
+      window.__at = {};
+      const at = (name) => (window.__at[name] ??= performance.now());
+      // The services' first request and its failure, seen from the page's own fetch.
+      const fetch = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const address = String(input instanceof Request ? input.url : input);
+        if (!/^http:\/\/localhost:81[23]0\//.test(address)) return fetch(input, init);
+        at('asked');
+        return fetch(input, init).finally(() => at('answered'));
+      };
+      const screen = wanted.split(' ')[0];
       new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({
         type: 'longtask',
         buffered: true,
@@ -72,8 +94,11 @@ export async function firstElement(context, url, selector, serve) {
         }
       };
       new MutationObserver((_, observer) => {
+        if (document.querySelector('ion-app')) at('app');
+        if (document.querySelector(screen)) at('screen');
         const el = document.querySelector(wanted);
         if (el) {
+          at('inserted');
           observer.disconnect();
           shown(el);
         }
@@ -81,22 +106,27 @@ export async function firstElement(context, url, selector, serve) {
     }, selector);
     await page.goto(url);
     await page.waitForFunction(() => window.__first !== undefined, null, { timeout: 30_000 });
-    const { first, busy } = await page.evaluate(() => ({
+    const { first, busy, at } = await page.evaluate(() => ({
       first: window.__first,
+      at: window.__at,
       busy: window.__longTasks
         .filter((t) => t.startTime < window.__first)
         .reduce((sum, t) => sum + Math.min(t.duration, window.__first - t.startTime), 0),
     }));
     times.push(first);
     longTasks.push(busy);
+    for (const [name, list] of Object.entries(milestones)) if (at[name] !== undefined) list.push(at[name]);
     await page.close();
   }
-  return { ms: median(times), longTaskMs: median(longTasks) };
+  const where = Object.entries(milestones)
+    .filter(([, list]) => list.length === times.length)
+    .map(([name, list]) => `${MILESTONES[name]} ${median(list).toFixed(0)}`);
+  return { ms: median(times), longTaskMs: median(longTasks), where: where.join(', ') };
 }
 
 /** Navigation start → first cached feed row, 4× CPU throttling, every service unreachable. */
 export function firstCachedRow(context) {
-  return firstElement(context, 'http://localhost:8100/tabs/home', 'app-home ion-item');
+  return firstElement(context, 'http://localhost:8100/tabs/home', 'app-home .row');
 }
 
 /** The floor: a static page with a heading and 20 list items, no script, served the same way. */
@@ -152,7 +182,7 @@ export async function appendPages(context) {
     });
   });
   await page.goto('http://localhost:8100/tabs/home');
-  const rows = page.locator('app-home ion-item');
+  const rows = page.locator('app-home .row');
   await rows.nth(19).waitFor();
   const startedAt = await page.evaluate(() => performance.now());
   const perPage = [];
@@ -238,7 +268,7 @@ export async function firstCachedRowExpiredOffline(context) {
     await page.addInitScript(() => {
       localStorage.setItem('accessTokenExpiry', '1000');
       new MutationObserver((_, observer) => {
-        if (window.__firstRow === undefined && document.querySelector('app-home ion-item')) {
+        if (window.__firstRow === undefined && document.querySelector('app-home .row')) {
           window.__firstRow = performance.now();
         }
         if (window.__login === undefined && document.querySelector('app-login'))

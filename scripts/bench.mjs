@@ -138,6 +138,7 @@ async function main() {
         `${name} (4x CPU, services unreachable): ${first.ms.toFixed(0)} ms after navigation start ` +
           `(${ratio(first.ms)}); long tasks before it: ${first.longTaskMs.toFixed(0)} ms`,
       );
+      if (first.where) console.log(`  on the way (ms): ${first.where}`);
     }
     console.log(
       `append 50 further pages of 20 items (4x CPU): ${append.elapsed.toFixed(0)} ms; per page ${append.early.toFixed(0)} ms ` +

@@ -170,13 +170,13 @@ function open(opts: Options = {}) {
       await settle();
     },
     text: () => el.textContent ?? '',
-    titles: () => Array.from(el.querySelectorAll('ion-item h3')).map((h) => h.textContent?.trim()),
+    titles: () => Array.from(el.querySelectorAll('.row h3')).map((h) => h.textContent?.trim()),
     /** What the list area shows, block by block. */
     blocks: () => ({
       loading: el.textContent!.includes(LOADING),
       noResults: el.textContent!.includes(NO_RESULTS),
       error: el.textContent!.includes(OOPS),
-      rows: el.querySelectorAll('ion-item').length,
+      rows: el.querySelectorAll('.row').length,
     }),
   };
 }
@@ -293,7 +293,7 @@ describe('HomePage first-page load', () => {
       category: { id: 2, name: 'Transport & Parking' },
     };
     const s = await loaded({}, { totalPages: '1', data: [rich] });
-    const row = s.el.querySelector('ion-item')!;
+    const row = s.el.querySelector('.row')!;
     expect(row.querySelector('h3')!.textContent).toBe('Gates');
     expect(row.querySelector('.meta')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
       'just now | Transport & Parking',
@@ -301,7 +301,7 @@ describe('HomePage first-page load', () => {
     const summary = row.querySelector('.summary')!;
     expect(summary.textContent).toBe('See the map');
     expect(summary.querySelector('a, [onerror]')).toBeNull();
-    row.dispatchEvent(new Event('click'));
+    row.querySelector<HTMLButtonElement>('h3 button')!.click();
     expect(s.nav.push).toHaveBeenCalledWith('FeedDetailsPage', { data: rich });
   });
 

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonShellIcon, IonShellLabel, IonTabBar, IonTabButton, IonTabs } from '../../app/ionic/ionic-shell';
-import { addIcons } from 'ionicons';
 import { isTabRoot } from '../../app/navigation.service';
 import { ScreenName } from '../../app/screen-registry';
 
@@ -21,24 +20,41 @@ import { ScreenName } from '../../app/screen-registry';
       font-weight: 700;
       box-shadow: inset 0 3px 0 #ffffff;
     }
+    /* The browser draws the tab pictures as masks in the text colour: no script fetches and parses them at start. */
+    .tab-picture {
+      background: currentColor;
+      mask: var(--picture) center / contain no-repeat;
+    }
+    .feed {
+      --picture: url('../../assets/icon/feed.svg');
+    }
+    .pass {
+      --picture: url('../../assets/icon/pass.svg');
+    }
+    .directory {
+      --picture: url('../../assets/icon/directory.svg');
+    }
+    .feedback {
+      --picture: url('../../assets/icon/feedback.svg');
+    }
   `,
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom" mode="md" [class.tab-bar-hidden]="tabBarHidden()">
         <ion-tab-button tab="home" aria-label="Home">
-          <ion-icon name="feed-icon" aria-hidden="true"></ion-icon>
+          <ion-icon class="tab-picture feed" aria-hidden="true"></ion-icon>
           <ion-label>Home</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="pass" aria-label="Pass">
-          <ion-icon name="pass-icon" aria-hidden="true"></ion-icon>
+          <ion-icon class="tab-picture pass" aria-hidden="true"></ion-icon>
           <ion-label>Pass</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="directory" aria-label="Places">
-          <ion-icon name="directory-icon" aria-hidden="true"></ion-icon>
+          <ion-icon class="tab-picture directory" aria-hidden="true"></ion-icon>
           <ion-label>Places</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="support" aria-label="HelpDesk">
-          <ion-icon name="feedback-icon" aria-hidden="true"></ion-icon>
+          <ion-icon class="tab-picture feedback" aria-hidden="true"></ion-icon>
           <ion-label>HelpDesk</ion-label>
         </ion-tab-button>
       </ion-tab-bar>
@@ -54,13 +70,6 @@ export class TabsPage {
   protected readonly tabBarHidden = signal(false);
 
   constructor() {
-    // The app's own tab pictures, under the icon names the tabs use.
-    addIcons({
-      feedIcon: 'assets/icon/feed.svg',
-      passIcon: 'assets/icon/pass.svg',
-      directoryIcon: 'assets/icon/directory.svg',
-      feedbackIcon: 'assets/icon/feedback.svg',
-    });
     const router = inject(Router);
     this.tabBarHidden.set(!isTabRoot(router.url));
     const sub = router.events.subscribe((e) => {
