@@ -24,9 +24,10 @@ import { ContactButtonsComponent } from './contact-buttons.component';
 import { directoryEntries, hasContacts, hasPlaces } from './directory-entries';
 import { PlaceContactActions } from './place-contact-actions';
 import { PlaceSummaryComponent } from './place-summary.component';
+import { DIRECTORY_CACHE_KEY } from '../cache-keys';
 
 /** The directory cache: one entry for the phone, the same for every member. */
-export const DIRECTORY_CACHE_KEY = 'directory';
+export { DIRECTORY_CACHE_KEY };
 
 /** What can complete a pull-to-refresh gesture. */
 interface Refresher {

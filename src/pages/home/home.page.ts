@@ -49,7 +49,7 @@ import {
 import { homeDateLine } from './date-line';
 import { MemberHeaderComponent } from './member-header/member-header.component';
 
-import { FEED_CACHE_KEY } from './feed-cache';
+import { FEED_CACHE_KEY } from '../cache-keys';
 
 export { FEED_CACHE_KEY };
 

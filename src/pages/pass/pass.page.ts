@@ -48,9 +48,10 @@ import {
   todaySlide,
 } from './pass-blocks';
 import { PassSliderDirective } from './pass-slider';
+import { PASS_CACHE_PREFIX } from '../cache-keys';
 
 /** The pass cache of a member: "passes-" and the member number. */
-export const PASS_CACHE_PREFIX = 'passes-';
+export { PASS_CACHE_PREFIX };
 
 type AvatarStage = 'photo' | 'fallback' | 'none';
 

@@ -36,9 +36,10 @@ import {
   IncidentType,
   SupportServiceProvider,
 } from '../../providers/support-services/support-services';
+import { TICKET_CACHE_PREFIX } from '../cache-keys';
 
 /** The ticket cache of a member: this prefix and the member number. */
-export const TICKET_CACHE_PREFIX = 'incidents-';
+export { TICKET_CACHE_PREFIX };
 
 /** Open requests (any status but exactly "Resolved") and resolved ones, each in the service's order. */
 export function splitIncidents(incidents: Incident[]): { open: Incident[]; resolved: Incident[] } {

@@ -1,0 +1,11 @@
+// The screens' cache entries in the key-value store, in a file of their own: start-up reads the first screen's
+// entry while the app boots, without loading the screen's code for it.
+
+/** The feed cache: one entry for the phone, whoever is signed in. */
+export const FEED_CACHE_KEY = 'miqaatfeed';
+/** The passes of a member: this prefix and the member number. */
+export const PASS_CACHE_PREFIX = 'passes-';
+/** The directory: one entry for the phone. */
+export const DIRECTORY_CACHE_KEY = 'directory';
+/** The helpdesk requests of a member: this prefix and the member number. */
+export const TICKET_CACHE_PREFIX = 'incidents-';
