@@ -73,6 +73,17 @@ describe('NavigationService', () => {
     expect(nav.register(routeAt('/tabs/home'))).not.toBe(home);
   });
 
+  it('shows a login screen in the tab, unless the root login screen is already on its way', () => {
+    const { nav, navCtrl } = setup('/tabs/home');
+    nav.resetTab('LoginPage');
+    expect(navCtrl.navigateRoot).toHaveBeenLastCalledWith('/tabs/home/login', { animated: false });
+    // Start-up and Home both find the session refused; the router still shows the tab while /login loads.
+    nav.setRoot('LoginPage');
+    navCtrl.navigateRoot.mockClear();
+    nav.resetTab('LoginPage');
+    expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+  });
+
   it('tells who waits for the next root', async () => {
     const { nav } = setup();
     const next = nav.nextRootChange();

@@ -63,6 +63,9 @@ export class NavigationService {
 
   /** Resets the current tab's stack to one screen (used for a login screen shown in a tab). */
   resetTab(name: ScreenName): void {
+    // Start-up and the first screen may both find the session refused: once the root login screen is on its way,
+    // a second one in the tab (its navigation still in flight) would leave two login screens.
+    if (name === 'LoginPage' && this.rootPage() === 'LoginPage') return;
     const { tab } = positionOf(this.router.url);
     if (!tab) {
       this.setRoot('LoginPage');
