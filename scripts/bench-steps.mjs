@@ -1,6 +1,8 @@
 // Browser steps of the benchmark (see bench.mjs): a real sign-in, then timings with the services cut off.
 const MEMBER = { number: '30401234', password: 'vorena-1440' };
 const SERVICES = /^http:\/\/localhost:81[234]0\//;
+/** The event and profile services, without the webhook sink that failures are reported to. */
+const SERVICE_APIS = /^http:\/\/localhost:81[23]0\//;
 
 export async function signInForBench(page) {
   await page.goto('http://localhost:8100/');
@@ -68,42 +70,45 @@ export async function firstElement(context, url, selector, serve) {
     if (serve) await page.route(url, serve);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript((wanted) => {
-      window.__longTasks = [];
-      window.__at = {};
-      const at = (name) => (window.__at[name] ??= performance.now());
-      // The services' first request and its failure, seen from the page's own fetch.
-      const fetch = window.fetch.bind(window);
-      window.fetch = (input, init) => {
-        const address = String(input instanceof Request ? input.url : input);
-        if (!/^http:\/\/localhost:81[23]0\//.test(address)) return fetch(input, init);
-        at('asked');
-        return fetch(input, init).finally(() => at('answered'));
-      };
-      const screen = wanted.split(' ')[0];
-      new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({
-        type: 'longtask',
-        buffered: true,
-      });
-      // Inserted is not yet shown: the screen may still be hidden while Ionic sets it up.
-      const shown = (el) => {
-        if (el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-          window.__first = performance.now();
-        } else {
-          requestAnimationFrame(() => shown(el));
-        }
-      };
-      new MutationObserver((_, observer) => {
-        if (document.querySelector('ion-app')) at('app');
-        if (document.querySelector(screen)) at('screen');
-        const el = document.querySelector(wanted);
-        if (el) {
-          at('inserted');
-          observer.disconnect();
-          shown(el);
-        }
-      }).observe(document, { childList: true, subtree: true });
-    }, selector);
+    await page.addInitScript(
+      ({ wanted, apis }) => {
+        window.__longTasks = [];
+        window.__at = {};
+        const at = (name) => (window.__at[name] ??= performance.now());
+        // The services' first request and its failure, seen from the page's own fetch.
+        const fetch = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          const address = String(input instanceof Request ? input.url : input);
+          if (!new RegExp(apis).test(address)) return fetch(input, init);
+          at('asked');
+          return fetch(input, init).finally(() => at('answered'));
+        };
+        const screen = wanted.split(' ')[0];
+        new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({
+          type: 'longtask',
+          buffered: true,
+        });
+        // Inserted is not yet shown: the screen may still be hidden while Ionic sets it up.
+        const shown = (el) => {
+          if (el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+            window.__first = performance.now();
+          } else {
+            requestAnimationFrame(() => shown(el));
+          }
+        };
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('ion-app')) at('app');
+          if (document.querySelector(screen)) at('screen');
+          const el = document.querySelector(wanted);
+          if (el) {
+            at('inserted');
+            observer.disconnect();
+            shown(el);
+          }
+        }).observe(document, { childList: true, subtree: true });
+      },
+      { wanted: selector, apis: SERVICE_APIS.source },
+    );
     await page.goto(url);
     await page.waitForFunction(() => window.__first !== undefined, null, { timeout: 30_000 });
     const { first, busy, at } = await page.evaluate(() => ({

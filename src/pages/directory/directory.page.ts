@@ -27,7 +27,6 @@ import { PlaceSummaryComponent } from './place-summary.component';
 import { DIRECTORY_CACHE_KEY } from '../cache-keys';
 
 /** The directory cache: one entry for the phone, the same for every member. */
-export { DIRECTORY_CACHE_KEY };
 
 /** What can complete a pull-to-refresh gesture. */
 interface Refresher {

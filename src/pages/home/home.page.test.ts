@@ -25,7 +25,8 @@ import {
   FeedPage,
   ZazoduServiceProvider,
 } from '../../providers/zazodu-service/zazodu-service';
-import { FEED_CACHE_KEY, HomePage } from './home.page';
+import { FEED_CACHE_KEY } from '../cache-keys';
+import { HomePage } from './home.page';
 
 const KAV = '30401234';
 const LOADING = 'Loading feed...';

@@ -48,10 +48,7 @@ import {
 } from '../../providers/zazodu-service/zazodu-service';
 import { homeDateLine } from './date-line';
 import { MemberHeaderComponent } from './member-header/member-header.component';
-
 import { FEED_CACHE_KEY } from '../cache-keys';
-
-export { FEED_CACHE_KEY };
 
 /** How long appending pages must pause before the whole list is copied into the feed cache. */
 const FEED_CACHE_WRITE_DELAY_MS = 1000;

@@ -51,7 +51,6 @@ import { PassSliderDirective } from './pass-slider';
 import { PASS_CACHE_PREFIX } from '../cache-keys';
 
 /** The pass cache of a member: "passes-" and the member number. */
-export { PASS_CACHE_PREFIX };
 
 type AvatarStage = 'photo' | 'fallback' | 'none';
 

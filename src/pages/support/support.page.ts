@@ -39,7 +39,6 @@ import {
 import { TICKET_CACHE_PREFIX } from '../cache-keys';
 
 /** The ticket cache of a member: this prefix and the member number. */
-export { TICKET_CACHE_PREFIX };
 
 /** Open requests (any status but exactly "Resolved") and resolved ones, each in the service's order. */
 export function splitIncidents(incidents: Incident[]): { open: Incident[]; resolved: Incident[] } {
