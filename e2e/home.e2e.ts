@@ -136,6 +136,23 @@ test('an item opens in full; going back keeps list, scroll and search and makes 
   expect((await feedRequests()).length).toBe(before);
 });
 
+test("a returning member's start sends the first feed page once, with the token, and Home shows its answer", async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(rows(page)).toHaveCount(10);
+  const before = (await events.requests()).length;
+  await page.reload();
+  await expect(rows(page)).toHaveCount(10);
+  // The categories go out right after Home's first load: a second first page would have come before them.
+  const since = async () => (await events.requests()).slice(before);
+  await expect.poll(async () => (await since()).some((r) => r.path === '/api/v1/feed/categories')).toBe(true);
+  const feed = (await since()).filter((r) => r.path === '/api/v1/feed');
+  expect(feed.map((r) => r.query)).toEqual(['page=1']);
+  expect(feed[0].token).not.toBeNull();
+  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+});
+
 test('a failing event service shows the cached list under the error and reports it', async ({ page }) => {
   await signIn(page);
   await expect(rows(page)).toHaveCount(10);

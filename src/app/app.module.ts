@@ -2,6 +2,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
+  Injector,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -12,6 +13,7 @@ import { provideIonic } from './ionic/ionic-shell';
 import { providePlatform } from '../platform/provide-platform';
 import { SessionStore } from '../providers/authentication-services/session-store';
 import { routes } from './app.routes';
+import { sendFirstRequests } from './first-screen';
 
 export { SCREEN_REGISTRY } from './screen-registry';
 
@@ -29,7 +31,13 @@ export const AppModule: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withFetch()),
     providePlatform(),
-    // The session mirror is filled from protected storage before anything reads it.
-    provideAppInitializer(() => inject(SessionStore).load()),
+    // The session mirror is filled from protected storage before anything reads it; then the first screen's
+    // request can go out.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      return inject(SessionStore)
+        .load()
+        .then(() => sendFirstRequests(injector));
+    }),
   ],
 };

@@ -14,40 +14,75 @@ async function openIonicStorage(): Promise<StorageDatabase> {
   return new Storage().create();
 }
 
-// The app's one database, shared by the early reads at boot and the store the screens use.
-let appDatabase: Promise<StorageDatabase> | null = null;
-function openAppDatabase(): Promise<StorageDatabase> {
-  appDatabase ??= openIonicStorage().catch((e: unknown) => {
-    appDatabase = null;
-    throw e;
-  });
-  return appDatabase;
-}
-
 /** Reads started while the app boots, each handed to the first `get` of its key unless a write came first. */
 const earlyReads = new Map<string, Promise<unknown>>();
 
 /**
- * Opens the database and reads `keys` now, while the app boots, so the first screen finds its cached copy
- * without waiting for its own chunk, then the storage code, then the database, one after the other.
+ * Reads `keys` now, while the app boots, so the first screen finds its cached copy at once. They are read straight
+ * from the database Ionic Storage keeps its entries in: its own set-up (driver checks, several round trips) would
+ * wait for the storage chunk and then for turns of the busy main thread, hundreds of milliseconds on a slow phone.
  */
-export function readEarly(keys: string[]): void {
-  const db = openAppDatabase();
-  // A failed early read is no answer: the screen's own read tries again.
-  for (const key of keys)
+export function readEarly(keys: string[], factory: IDBFactory | undefined = globalThis.indexedDB): void {
+  const values = readDirectly(factory, keys);
+  // A failed early read is no answer: the screen's own read goes through Ionic Storage.
+  keys.forEach((key, i) =>
     earlyReads.set(
       key,
-      db.then((d) => d.get(key)),
-    );
+      values.then((list) => list[i]),
+    ),
+  );
+}
+
+/** Ionic Storage's default database and store names; its IndexedDB driver keeps each value under its key. */
+const IONIC_DATABASE = '_ionicstorage';
+const IONIC_STORE = '_ionickv';
+
+/** The values of `keys` (undefined where missing); rejects when the database isn't there or can't be read. */
+function readDirectly(factory: IDBFactory | undefined, keys: string[]): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    if (!factory) {
+      reject(new Error('No IndexedDB'));
+      return;
+    }
+    const open = factory.open(IONIC_DATABASE);
+    // No database yet: creating it is Ionic Storage's job (and its version), so this read gives up.
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = () => reject(open.error ?? new Error('The database could not be opened'));
+    open.onsuccess = () => {
+      const db = open.result;
+      // Never hold up Ionic Storage when it needs a new version of the database.
+      db.onversionchange = () => db.close();
+      try {
+        const store = db.transaction(IONIC_STORE, 'readonly').objectStore(IONIC_STORE);
+        const values: unknown[] = [];
+        keys.forEach((key, i) => {
+          const read = store.get(key);
+          read.onsuccess = () => (values[i] = read.result);
+        });
+        store.transaction.oncomplete = () => {
+          db.close();
+          resolve(values);
+        };
+        store.transaction.onabort = () => {
+          db.close();
+          reject(store.transaction.error ?? new Error('The early read was aborted'));
+        };
+      } catch (e) {
+        // The store is missing: Ionic Storage has not written here yet.
+        db.close();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    };
+  });
 }
 
 export class IonicKeyValueStore implements KeyValueStorePort {
   private database: Promise<StorageDatabase> | null = null;
 
-  constructor(private readonly open: () => Promise<StorageDatabase> = openAppDatabase) {}
+  constructor(private readonly open: () => Promise<StorageDatabase> = openIonicStorage) {}
 
   async get<T = unknown>(key: string): Promise<T | null> {
-    const early = this.open === openAppDatabase ? takeEarlyRead(key) : undefined;
+    const early = this.open === openIonicStorage ? takeEarlyRead(key) : undefined;
     const read = () => this.db().then((db) => db.get(key));
     try {
       const value = await (early ? early.catch(read) : read());

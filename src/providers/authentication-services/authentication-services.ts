@@ -112,14 +112,19 @@ export class AuthenticationAPI {
   checkAuthorization(callback: (answer: GateAnswer) => void): void {
     const token = this.session.get('accessToken');
     const expiry = readExpiry(this.session.get('accessTokenExpiry'));
-    const now = Math.floor(Date.now() / 1000);
-    if (token && expiry !== null && expiry > now) {
+    if (this.holdsUsableToken()) {
       callback('valid');
     } else if (token && expiry !== null) {
       this.renewSilently(callback);
     } else {
       callback('refused');
     }
+  }
+
+  /** Whether the gate would answer `valid` now: an access token is stored and has not expired. */
+  holdsUsableToken(): boolean {
+    const expiry = readExpiry(this.session.get('accessTokenExpiry'));
+    return !!this.session.get('accessToken') && expiry !== null && expiry > Math.floor(Date.now() / 1000);
   }
 
   /** The `prompt=none` authorization URL; records the new state and nonce in `gatelineOptions`. */

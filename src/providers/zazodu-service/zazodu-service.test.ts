@@ -1,6 +1,6 @@
 import { ApiServiceConstants } from '../apiConstant';
 import { ZazoduServiceProvider } from './zazodu-service';
-import { setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
+import { flush, NOW, setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
 
 const EVENTS = 'http://localhost:8120/api/v1';
 const PROFILES = 'http://localhost:8130/api/v1';
@@ -135,4 +135,89 @@ describe('requests', () => {
       Object.assign(ApiServiceConstants, saved);
     }
   });
+});
+
+describe('the first feed page sent while the app starts', () => {
+  const FIRST = `${EVENTS}/feed?page=1`;
+
+  it.each([
+    {
+      name: 'answered before Home asks',
+      answerFirst: true,
+      answer: { body: '[{"content":{"title":"T"}}]', status: 200 },
+      expected: 'ok {"totalPages":"2","data":[{"content":{"title":"T"}}]}',
+    },
+    {
+      name: 'still on its way when Home asks',
+      answerFirst: false,
+      answer: { body: '[]', status: 200 },
+      expected: 'ok {"totalPages":"2","data":[]}',
+    },
+    {
+      name: 'failed before Home asks',
+      answerFirst: true,
+      answer: { body: 'down', status: 503 },
+      expected: `error {"kind":"response","status":503,"body":"down","url":"${EVENTS}/feed?page=1"}`,
+    },
+  ])(
+    "$name: Home's first load gets its answer and nothing more is sent",
+    async ({ answerFirst, answer, expected }) => {
+      const s = setup();
+      s.service.sendFirstFeedPage();
+      const sent = s.httpMock.expectOne(FIRST);
+      const reply = () =>
+        sent.flush(answer.body, {
+          status: answer.status,
+          statusText: answer.status === 200 ? 'OK' : 'Unavailable',
+          headers: { 'x-feed-totalpages': '2' },
+        });
+      if (answerFirst) reply();
+      s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
+      if (!answerFirst) reply();
+      await flush();
+      expect(s.calls).toEqual([expected]);
+      s.httpMock.expectNone(FIRST);
+    },
+  );
+
+  it('is taken over once: the next first page is sent anew', async () => {
+    const s = setup();
+    s.service.sendFirstFeedPage();
+    s.httpMock.expectOne(FIRST).flush('[]');
+    s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
+    s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
+    s.httpMock.expectOne(FIRST).flush('[{"content":{"title":"New"}}]');
+    await flush();
+    expect(s.calls).toEqual([
+      'ok {"totalPages":null,"data":[{"content":{"title":"New"}}]}',
+      'ok {"totalPages":null,"data":[]}',
+    ]);
+  });
+
+  it('a first request for another page is sent as asked, and the early page is dropped', async () => {
+    const s = setup();
+    s.service.sendFirstFeedPage();
+    s.httpMock.expectOne(FIRST).flush('[]');
+    s.service.getZazoduFeed(1, 'Majlis', '', s.callback, s.onError);
+    s.httpMock.expectOne(`${EVENTS}/feed?page=1&search=Majlis`).flush('[]');
+    s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
+    s.httpMock.expectOne(FIRST).flush('[]');
+    await flush();
+    expect(s.calls).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'an expired token', expiry: NOW - 5 },
+    { name: 'no expiry stored', expiry: null },
+  ])(
+    "with $name nothing is sent and nothing renewed: the screen's own load does that",
+    async ({ expiry }) => {
+      const s = setupService(ZazoduServiceProvider, { expiry });
+      s.service.sendFirstFeedPage();
+      await flush();
+      s.httpMock.expectNone(() => true);
+      expect(s.f.network.asked).toEqual([]);
+      expect(s.setRoot).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AuthorizedService } from '../request/authorized-service';
-import { ErrorCallback, Query } from '../request/service-request';
+import { deliverFailure, ErrorCallback, Query, ServiceFailure } from '../request/service-request';
 
 /** One announcement; members the app doesn't read are carried along (the whole item is cached). */
 export interface FeedItem {
@@ -75,14 +75,56 @@ export interface DirectoryItem {
   [field: string]: unknown;
 }
 
+type Outcome<T> = { value: T } | { failure: ServiceFailure };
+
 /** The event service's feed, passes and directory, and the profile service's photos. */
 @Injectable({ providedIn: 'root' })
 export class ZazoduServiceProvider extends AuthorizedService {
+  /** The first feed page sent while the app started, until a feed request takes it over or drops it. */
+  private firstPage: Promise<Outcome<FeedPage>> | null = null;
+
   /**
    * One page of the feed. `search` and `categories` (comma-joined ids) are sent only when not empty.
-   * The callback receives the page with the `x-feed-totalpages` header.
+   * The callback receives the page with the `x-feed-totalpages` header. The first call takes over the page that
+   * `sendFirstFeedPage` sent, when it asks for the same one.
    */
   getZazoduFeed(
+    pageNumber: number,
+    search: string,
+    categories: string,
+    callback: (page: FeedPage) => void,
+    onError?: ErrorCallback,
+  ): void {
+    const sent = this.firstPage;
+    this.firstPage = null;
+    if (sent && pageNumber === 1 && !search && !categories) {
+      void sent.then((outcome) =>
+        'value' in outcome ? callback(outcome.value) : deliverFailure(outcome.failure, onError),
+      );
+      return;
+    }
+    this.requestFeed(pageNumber, search, categories, callback, onError);
+  }
+
+  /**
+   * Sends Home's first page (no search, no categories) while the app starts, so that the screen's first load
+   * finds the answer on its way or already there. Only with a token the gate takes as it is: a renewal or a
+   * sign-out stays with the screen's own load.
+   */
+  sendFirstFeedPage(): void {
+    if (this.firstPage || !this.auth.holdsUsableToken()) return;
+    this.firstPage = new Promise((resolve) =>
+      this.requestFeed(
+        1,
+        '',
+        '',
+        (value) => resolve({ value }),
+        (failure) => resolve({ failure }),
+      ),
+    );
+  }
+
+  private requestFeed(
     pageNumber: number,
     search: string,
     categories: string,
