@@ -211,6 +211,15 @@ const EMPTY = (call: FeedCall) => call.ok(page([], '0'));
 const FAIL = (call: FeedCall) => call.fail(FAILED);
 
 describe('HomePage first-page load', () => {
+  it('draws a cached list in the turn the failure arrives, not a frame later', async () => {
+    const s = open({ cache: OK_ITEMS });
+    await s.enter();
+    s.zazodu.last.fail(FAILED);
+    // Microtasks only: no timer or frame lets a scheduled check run.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(s.titles()).toEqual(['A', 'B']);
+  });
+
   it('skips entries that are not items, from the service or the cache, instead of breaking the list', async () => {
     const good = page(['A']).data[0];
     const s = await loaded(

@@ -1,7 +1,9 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   computed,
   inject,
@@ -97,6 +99,8 @@ export class HomePage implements AfterViewInit {
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly alerts = inject(AlertController);
   private readonly dates = inject(DATE_FORMAT);
+  private readonly changes = inject(ChangeDetectorRef);
+  private destroyed = false;
 
   readonly zazoduFeed = signal<FeedItem[] | null>(null);
   readonly totalPages = signal<string | null>(null);
@@ -128,6 +132,7 @@ export class HomePage implements AfterViewInit {
 
   constructor() {
     addIcons({ alertCircleOutline, arrowDown, funnel });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.auth.authorize((authorized) => {
       if (!authorized) this.nav.resetTab('LoginPage');
     });
@@ -340,7 +345,11 @@ export class HomePage implements AfterViewInit {
     this.offlineMode.set(true);
     this.feedError.set(true);
     void cached.then((list) => {
-      if (load === this.feedLoad && Array.isArray(list)) this.zazoduFeed.set(feedItems(list));
+      if (load !== this.feedLoad || !Array.isArray(list)) return;
+      this.zazoduFeed.set(feedItems(list));
+      // Drawn now: on a returning member's start the cached copy is there as the screen is first shown, and
+      // waiting for the scheduled check would show that first frame without it.
+      if (!this.destroyed) this.changes.detectChanges();
     });
   }
 
