@@ -98,6 +98,14 @@ const buttons = (root: Element) =>
 beforeAll(() => defineShellElements());
 
 describe('DirectoryPage loading', () => {
+  it('draws the cached cards in the turn they are read, not a frame later', async () => {
+    const s = open(CACHED);
+    s.page.ionViewWillEnter();
+    // Microtasks only: no timer or frame lets a scheduled check run.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(s.view().cards).toEqual(['Cached A', 'Cached B']);
+  });
+
   it.each([
     {
       name: 'nothing cached, answer',

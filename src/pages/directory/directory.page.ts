@@ -14,6 +14,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
+import { drawNow } from '../../app/draw-now';
 import { NavigationService } from '../../app/navigation.service';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
@@ -74,6 +75,7 @@ export class DirectoryPage {
   private pendingRefresh: Refresher | null = null;
   /** Results applied so far: a failure's cache read is dropped when a later result came first. */
   private results = 0;
+  private readonly draw = drawNow();
 
   constructor() {
     addIcons({ arrowDown });
@@ -132,6 +134,8 @@ export class DirectoryPage {
       this.directory.set(directoryEntries(cached));
       this.loading.set(false);
       this.loadingMore.set(true);
+      // As the screen is first shown: the cards belong in that frame.
+      this.draw();
     } else {
       this.loadingMore.set(false);
       this.loading.set(true);

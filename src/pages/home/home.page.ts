@@ -1,9 +1,7 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
-  DestroyRef,
   ElementRef,
   computed,
   inject,
@@ -28,6 +26,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown, funnel } from 'ionicons/icons';
+import { drawNow } from '../../app/draw-now';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController } from '../../app/overlays';
@@ -99,8 +98,7 @@ export class HomePage implements AfterViewInit {
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly alerts = inject(AlertController);
   private readonly dates = inject(DATE_FORMAT);
-  private readonly changes = inject(ChangeDetectorRef);
-  private destroyed = false;
+  private readonly draw = drawNow();
 
   readonly zazoduFeed = signal<FeedItem[] | null>(null);
   readonly totalPages = signal<string | null>(null);
@@ -132,7 +130,6 @@ export class HomePage implements AfterViewInit {
 
   constructor() {
     addIcons({ alertCircleOutline, arrowDown, funnel });
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.auth.authorize((authorized) => {
       if (!authorized) this.nav.resetTab('LoginPage');
     });
@@ -347,9 +344,8 @@ export class HomePage implements AfterViewInit {
     void cached.then((list) => {
       if (load !== this.feedLoad || !Array.isArray(list)) return;
       this.zazoduFeed.set(feedItems(list));
-      // Drawn now: on a returning member's start the cached copy is there as the screen is first shown, and
-      // waiting for the scheduled check would show that first frame without it.
-      if (!this.destroyed) this.changes.detectChanges();
+      // On a returning member's start this is as the screen is first shown: the rows belong in that frame.
+      this.draw();
     });
   }
 

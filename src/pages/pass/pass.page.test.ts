@@ -147,6 +147,14 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date
 afterEach(() => vi.useRealTimers());
 
 describe('PassPage states', () => {
+  it('draws the cached passes in the turn they are read, not a frame later', async () => {
+    const s = open({ cache: FAMILY });
+    s.page.ionViewWillEnter();
+    // Microtasks only: no timer or frame lets a scheduled check run.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(s.screen().persons).toEqual(['Yusuf', 'Sakina']);
+  });
+
   it.each([
     {
       name: 'first load: nothing cached, no answer yet',

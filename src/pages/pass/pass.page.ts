@@ -23,6 +23,7 @@ import {
 import type { RefresherCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown, arrowDownCircleOutline } from 'ionicons/icons';
+import { drawNow } from '../../app/draw-now';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController } from '../../app/overlays';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
@@ -108,6 +109,7 @@ export class PassPage {
   private pendingGesture: HTMLIonRefresherElement | null = null;
   /** Counts pass answers: a cache read that an answer overtook must not replace it. */
   private answers = 0;
+  private readonly draw = drawNow();
 
   constructor() {
     addIcons({ alertCircleOutline, arrowDown, arrowDownCircleOutline });
@@ -128,6 +130,8 @@ export class PassPage {
       if (isRecord(cached)) {
         this.showPasses(cached);
         this.loadingMore.set(true);
+        // As the screen is first shown: the cards belong in that frame.
+        this.draw();
       } else {
         this.loading.set(true);
       }

@@ -270,6 +270,14 @@ describe('SupportPage list', () => {
 });
 
 describe('SupportPage loading', () => {
+  it('draws the cached requests in the turn they are read, not a frame later', async () => {
+    const s = open({ cache: [incident('Cached one'), incident('Cached two', 'Resolved')] });
+    s.page.ionViewWillEnter();
+    // Microtasks only: no timer or frame lets a scheduled check run.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(s.blocks().rows).toBe(2);
+  });
+
   it.each([
     {
       name: 'with a cached profile its e-mail address',

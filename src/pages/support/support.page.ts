@@ -20,6 +20,7 @@ import {
 import type { RefresherCustomEvent } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, calendarOutline, call } from 'ionicons/icons';
+import { drawNow } from '../../app/draw-now';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController } from '../../app/overlays';
 import { DIALER } from '../../platform/dialer/dialer.port';
@@ -119,6 +120,7 @@ export class SupportPage {
 
   /** The pull-to-refresh gesture that the next list answer ends. */
   private activeRefresher: HTMLIonRefresherElement | null = null;
+  private readonly draw = drawNow();
 
   constructor() {
     addIcons({ alertCircleOutline, calendarOutline, call });
@@ -147,6 +149,8 @@ export class SupportPage {
     if (list.length > 0) {
       this.incidents.set(list);
       this.loadingMore.set(true);
+      // As the screen is first shown: the rows belong in that frame.
+      this.draw();
     } else {
       this.loading.set(true);
     }
