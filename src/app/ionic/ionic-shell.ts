@@ -1,6 +1,4 @@
 import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ContentChild,
   ContentChildren,
@@ -21,9 +19,7 @@ import { Location } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
 import {
   AngularDelegate,
-  Config,
   ConfigToken,
-  IonBackButton as BackButtonBase,
   IonRouterOutlet as RouterOutletBase,
   IonTabs as TabsBase,
   NavController,
@@ -32,7 +28,6 @@ import {
 import { initialize } from '@ionic/core/components';
 import type { IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -46,13 +41,12 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 // `@ionic/angular/common` and defines only its own elements. Navigation (outlet, tabs, back button) keeps
 // Ionic's Angular behaviour.
 
-/** The elements of the shell: app, outlet, tab bar with its buttons, icons and labels, the back button. */
+/** The elements of the shell: app, outlet, tab bar with its buttons, icons and labels. */
 export function defineShellElements(): void {
   defineApp();
   defineRouterOutlet();
   defineTabBar();
   defineTabButton();
-  defineBackButton();
   defineLabel();
   defineIcon();
 }
@@ -170,24 +164,5 @@ export class IonTabs extends TabsBase {
 
   constructor() {
     super(inject(NavController));
-  }
-}
-
-@Component({
-  selector: 'ion-back-button',
-  host: { 'data-shell': '' },
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-})
-export class IonBackButton extends BackButtonBase {
-  constructor() {
-    super(
-      inject(IonRouterOutlet, { optional: true })!,
-      inject(NavController),
-      inject(Config),
-      inject(ElementRef),
-      inject(NgZone),
-      inject(ChangeDetectorRef),
-    );
   }
 }

@@ -28,7 +28,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle, images } from 'ionicons/icons';
-import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { IonBackButton } from '../../app/ionic/back-button';
 import { TicketForm } from './ticket-form';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { ActionSheetController, AlertController, LoadingController } from '../../app/overlays';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { IonBackButton } from '../../app/ionic/back-button';
 import { NavigationService } from '../../app/navigation.service';
 import { DirectoryItem } from '../../providers/zazodu-service/zazodu-service';
 import { ContactButtonsComponent } from '../directory/contact-buttons.component';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { IonBackButton } from '../../app/ionic/back-button';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
-import { IonBackButton } from '../../app/ionic/ionic-shell';
+import { IonBackButton } from '../../app/ionic/back-button';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
