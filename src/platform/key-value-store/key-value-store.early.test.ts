@@ -18,6 +18,8 @@ vi.mock('@ionic/storage-angular', async (original) => {
 describe('reading cache entries while the app boots', () => {
   it('gives up on a phone without the database and leaves creating it to Ionic Storage', async () => {
     readEarly(['miqaatfeed']);
+    // The screen may ask long after the early read gave up.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     const store = new IonicKeyValueStore();
     expect(await store.get('miqaatfeed')).toBeNull();
     await store.set('miqaatfeed', [{ content: { title: 'Written' } }]);

@@ -24,13 +24,13 @@ const earlyReads = new Map<string, Promise<unknown>>();
  */
 export function readEarly(keys: string[], factory: IDBFactory | undefined = globalThis.indexedDB): void {
   const values = readDirectly(factory, keys);
-  // A failed early read is no answer: the screen's own read goes through Ionic Storage.
-  keys.forEach((key, i) =>
-    earlyReads.set(
-      key,
-      values.then((list) => list[i]),
-    ),
-  );
+  // A failed early read is no answer: the screen's own read goes through Ionic Storage. Until the screen asks,
+  // the failure is expected, not an unhandled error.
+  keys.forEach((key, i) => {
+    const read = values.then((list) => list[i]);
+    read.catch(() => undefined);
+    earlyReads.set(key, read);
+  });
 }
 
 /** Ionic Storage's default database and store names; its IndexedDB driver keeps each value under its key. */
