@@ -57,76 +57,88 @@ const MILESTONES = {
 
 /**
  * Navigation start → the first element matching `selector` visible, 4× CPU throttling, every service unreachable; also the
- * long tasks (over 50 ms) that ran before it, in ms, and the milestones on the way. Medians of 5 runs. `url` may be a
- * page the route serves.
+ * long tasks (over 50 ms) that ran before it, in ms, and the milestones on the way. Medians of 5 runs. Each run is
+ * paired with a load of the floor page just before it, and `ratio` is the median of the runs' own ratios: a busy
+ * machine that slows down or speeds up during the bench moves both loads of a pair alike. `url` may be a page the
+ * route serves.
  */
 export async function firstElement(context, url, selector, serve) {
   const times = [];
+  const ratios = [];
   const longTasks = [];
   const milestones = Object.fromEntries(Object.keys(MILESTONES).map((k) => [k, []]));
   for (let i = 0; i < 5; i++) {
-    const page = await context.newPage();
-    await page.route(SERVICES, (route) => route.abort('connectionrefused'));
-    if (serve) await page.route(url, serve);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(
-      ({ wanted, apis }) => {
-        window.__longTasks = [];
-        window.__at = {};
-        const at = (name) => (window.__at[name] ??= performance.now());
-        // The services' first request and its failure, seen from the page's own fetch.
-        const fetch = window.fetch.bind(window);
-        window.fetch = (input, init) => {
-          const address = String(input instanceof Request ? input.url : input);
-          if (!new RegExp(apis).test(address)) return fetch(input, init);
-          at('asked');
-          return fetch(input, init).finally(() => at('answered'));
-        };
-        const screen = wanted.split(' ')[0];
-        new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({
-          type: 'longtask',
-          buffered: true,
-        });
-        // Inserted is not yet shown: the screen may still be hidden while Ionic sets it up.
-        const shown = (el) => {
-          if (el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-            window.__first = performance.now();
-          } else {
-            requestAnimationFrame(() => shown(el));
-          }
-        };
-        new MutationObserver((_, observer) => {
-          if (document.querySelector('ion-app')) at('app');
-          if (document.querySelector(screen)) at('screen');
-          const el = document.querySelector(wanted);
-          if (el) {
-            at('inserted');
-            observer.disconnect();
-            shown(el);
-          }
-        }).observe(document, { childList: true, subtree: true });
-      },
-      { wanted: selector, apis: SERVICE_APIS.source },
-    );
-    await page.goto(url);
-    await page.waitForFunction(() => window.__first !== undefined, null, { timeout: 30_000 });
-    const { first, busy, at } = await page.evaluate(() => ({
-      first: window.__first,
-      at: window.__at,
-      busy: window.__longTasks
-        .filter((t) => t.startTime < window.__first)
-        .reduce((sum, t) => sum + Math.min(t.duration, window.__first - t.startTime), 0),
-    }));
-    times.push(first);
-    longTasks.push(busy);
-    for (const [name, list] of Object.entries(milestones)) if (at[name] !== undefined) list.push(at[name]);
-    await page.close();
+    const floor = await loadOnce(context, FLOOR.url, FLOOR.selector, FLOOR.serve);
+    const run = await loadOnce(context, url, selector, serve);
+    times.push(run.first);
+    ratios.push(run.first / floor.first);
+    longTasks.push(run.busy);
+    for (const [name, list] of Object.entries(milestones))
+      if (run.at[name] !== undefined) list.push(run.at[name]);
   }
   const where = Object.entries(milestones)
     .filter(([, list]) => list.length === times.length)
     .map(([name, list]) => `${MILESTONES[name]} ${median(list).toFixed(0)}`);
-  return { ms: median(times), longTaskMs: median(longTasks), where: where.join(', ') };
+  return { ms: median(times), ratio: median(ratios), longTaskMs: median(longTasks), where: where.join(', ') };
+}
+
+/** One load of `url` in a new page until `selector` is visible: when, the long tasks before it, the milestones. */
+async function loadOnce(context, url, selector, serve) {
+  const page = await context.newPage();
+  await page.route(SERVICES, (route) => route.abort('connectionrefused'));
+  if (serve) await page.route(url, serve);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(
+    ({ wanted, apis }) => {
+      window.__longTasks = [];
+      window.__at = {};
+      const at = (name) => (window.__at[name] ??= performance.now());
+      // The services' first request and its failure, seen from the page's own fetch.
+      const fetch = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const address = String(input instanceof Request ? input.url : input);
+        if (!new RegExp(apis).test(address)) return fetch(input, init);
+        at('asked');
+        return fetch(input, init).finally(() => at('answered'));
+      };
+      const screen = wanted.split(' ')[0];
+      new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({
+        type: 'longtask',
+        buffered: true,
+      });
+      // Inserted is not yet shown: the screen may still be hidden while Ionic sets it up.
+      const shown = (el) => {
+        if (el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          window.__first = performance.now();
+        } else {
+          requestAnimationFrame(() => shown(el));
+        }
+      };
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('ion-app')) at('app');
+        if (document.querySelector(screen)) at('screen');
+        const el = document.querySelector(wanted);
+        if (el) {
+          at('inserted');
+          observer.disconnect();
+          shown(el);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { wanted: selector, apis: SERVICE_APIS.source },
+  );
+  await page.goto(url);
+  await page.waitForFunction(() => window.__first !== undefined, null, { timeout: 30_000 });
+  const run = await page.evaluate(() => ({
+    first: window.__first,
+    at: window.__at,
+    busy: window.__longTasks
+      .filter((t) => t.startTime < window.__first)
+      .reduce((sum, t) => sum + Math.min(t.duration, window.__first - t.startTime), 0),
+  }));
+  await page.close();
+  return run;
 }
 
 /** Navigation start → first cached feed row, 4× CPU throttling, every service unreachable. */
@@ -135,12 +147,21 @@ export function firstCachedRow(context) {
 }
 
 /** The floor: a static page with a heading and 20 list items, no script, served the same way. */
-export function floorPage(context) {
-  const items = Array.from({ length: 20 }, (_, i) => `<li>Announcement ${i + 1}</li>`).join('');
-  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>floor</title></head><body><h1>Home</h1><ul>${items}</ul></body></html>`;
-  return firstElement(context, 'http://localhost:8100/__floor', 'li', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: html }),
-  );
+const FLOOR = {
+  url: 'http://localhost:8100/__floor',
+  selector: 'li',
+  serve: (route) => {
+    const items = Array.from({ length: 20 }, (_, i) => `<li>Announcement ${i + 1}</li>`).join('');
+    const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>floor</title></head><body><h1>Home</h1><ul>${items}</ul></body></html>`;
+    return route.fulfill({ status: 200, contentType: 'text/html', body: html });
+  },
+};
+
+export async function floorPage(context) {
+  const times = [];
+  for (let i = 0; i < 5; i++)
+    times.push((await loadOnce(context, FLOOR.url, FLOOR.selector, FLOOR.serve)).first);
+  return { ms: median(times) };
 }
 
 /** 50 further pages of 20 items appended by infinite scroll, answered at once from memory, 4× CPU throttling. */

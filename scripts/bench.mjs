@@ -136,7 +136,7 @@ async function main() {
     for (const [name, first] of Object.entries(firsts)) {
       console.log(
         `${name} (4x CPU, services unreachable): ${first.ms.toFixed(0)} ms after navigation start ` +
-          `(${ratio(first.ms)}); long tasks before it: ${first.longTaskMs.toFixed(0)} ms`,
+          `(${first.ratio.toFixed(1)}x the floor, paired runs); long tasks before it: ${first.longTaskMs.toFixed(0)} ms`,
       );
       if (first.where) console.log(`  on the way (ms): ${first.where}`);
     }
