@@ -58,6 +58,8 @@ async function attach(
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: choice }).click();
   await (await chooser).setFiles(file);
+  // The sheet leaves with an animation: a second one opened meanwhile would stand beside it.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 const attached = (page: Page) => page.locator('app-create-ticket .photos img');
