@@ -22,8 +22,8 @@ const earlyReads = new Map<string, Promise<unknown>>();
  * from the database Ionic Storage keeps its entries in: its own set-up (driver checks, several round trips) would
  * wait for the storage chunk and then for turns of the busy main thread, hundreds of milliseconds on a slow phone.
  */
-export function readEarly(keys: string[], factory: IDBFactory | undefined = globalThis.indexedDB): void {
-  const values = readDirectly(factory, keys);
+export function readEarly(keys: string[]): void {
+  const values = readDirectly(keys);
   // A failed early read is no answer: the screen's own read goes through Ionic Storage. Until the screen asks,
   // the failure is expected, not an unhandled error.
   keys.forEach((key, i) => {
@@ -38,8 +38,9 @@ const IONIC_DATABASE = '_ionicstorage';
 const IONIC_STORE = '_ionickv';
 
 /** The values of `keys` (undefined where missing); rejects when the database isn't there or can't be read. */
-function readDirectly(factory: IDBFactory | undefined, keys: string[]): Promise<unknown[]> {
+function readDirectly(keys: string[]): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
+    const factory = globalThis.indexedDB as IDBFactory | undefined;
     if (!factory) {
       reject(new Error('No IndexedDB'));
       return;
