@@ -213,7 +213,7 @@ export async function appendPages(context) {
   const startedAt = await page.evaluate(() => performance.now());
   const perPage = [];
   for (let pageNo = 2; pageNo <= 51; pageNo++) {
-    // Measured in the page, counting the list's own children each frame: a locator that searches every row's
+    // Measured in the page, counting the list's rows each frame: a locator that searches every row's
     // shadow tree would itself grow with the list and swamp what is measured.
     perPage.push(
       await page.evaluate(
@@ -223,7 +223,8 @@ export async function appendPages(context) {
             const list = document.querySelector('app-home ion-list');
             void document.querySelector('app-home ion-content').scrollToBottom(0);
             const check = () => {
-              if (list.childElementCount >= rowsWanted) resolve(performance.now() - before);
+              if (list.getElementsByClassName('row').length >= rowsWanted)
+                resolve(performance.now() - before);
               else requestAnimationFrame(check);
             };
             check();

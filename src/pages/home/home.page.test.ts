@@ -414,6 +414,22 @@ describe('HomePage further pages', () => {
     expect(s.store.entries.get(FEED_CACHE_KEY)).toEqual(titles.map(item));
   });
 
+  it('appends in blocks of 20 rows, keeping the rows already drawn', async () => {
+    const first = Array.from({ length: 19 }, (_, i) => `T${i + 1}`);
+    const s = await loaded({}, page(first, '9'));
+    const drawn = Array.from(s.el.querySelectorAll('.row'));
+    s.home.loadMoreData(scrollEvent().event);
+    s.zazodu.last.ok(page(['T20', 'T21', 'T22']));
+    await s.settle();
+    expect(s.titles()).toEqual([...first, 'T20', 'T21', 'T22']);
+    const blocks = Array.from(
+      s.el.querySelectorAll('ion-list > .block'),
+      (b) => b.querySelectorAll('.row').length,
+    );
+    expect(blocks).toEqual([20, 2]);
+    expect(Array.from(s.el.querySelectorAll('.row')).slice(0, 19)).toEqual(drawn);
+  });
+
   it('writes an appended list to the cache after the rows are drawn; a later first-page answer wins', async () => {
     const s = await loaded({}, page(['A', 'B'], '9'));
     s.home.loadMoreData(scrollEvent().event);

@@ -57,6 +57,10 @@ const FEED_CACHE_WRITE_DELAY_MS = 1000;
 /** Keep the browser's cache and cookies, no zoom controls, no address bar. */
 export const MAP_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 
+/** Rows per block of the list: the browser skips a block off screen as a whole, and one block per page it
+ * tracks costs far less than one per row once the list is long. */
+const ROWS_PER_BLOCK = 20;
+
 /** The entries of a feed answer or cached copy that can be shown: a stray null or text would break the list. */
 function feedItems(list: unknown[]): FeedItem[] {
   return list.filter(
@@ -113,6 +117,13 @@ export class HomePage implements AfterViewInit {
   private readonly memberHeader = viewChild.required(MemberHeaderComponent);
   readonly dateLine = signal('');
 
+  /** The list in blocks of rows. A block already full keeps its rows, so appending draws only the new ones. */
+  protected readonly feedBlocks = computed(() => {
+    const feed = this.zazoduFeed() ?? [];
+    const blocks: FeedItem[][] = [];
+    for (let i = 0; i < feed.length; i += ROWS_PER_BLOCK) blocks.push(feed.slice(i, i + ROWS_PER_BLOCK));
+    return blocks;
+  });
   protected readonly filterActive = computed(() => this.filteredCategoryChips().length > 0);
   protected readonly canLoadMore = computed(() => {
     const pages = wholeNumber(this.totalPages());
