@@ -1,8 +1,8 @@
 // Prints performance figures: the production build's initial JS (raw and gzip) and what each lazy screen loads
 // with it; a static floor page (heading and 20 items, no JS) as the yardstick; the time from navigation start to
 // each tab's first cached entry (feed row, pass card, directory card, request row) with 4x CPU throttling and the
-// services unreachable, with the long tasks before it; appending 50 further feed pages of 20 items (per-page time
-// early and late, long tasks); the web camera's scaling; and the first cached feed row with an expired token and
+// services unreachable, with the long tasks before it; appending 50 further feed pages of 20 items, three times
+// (per-page time early and late, long tasks); the web camera's scaling; and the first cached feed row with an expired token and
 // the whole backend unreachable. Figures only: nothing here passes or fails on a number.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -130,7 +130,7 @@ async function main() {
   try {
     await waitFor('http://localhost:8100');
     await waitFor('http://localhost:8140/__received');
-    const { floor, firsts, append, scalePhotoMs, expiredOffline } = await measureInBrowser();
+    const { floor, firsts, appends, scalePhotoMs, expiredOffline } = await measureInBrowser();
     const ratio = (ms) => `${(ms / floor.ms).toFixed(1)}x the floor`;
     console.log(`floor page (heading + 20 items, no JS, 4x CPU): ${floor.ms.toFixed(0)} ms`);
     for (const [name, first] of Object.entries(firsts)) {
@@ -140,10 +140,16 @@ async function main() {
       );
       if (first.where) console.log(`  on the way (ms): ${first.where}`);
     }
+    // A single run swings by tens of per cent on a busy machine: the run with the middle growth is shown, and the
+    // most long tasks of any run.
+    const growth = (run) => (run.late / run.early - 1) * 100;
+    const runs = [...appends].sort((a, b) => growth(a) - growth(b));
+    const append = runs[Math.floor(runs.length / 2)];
     console.log(
-      `append 50 further pages of 20 items (4x CPU): ${append.elapsed.toFixed(0)} ms; per page ${append.early.toFixed(0)} ms ` +
-        `at pages 2-11, ${append.late.toFixed(0)} ms at pages 42-51 ` +
-        `(${((append.late / append.early - 1) * 100).toFixed(0)} %); ${append.longTasks} long tasks`,
+      `append 50 further pages of 20 items (4x CPU, middle of ${runs.length} runs): ${append.elapsed.toFixed(0)} ms; ` +
+        `per page ${append.early.toFixed(0)} ms at pages 2-11, ${append.late.toFixed(0)} ms at pages 42-51 ` +
+        `(${growth(append).toFixed(0)} %; runs ${runs.map((r) => `${growth(r).toFixed(0)} %`).join(', ')}); ` +
+        `${Math.max(...runs.map((r) => r.longTasks))} long tasks`,
     );
     const { firstRowMs: expiredMs, rowRuns, loginAt } = expiredOffline;
     console.log(
@@ -186,10 +192,11 @@ async function measureInBrowser() {
     const helpdesk = await import('./bench-helpdesk.mjs');
     firsts['first cached HelpDesk request row'] = await helpdesk.firstCachedRequestRow(context);
     const scalePhotoMs = await helpdesk.scalePhoto(context);
-    const append = await steps.appendPages(context);
+    const appends = [];
+    for (let i = 0; i < 3; i++) appends.push(await steps.appendPages(context));
     // Last: it lets the session's token lapse.
     const expiredOffline = await steps.firstCachedRowExpiredOffline(context);
-    return { floor, firsts, append, scalePhotoMs, expiredOffline };
+    return { floor, firsts, appends, scalePhotoMs, expiredOffline };
   } finally {
     await browser.close();
   }
