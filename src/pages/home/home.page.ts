@@ -57,8 +57,8 @@ const FEED_CACHE_WRITE_DELAY_MS = 1000;
 /** Keep the browser's cache and cookies, no zoom controls, no address bar. */
 export const MAP_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 
-/** Rows per block of the list: the browser skips a block off screen as a whole, and one block per page it
- * tracks costs far less than one per row once the list is long. */
+/** Rows per block of the list. The browser skips an off-screen block as a whole and watches each block for the
+ * screen's edge: one watch per 20 rows costs far less than one per row once the list is long. */
 const ROWS_PER_BLOCK = 20;
 
 /** The entries of a feed answer or cached copy that can be shown: a stray null or text would break the list. */
