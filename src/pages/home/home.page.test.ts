@@ -414,7 +414,7 @@ describe('HomePage further pages', () => {
     expect(s.store.entries.get(FEED_CACHE_KEY)).toEqual(titles.map(item));
   });
 
-  it('appends in blocks of 20 rows, keeping the rows already drawn', async () => {
+  it('appends in blocks of 20 rows, keeping the rows already drawn; a block stands for its rows until drawn', async () => {
     const first = Array.from({ length: 19 }, (_, i) => `T${i + 1}`);
     const s = await loaded({}, page(first, '9'));
     const drawn = Array.from(s.el.querySelectorAll('.row'));
@@ -422,11 +422,15 @@ describe('HomePage further pages', () => {
     s.zazodu.last.ok(page(['T20', 'T21', 'T22']));
     await s.settle();
     expect(s.titles()).toEqual([...first, 'T20', 'T21', 'T22']);
-    const blocks = Array.from(
-      s.el.querySelectorAll('ion-list > .block'),
-      (b) => b.querySelectorAll('.row').length,
-    );
-    expect(blocks).toEqual([20, 2]);
+    const blocks = Array.from(s.el.querySelectorAll<HTMLElement>('ion-list > .block'), (b) => ({
+      rows: b.querySelectorAll('.row').length,
+      // The height it stands for until it is first drawn.
+      size: b.style.getPropertyValue('contain-intrinsic-size'),
+    }));
+    expect(blocks).toEqual([
+      { rows: 20, size: 'auto 2400px' },
+      { rows: 2, size: 'auto 240px' },
+    ]);
     expect(Array.from(s.el.querySelectorAll('.row')).slice(0, 19)).toEqual(drawn);
   });
 
