@@ -110,11 +110,13 @@ export class AuthenticationAPI {
 
   /** The gate with its full answer (see `GateAnswer`); `authorize` is this answer as yes or no. */
   checkAuthorization(callback: (answer: GateAnswer) => void): void {
-    const token = this.session.get('accessToken');
-    const expiry = readExpiry(this.session.get('accessTokenExpiry'));
     if (this.holdsUsableToken()) {
       callback('valid');
-    } else if (token && expiry !== null) {
+      return;
+    }
+    // An expired token with a readable expiry can still be renewed without the member.
+    const token = this.session.get('accessToken');
+    if (token && readExpiry(this.session.get('accessTokenExpiry')) !== null) {
       this.renewSilently(callback);
     } else {
       callback('refused');
