@@ -5,6 +5,7 @@ import type Provider from 'oidc-provider';
 import { MAX_ACCESS_TOKEN_TTL, parseAccessTokenTtl } from '../shared/env';
 import { readMembers, type Members } from '../shared/members';
 import { accountLogoutRoute } from './account-logout';
+import { endSessionHints } from './end-session';
 import { configuration, type IdpSettings, type ProviderModule } from './configuration';
 import type { KoaContext, Middleware } from './http';
 import { loadOrCreateKeys, type IdpKeys } from './keys';
@@ -126,6 +127,7 @@ function buildProvider({
   provider.use(testControlRoutes(opts.testControls, store, settings, startTtl));
   provider.use(interactionRoutes(provider, members));
   provider.use(accountLogoutRoute(provider, store, keys.cookieKeys[0]));
+  provider.use(endSessionHints(provider, clientId));
 
   return provider;
 }

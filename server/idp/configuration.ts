@@ -1,6 +1,7 @@
 import type { Configuration, Grant } from 'oidc-provider';
 import { API_AUDIENCE, API_SCOPE } from '../shared/api';
 import { sameMemberNumber, type Members } from '../shared/members';
+import { END_SESSION_CONFIRM_PATH, END_SESSION_PATH, hintNamesSessionMember } from './end-session';
 import type { IdpKeys } from './keys';
 import type { MemoryStore } from './memory-store';
 import { autoLogoutPage, confirmLogoutPage, errorPage, signedOutPage } from './pages';
@@ -83,7 +84,7 @@ export function configuration({
       long: { httpOnly: true, sameSite: 'lax' },
       short: { httpOnly: true, sameSite: 'lax' },
     },
-    routes: { authorization: '/connect/authorize', end_session: '/connect/endsession', jwks: '/jwks' },
+    routes: { authorization: '/connect/authorize', end_session: END_SESSION_PATH, jwks: '/jwks' },
     features: {
       devInteractions: { enabled: false },
       // Access tokens are for the services only.
@@ -106,7 +107,8 @@ export function configuration({
         enabled: true,
         logoutSource: (ctx, form) => {
           ctx.type = 'html';
-          ctx.body = ctx.oidc.params?.id_token_hint ? autoLogoutPage(form) : confirmLogoutPage(form);
+          // The confirmation's form carries the provider's token bound to this browser's session.
+          ctx.body = hintNamesSessionMember(ctx) ? autoLogoutPage(form) : confirmLogoutPage(form);
         },
         postLogoutSuccessSource: (ctx) => {
           ctx.type = 'html';
@@ -149,7 +151,11 @@ export function configuration({
     clientBasedCORS: () => false,
     renderError: (ctx, out) => {
       ctx.type = 'html';
-      ctx.body = errorPage('Sign-in problem', out.error_description ?? out.error);
+      // A sign-out confirmed without its form token (posted from elsewhere, or a stale page).
+      ctx.body =
+        ctx.path === END_SESSION_CONFIRM_PATH
+          ? errorPage('Sign out', 'This sign-out could not be confirmed.')
+          : errorPage('Sign-in problem', out.error_description ?? out.error);
     },
   };
 }

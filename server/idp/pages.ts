@@ -81,7 +81,7 @@ ${error ? `<div id="login-error" class="alert" role="alert">${escapeHtml(error)}
   );
 }
 
-/** Sign-out requested by the app: it is already decided, so the page sends itself on without asking. */
+/** Sign-out requested by the app for the member signed in here: already decided, so the page sends itself on. */
 export function autoLogoutPage(form: string): string {
   const decided = form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>');
   return layout(
@@ -94,7 +94,7 @@ ${decided}
   );
 }
 
-/** Sign-out reached without the app's hint (typed in, or an old link): ask before ending the sign-in. */
+/** Sign-out without a hint that names this browser's member (typed in, a link): ask before ending the sign-in. */
 export function confirmLogoutPage(form: string): string {
   return layout(
     'Sign out',

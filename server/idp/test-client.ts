@@ -18,7 +18,9 @@ export class Browser {
 
   private async send(url: string, init: RequestInit): Promise<Response> {
     const cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-    const response = await fetch(url, { ...init, redirect: 'manual', headers: { ...init.headers, cookie } });
+    // A browser's Accept header: without it the provider answers its errors as JSON, not as its pages.
+    const headers = { accept: 'text/html', ...init.headers, cookie };
+    const response = await fetch(url, { ...init, redirect: 'manual', headers });
     for (const line of response.headers.getSetCookie()) {
       const [pair] = line.split(';');
       const name = pair.slice(0, pair.indexOf('='));
