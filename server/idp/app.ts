@@ -11,6 +11,7 @@ import type { KoaContext, Middleware } from './http';
 import { loadOrCreateKeys, type IdpKeys } from './keys';
 import { interactionRoutes } from './login';
 import { MemoryStore } from './memory-store';
+import { createSignInThrottle } from './sign-in-throttle';
 import { testControlRoutes } from './test-controls';
 
 export interface IdpOptions {
@@ -21,6 +22,8 @@ export interface IdpOptions {
   keyFile: string;
   clientId?: string;
   redirectUri?: string;
+  /** The sign-in throttle's clock in milliseconds; tests move it instead of waiting. */
+  now?: () => number;
 }
 
 export interface RunningIdp {
@@ -124,8 +127,9 @@ function buildProvider({
   (provider as unknown as EventEmitter).on('error', (error: Error) => console.error(`idp: ${error.message}`));
 
   provider.use(securityHeaders(appOrigin));
-  provider.use(testControlRoutes(opts.testControls, store, settings, startTtl));
-  provider.use(interactionRoutes(provider, members));
+  const throttle = createSignInThrottle(opts.now);
+  provider.use(testControlRoutes(opts.testControls, store, settings, startTtl, throttle.reset));
+  provider.use(interactionRoutes(provider, members, throttle));
   provider.use(accountLogoutRoute(provider, store, keys.cookieKeys[0]));
   provider.use(endSessionHints(provider, clientId));
 

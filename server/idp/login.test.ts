@@ -109,3 +109,54 @@ describe('sign-in', () => {
     expect(lapsed.access_token).toBeUndefined();
   });
 });
+
+describe('repeated wrong passwords', () => {
+  let now = Date.parse('2026-12-25T18:00:00Z');
+  const idp = useTestIdp({ now: () => now });
+  const OTHER = { kavNumber: '30100002', password: 'other-password' };
+
+  const attempt = async (form: { kavNumber: string; password: string }) => {
+    const browser = new Browser();
+    const { action } = await openLoginPage(idp, browser, form.kavNumber);
+    return browser.post(action, form);
+  };
+  const wrong = { ...MEMBER, password: 'guess' };
+  const message = async (response: Response) => /role="alert">([^<]*)</.exec(await response.text())?.[1];
+
+  it('makes a member number wait after five failures, longer each time, until a success', async () => {
+    for (let i = 0; i < 4; i++) {
+      expect(await message(await attempt(wrong))).toBe('Wrong member number or password.');
+    }
+    const fifth = await attempt(wrong);
+    expect(fifth.status).toBe(429);
+    expect(fifth.headers.get('retry-after')).toBe('30');
+    expect(await message(fifth)).toBe('Too many attempts. Try again in 30 seconds.');
+
+    // While it waits, not even the right password gets in; the same number with a leading zero waits too.
+    const right = await attempt(MEMBER);
+    expect(right.status).toBe(429);
+    expect(await message(right)).toBe('Too many attempts. Try again in 30 seconds.');
+    expect(await message(await attempt({ ...MEMBER, kavNumber: `0${MEMBER.kavNumber}` }))).toMatch(
+      /^Too many/,
+    );
+    // Another number is not held up.
+    expect((await attempt(OTHER)).status).toBe(303);
+
+    now += 29_000;
+    expect(await message(await attempt(MEMBER))).toBe('Too many attempts. Try again in 1 second.');
+    now += 1_000;
+    expect(await message(await attempt(wrong))).toBe('Too many attempts. Try again in 60 seconds.');
+
+    now += 60_000;
+    expect((await attempt(MEMBER)).status).toBe(303);
+    // The success cleared the count.
+    expect(await message(await attempt(wrong))).toBe('Wrong member number or password.');
+  });
+
+  it('forgets the failures on a reset', async () => {
+    for (let i = 0; i < 5; i++) await attempt(wrong);
+    expect((await attempt(MEMBER)).status).toBe(429);
+    await fetch(`${idp.url}/__control/reset`, { method: 'POST' });
+    expect((await attempt(MEMBER)).status).toBe(303);
+  });
+});

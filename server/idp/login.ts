@@ -3,12 +3,17 @@ import type { Members } from '../shared/members';
 import { grantFirstParty } from './configuration';
 import { readBody, type KoaContext, type Middleware } from './http';
 import { errorPage, loginPage } from './pages';
+import { tooManyAttempts, type SignInThrottle } from './sign-in-throttle';
 
 /**
  * The provider's own sign-in pages: the member number and password form at /interaction/<uid>, its POST at
  * /interaction/<uid>/login, and the first-party consent that never shows a page.
  */
-export function interactionRoutes(provider: Provider, members: Members): Middleware {
+export function interactionRoutes(
+  provider: Provider,
+  members: Members,
+  throttle: SignInThrottle,
+): Middleware {
   const route = /^\/interaction\/([^/]+)(\/login)?$/;
   return async (ctx, next) => {
     const match = route.exec(ctx.path);
@@ -64,11 +69,24 @@ export function interactionRoutes(provider: Provider, members: Members): Middlew
       ctx.body = loginPage({ action, kavNumber, error: 'Enter your member number and password.' });
       return;
     }
+    // While a number waits, its password is not even checked: a guess then tells nothing.
+    const refuseWhileWaiting = () => {
+      const wait = throttle.waitFor(kavNumber);
+      if (!wait) return false;
+      ctx.status = 429;
+      ctx.set('Retry-After', String(wait));
+      ctx.body = loginPage({ action, kavNumber, error: tooManyAttempts(wait) });
+      return true;
+    };
+    if (refuseWhileWaiting()) return;
     const member = members.check(kavNumber, password);
     if (!member) {
+      throttle.failed(kavNumber);
+      if (refuseWhileWaiting()) return;
       ctx.body = loginPage({ action, kavNumber, error: 'Wrong member number or password.' });
       return;
     }
+    throttle.succeeded(kavNumber);
     return finish({ login: { accountId: member.kavNumber, remember: true } });
   };
 }

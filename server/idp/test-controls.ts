@@ -18,6 +18,8 @@ export function testControlRoutes(
   store: MemoryStore,
   settings: IdpSettings,
   startTtl: number,
+  /** Clears the provider's other in-memory state (e.g. counted sign-in failures). */
+  onReset: () => void,
 ): Middleware {
   return async (ctx, next) => {
     if (!ctx.path.startsWith('/__control/')) return next();
@@ -31,6 +33,7 @@ export function testControlRoutes(
     switch (ctx.path) {
       case '/__control/reset':
         settings.accessTokenTtl = startTtl;
+        onReset();
         return answer(204);
       case '/__control/end-sessions':
         store.drop('Session', 'Grant', 'Interaction');

@@ -38,12 +38,12 @@ export function makeFixture(): Fixture {
 }
 
 /** One provider with test controls for the whole test file, reset before each test. */
-export function useTestIdp(): { readonly url: string } {
+export function useTestIdp(extra: Partial<IdpOptions> = {}): { readonly url: string } {
   let fixture: Fixture;
   let idp: RunningIdp;
   beforeAll(async () => {
     fixture = makeFixture();
-    idp = await startIdp(fixture.options);
+    idp = await startIdp({ ...fixture.options, ...extra });
   });
   afterAll(async () => {
     await idp.close();
