@@ -10,6 +10,7 @@ import {
   readPasses,
 } from '../shared/fixtures';
 import { readMembers } from '../shared/members';
+import { passMapOf } from '../shared/passes';
 import { anyRecord, recordList, recordOrNull } from '../shared/schemas';
 import {
   createServiceApp,
@@ -67,9 +68,8 @@ export async function buildEventServiceApp(opts: EventServiceOptions = {}): Prom
 
       // Passes are the token member's; the app sends no member number.
       api.get('/passes', { schema: { response: { 200: recordOrNull } } }, async (request, reply) => {
-        const sub = request.tokenClaims!.sub;
-        const map = passes[members.find(sub)?.kavNumber ?? sub];
-        return reply.type('application/json; charset=utf-8').send(map ?? null);
+        const map = passMapOf(passes, members, request.tokenClaims!.sub);
+        return reply.type('application/json; charset=utf-8').send(map);
       });
       api.get('/passes/instructions', { schema: { response: { 200: anyRecord } } }, async () => instructions);
       api.get('/directory', { schema: { response: { 200: recordList } } }, async () => directory);

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   MEMBER,
   OTHER,
+  TINY_JPEG,
   bearer,
   makeTestKeys,
   signToken,
@@ -82,6 +83,63 @@ describe('photos', () => {
     expect(res.statusCode).toBe(200);
     expect(Object.keys(res.json())).toEqual(expected);
     for (const value of Object.values(res.json())) expect(value).toBe(MEMBER.photo);
+  });
+
+  const KIN = {
+    kavNumber: '30409999',
+    password: 'pw-3',
+    profile: { FullName: 'Kin Person' },
+    photo: TINY_JPEG,
+  };
+  const family = () =>
+    buildProfileServiceApp({
+      fixturesDir: writeFixtures({
+        'members.json': [MEMBER, { ...OTHER, photo: TINY_JPEG }, KIN],
+        'passes.json': {
+          [MEMBER.kavNumber]: {
+            [MEMBER.kavNumber]: [{ Name: 'Test Member' }],
+            [KIN.kavNumber]: [{ Name: 'Kin' }],
+          },
+          [OTHER.kavNumber]: null,
+        },
+      }),
+      jwks: keys.jwks,
+    });
+  const everyone = [MEMBER.kavNumber, KIN.kavNumber, OTHER.kavNumber].join(',');
+  const callers = [
+    {
+      name: 'the member and the persons on their pass map',
+      sub: MEMBER.kavNumber,
+      ask: everyone,
+      keys: [MEMBER.kavNumber, KIN.kavNumber],
+    },
+    {
+      name: 'a member without passes: their own only',
+      sub: OTHER.kavNumber,
+      ask: everyone,
+      keys: [OTHER.kavNumber],
+    },
+    {
+      name: 'a member not in the passes at all: their own only',
+      sub: KIN.kavNumber,
+      ask: everyone,
+      keys: [KIN.kavNumber],
+    },
+    {
+      name: 'a person on the pass map written with a leading zero, keyed as sent',
+      sub: MEMBER.kavNumber,
+      ask: `0${KIN.kavNumber}`,
+      keys: [`0${KIN.kavNumber}`],
+    },
+  ];
+  it.each(callers)('answers $name', async ({ sub, ask, keys: expected }) => {
+    const app = await family();
+    const res = await app.inject({
+      url: `/api/v1/photos?kavNumbers=${ask}`,
+      headers: bearer(await signToken(keys.privateKey, { sub })),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(Object.keys(res.json())).toEqual(expected);
   });
 
   it('refuses a list that is not member numbers', async () => {

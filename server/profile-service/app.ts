@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { API_PREFIX } from '../shared/api';
-import { DEFAULT_FIXTURES_DIR } from '../shared/fixtures';
-import { readMembers, sameMemberNumber } from '../shared/members';
+import { DEFAULT_FIXTURES_DIR, readPasses } from '../shared/fixtures';
+import { memberNumberKey, readMembers, sameMemberNumber } from '../shared/members';
+import { passMapOf } from '../shared/passes';
 import { MEMBER_NUMBER_LIST, WHOLE_NUMBER, anyRecord, errorReply, textMap } from '../shared/schemas';
 import {
   createServiceApp,
@@ -20,7 +21,9 @@ const photosQuery = Type.Object({
 
 /** The profile service without a listener, for in-process requests (`app.inject`). */
 export async function buildProfileServiceApp(opts: ServiceOptions = {}): Promise<ServiceInstance> {
-  const members = readMembers(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR);
+  const dir = opts.fixturesDir ?? DEFAULT_FIXTURES_DIR;
+  const members = readMembers(dir);
+  const passes = readPasses(dir);
   const app = await createServiceApp({ name: 'profile-service', appOrigin: opts.appOrigin });
   const verifier = createTokenVerifier({ issuer: opts.issuer, jwks: opts.jwks });
   if (opts.testControls) registerTestControls(app, { verifier });
@@ -44,14 +47,20 @@ export async function buildProfileServiceApp(opts: ServiceOptions = {}): Promise
         },
       );
 
-      // Photos of the people on a pass map, who need not be the token's member.
+      // Photos of the token's member and of the people on their own pass map; anyone else asked for is left
+      // out, as a member without a photo is, so the pass screen still shows whom it may.
       api.get(
         '/photos',
         { schema: { querystring: photosQuery, response: { 200: textMap, '4xx': errorReply } } },
         async (request) => {
           const { kavNumbers = '' } = request.query;
+          const sub = request.tokenClaims!.sub;
+          const shown = new Set(
+            [sub, ...Object.keys(passMapOf(passes, members, sub) ?? {})].map(memberNumberKey),
+          );
           const photos: Record<string, string> = {};
           for (const number of kavNumbers.split(',').filter(Boolean)) {
+            if (!shown.has(memberNumberKey(number))) continue;
             const photo = members.find(number)?.photo;
             if (photo) photos[number] = photo;
           }
