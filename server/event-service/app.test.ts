@@ -154,6 +154,13 @@ describe('passes and directory', () => {
   });
 });
 
+// Starts and ends as a JPEG does (FF D8 FF ... FF D9), with text and no picture in between.
+const NOT_A_PICTURE = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00]),
+  Buffer.from('this is no picture at all'),
+  Buffer.from([0xff, 0xd9]),
+]).toString('base64');
+
 describe('helpdesk', () => {
   const summaries = (body: string) => JSON.parse(body).map((i: { summary: string }) => i.summary);
 
@@ -233,6 +240,30 @@ describe('helpdesk', () => {
     {
       name: 'a photo with a data-URL prefix',
       body: submission({ photos: [`data:image/jpeg;base64,${TINY_JPEG}`] }),
+      status: 400,
+      error: 'photos/0 must be a JPEG picture as Base64 text, without a data-URL prefix',
+    },
+    {
+      name: 'a blank summary',
+      body: submission({ summary: ' \t ' }),
+      status: 400,
+      error: 'summary must not be blank',
+    },
+    {
+      name: 'bytes behind a JPEG prefix',
+      body: submission({ photos: [TINY_JPEG, '/9j/AAAAAAAAAAAA'] }),
+      status: 400,
+      error: 'photos/1 must be a JPEG picture as Base64 text, without a data-URL prefix',
+    },
+    {
+      name: 'a JPEG cut short',
+      body: submission({ photos: [TINY_JPEG.slice(0, 400)] }),
+      status: 400,
+      error: 'photos/0 must be a JPEG picture as Base64 text, without a data-URL prefix',
+    },
+    {
+      name: 'text between the start and end markers of a JPEG',
+      body: submission({ photos: [NOT_A_PICTURE] }),
       status: 400,
       error: 'photos/0 must be a JPEG picture as Base64 text, without a data-URL prefix',
     },

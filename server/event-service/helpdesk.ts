@@ -8,8 +8,9 @@ import type {
   JsonRecord,
 } from '../shared/fixtures';
 import type { Members } from '../shared/members';
-import { BASE64_JPEG, errorReply, idValue, recordList } from '../shared/schemas';
+import { BASE64_JPEG, NOT_BLANK, errorReply, idValue, patternHint, recordList } from '../shared/schemas';
 import type { ServiceInstance } from '../shared/service-app';
+import { isJpeg } from './jpeg';
 
 export const FIRST_ISSUE_NUMBER = 1001;
 
@@ -47,7 +48,7 @@ const submissionSchema = Type.Object({
   incidentType: idValue,
   location: idValue,
   description: Type.String({ minLength: 1, maxLength: 10000 }),
-  summary: Type.String({ minLength: 1, maxLength: 500 }),
+  summary: Type.String({ minLength: 1, maxLength: 500, pattern: NOT_BLANK }),
   replyTo: Type.Optional(Type.String({ maxLength: 320 })),
   fullName: Type.Optional(Type.String({ maxLength: 500 })),
   photos: Type.Array(Type.String({ pattern: BASE64_JPEG }), { maxItems: 2 }),
@@ -111,6 +112,10 @@ export function registerHelpdeskRoutes(api: ServiceInstance, opts: HelpdeskRoute
         return reply.code(400).send({ error: 'incidentType is not a known request category' });
       const location = locations.find((l) => sameId(l.locationId, submission.location));
       if (!location) return reply.code(400).send({ error: 'location is not a known location' });
+      // The pattern only sees the first bytes; a picture is only a picture if it is laid out as one.
+      const notJpeg = submission.photos.findIndex((photo) => !isJpeg(Buffer.from(photo, 'base64')));
+      if (notJpeg >= 0)
+        return reply.code(400).send({ error: `photos/${notJpeg} ${patternHint(BASE64_JPEG)}` });
 
       // Without a cached profile the app sends neither; the token says who filed it.
       const fullName = submission.fullName ?? member.profile.FullName;

@@ -6,12 +6,14 @@ export const WHOLE_NUMBER = '^[0-9]{1,15}$';
 export const PAGE_NUMBER = '^0*[1-9][0-9]{0,8}$';
 export const MEMBER_NUMBER_LIST = '^[0-9,]*$';
 export const BASE64_JPEG = '^/9j/[A-Za-z0-9+/]*={0,2}$';
+export const NOT_BLANK = '\\S';
 
 const HINTS: Record<string, string> = {
   [WHOLE_NUMBER]: 'must be a whole number',
   [PAGE_NUMBER]: 'must be a whole number of 1 or more',
   [MEMBER_NUMBER_LIST]: 'must be member numbers separated by commas',
   [BASE64_JPEG]: 'must be a JPEG picture as Base64 text, without a data-URL prefix',
+  [NOT_BLANK]: 'must not be blank',
 };
 
 export function patternHint(pattern: string): string | undefined {
