@@ -13,6 +13,7 @@ import {
   type TestKeys,
 } from '../shared/test-support';
 import { EVENT_BODY_LIMIT, buildEventServiceApp } from './app';
+import { DEFAULT_INCIDENT_LIMITS, type IncidentLimits } from './incident-store';
 
 let keys: TestKeys;
 let memberToken: string;
@@ -311,6 +312,59 @@ describe('helpdesk', () => {
     expect(res.json()).toEqual({ error });
     expect(summaries((await get(app, '/api/v1/incidents')).body)).toEqual(['Lost bag']);
     expect((await submit(app, submission())).json()).toEqual({ issueId: 'HD-1001' });
+  });
+});
+
+describe('helpdesk bounds', () => {
+  const withLimits = (limits: Partial<IncidentLimits>) =>
+    buildEventServiceApp({
+      fixturesDir: writeFixtures(),
+      jwks: keys.jwks,
+      testControls: true,
+      incidentLimits: { ...DEFAULT_INCIDENT_LIMITS, ...limits },
+    });
+  const list = async (app: FastifyInstance, token = memberToken) =>
+    (await get(app, '/api/v1/incidents', token)).json().map((i: { id: string }) => i.id);
+
+  it('keeps a few hundred requests per member, refuses the next with 507 and still lists them all', async () => {
+    const app = await build();
+    const { perMember } = DEFAULT_INCIDENT_LIMITS;
+    for (let i = 0; i < perMember; i++) {
+      expect((await submit(app, submission({ photos: [], summary: `Request ${i}` }))).statusCode).toBe(200);
+    }
+    const refused = await submit(app, submission({ photos: [] }));
+    expect(refused.statusCode).toBe(507);
+    expect(refused.json()).toEqual({ error: `The help desk keeps at most ${perMember} requests per member` });
+
+    const ids = await list(app);
+    expect(ids).toHaveLength(perMember + 1);
+    expect(ids.slice(0, 2)).toEqual([`HD-${1000 + perMember}`, `HD-${999 + perMember}`]);
+    // Another member is not held up by this one.
+    expect((await submit(app, submission({ replyTo: OTHER.profile.Email }), otherToken)).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('bounds the bytes per member and the whole store, and a reset empties it', async () => {
+    const one = JSON.stringify({ photos: [`data:image/jpeg;base64,${TINY_JPEG}`] }).length;
+    // Room for two requests with a photo and one without (each about 400 bytes besides its photos).
+    const app = await withLimits({ perMemberBytes: 2 * one + 1500, total: 3 });
+    expect((await submit(app, submission())).json()).toEqual({ issueId: 'HD-1001' });
+    expect((await submit(app, submission())).json()).toEqual({ issueId: 'HD-1002' });
+    const tooBig = await submit(app, submission());
+    expect(tooBig.statusCode).toBe(507);
+    expect(tooBig.json().error).toMatch(/^The help desk keeps at most \d+ KB of requests per member$/);
+    // Without photos it still fits.
+    expect((await submit(app, submission({ photos: [] }))).json()).toEqual({ issueId: 'HD-1003' });
+
+    const theirs = submission({ replyTo: OTHER.profile.Email, photos: [] });
+    const full = await submit(app, theirs, otherToken);
+    expect(full.statusCode).toBe(507);
+    expect(full.json()).toEqual({ error: 'The help desk is full and takes no more requests' });
+    expect(await list(app)).toEqual(['HD-1003', 'HD-1002', 'HD-1001', 'HD-0900']);
+
+    await app.inject({ method: 'POST', url: '/__control/reset' });
+    expect((await submit(app, theirs, otherToken)).json()).toEqual({ issueId: 'HD-1001' });
   });
 });
 

@@ -22,7 +22,8 @@ import type { ServiceOptions, StartOptions } from '../shared/service-options';
 import { registerTestControls } from '../shared/test-controls';
 import { createTokenVerifier, requireToken } from '../shared/token-check';
 import { registerFeedRoutes } from './feed';
-import { createIncidentStore, registerHelpdeskRoutes } from './helpdesk';
+import { registerHelpdeskRoutes } from './helpdesk';
+import { createIncidentStore, type IncidentLimits } from './incident-store';
 import { registerLocalPages } from './local-pages';
 
 /** Two Base64 photos from the app's camera fit well within this. */
@@ -31,6 +32,8 @@ export const EVENT_BODY_LIMIT = 6 * 1024 * 1024;
 export interface EventServiceOptions extends ServiceOptions {
   /** Folder of the pages served under /local/; defaults to server/public. */
   publicDir?: string;
+  /** How much the help desk keeps; tests lower it. */
+  incidentLimits?: IncidentLimits;
 }
 
 /** The event service without a listener, for in-process requests (`app.inject`). */
@@ -50,7 +53,7 @@ export async function buildEventServiceApp(opts: EventServiceOptions = {}): Prom
     expectArray('an array of directory entries'),
   );
   const helpdesk = readHelpdesk(dir);
-  const store = createIncidentStore(helpdesk);
+  const store = createIncidentStore(helpdesk, opts.incidentLimits);
 
   const app = await createServiceApp({
     name: 'event-service',

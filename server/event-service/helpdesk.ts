@@ -1,47 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
-import type {
-  HelpdeskFixture,
-  Incident,
-  IncidentLocation,
-  IncidentType,
-  JsonRecord,
-} from '../shared/fixtures';
-import type { Members } from '../shared/members';
+import type { IncidentLocation, IncidentType } from '../shared/fixtures';
+import { memberNumberKey, type Members } from '../shared/members';
 import { BASE64_JPEG, NOT_BLANK, errorReply, idValue, patternHint, recordList } from '../shared/schemas';
 import type { ServiceInstance } from '../shared/service-app';
+import { addressKey, type IncidentStore } from './incident-store';
 import { isJpeg } from './jpeg';
 
-export const FIRST_ISSUE_NUMBER = 1001;
-
-export interface IncidentStore {
-  list(): Incident[];
-  /** Files a new request at the top of the list and answers its id. */
-  add(fields: JsonRecord & { replyTo: string }): string;
-  reset(): void;
-}
-
-/** Fixture incidents plus the ones filed since the last reset, newest first. */
-export function createIncidentStore(fixture: HelpdeskFixture): IncidentStore {
-  const initial = () => structuredClone(fixture.incidents);
-  let incidents = initial();
-  let next = FIRST_ISSUE_NUMBER;
-  return {
-    list: () => incidents,
-    add(fields) {
-      const id = `HD-${next++}`;
-      incidents.unshift({ id, ...fields });
-      return id;
-    },
-    reset() {
-      incidents = initial();
-      next = FIRST_ISSUE_NUMBER;
-    },
-  };
-}
-
 const sameAddress = (a: unknown, b: unknown) =>
-  typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
+  typeof a === 'string' && typeof b === 'string' && addressKey(a) === addressKey(b);
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
 const submissionSchema = Type.Object({
@@ -56,6 +23,9 @@ const submissionSchema = Type.Object({
 
 /** The body the app posts for a new request. */
 export type IncidentSubmission = Static<typeof submissionSchema>;
+
+// A list goes out as the JSON text the store keeps; fastify sends text as it stands.
+const incidentList = Type.Unsafe<object[] | string>({ ...recordList });
 
 export interface HelpdeskRouteOptions {
   members: Members;
@@ -74,14 +44,14 @@ export function registerHelpdeskRoutes(api: ServiceInstance, opts: HelpdeskRoute
     {
       schema: {
         querystring: Type.Object({ replyTo: Type.Optional(Type.String({ maxLength: 320 })) }),
-        response: { 200: recordList },
+        response: { 200: incidentList },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const email = memberOf(request)?.profile.Email;
       const { replyTo } = request.query;
       if (!email || (replyTo && !sameAddress(replyTo, email))) return [];
-      return store.list().filter((incident) => sameAddress(incident.replyTo, email));
+      return reply.type('application/json; charset=utf-8').send(store.listJson(email));
     },
   );
 
@@ -96,6 +66,7 @@ export function registerHelpdeskRoutes(api: ServiceInstance, opts: HelpdeskRoute
         response: {
           200: Type.Object({ issueId: Type.String() }),
           '4xx': errorReply,
+          507: errorReply,
         },
       },
     },
@@ -120,7 +91,7 @@ export function registerHelpdeskRoutes(api: ServiceInstance, opts: HelpdeskRoute
       // Without a cached profile the app sends neither; the token says who filed it.
       const fullName = submission.fullName ?? member.profile.FullName;
 
-      const issueId = store.add({
+      const filing = store.add(memberNumberKey(member.kavNumber)!, {
         summary: submission.summary,
         description: submission.description,
         incidentStatus: 'Open',
@@ -132,7 +103,8 @@ export function registerHelpdeskRoutes(api: ServiceInstance, opts: HelpdeskRoute
         replyTo: submission.replyTo ?? member.profile.Email,
         ...(fullName !== undefined && { fullName }),
       });
-      return { issueId };
+      if ('refused' in filing) return reply.code(507).send({ error: filing.refused });
+      return { issueId: filing.issueId };
     },
   );
 }

@@ -1,0 +1,100 @@
+import type { HelpdeskFixture, Incident, JsonRecord } from '../shared/fixtures';
+import { formatBytes } from '../shared/service-app';
+
+export const FIRST_ISSUE_NUMBER = 1001;
+
+/** How much the store keeps: a few hundred requests per member, and a cap for everybody together. */
+export interface IncidentLimits {
+  perMember: number;
+  perMemberBytes: number;
+  total: number;
+  totalBytes: number;
+}
+
+const MB = 1024 * 1024;
+export const DEFAULT_INCIDENT_LIMITS: IncidentLimits = {
+  perMember: 300,
+  perMemberBytes: 32 * MB,
+  total: 5000,
+  totalBytes: 256 * MB,
+};
+
+export type Filing = { issueId: string } | { refused: string };
+
+export interface IncidentStore {
+  /** The requests filed with this reply-to address, newest first, as JSON text ready to send. */
+  listJson(address: string): string;
+  /** Files a member's new request at the top of the list and answers its id, or why it can't be kept. */
+  add(member: string, fields: JsonRecord & { replyTo: string }): Filing;
+  reset(): void;
+}
+
+interface Entry {
+  address: string;
+  /** The record as sent: a list read joins these instead of serialising every photo again. */
+  json: string;
+}
+
+interface Usage {
+  count: number;
+  bytes: number;
+}
+
+export const addressKey = (address: string) => address.trim().toLowerCase();
+
+/** Fixture incidents plus the ones filed since the last reset, newest first, within the limits. */
+export function createIncidentStore(
+  fixture: HelpdeskFixture,
+  limits: IncidentLimits = DEFAULT_INCIDENT_LIMITS,
+): IncidentStore {
+  const entryOf = (incident: Incident): Entry => ({
+    address: typeof incident.replyTo === 'string' ? addressKey(incident.replyTo) : '',
+    json: JSON.stringify(incident),
+  });
+  const fixed = fixture.incidents.map(entryOf);
+  let filed: Entry[] = [];
+  let filedBytes = 0;
+  let usage = new Map<string, Usage>();
+  let next = FIRST_ISSUE_NUMBER;
+
+  const refusal = (mine: Usage, bytes: number): string | undefined => {
+    if (mine.count >= limits.perMember)
+      return `The help desk keeps at most ${limits.perMember} requests per member`;
+    if (mine.bytes + bytes > limits.perMemberBytes)
+      return `The help desk keeps at most ${formatBytes(limits.perMemberBytes)} of requests per member`;
+    if (filed.length >= limits.total || filedBytes + bytes > limits.totalBytes)
+      return 'The help desk is full and takes no more requests';
+    return undefined;
+  };
+
+  return {
+    listJson(address) {
+      const wanted = addressKey(address);
+      // Newest first: filed ones (kept newest first) before the fixture's.
+      const parts = [...filed, ...fixed].filter((e) => e.address === wanted).map((e) => e.json);
+      return `[${parts.join(',')}]`;
+    },
+    add(member, fields) {
+      const mine = usage.get(member) ?? { count: 0, bytes: 0 };
+      const issueId = `HD-${next}`;
+      const entry = entryOf({ id: issueId, ...fields });
+      const bytes = Buffer.byteLength(entry.json);
+      const refused = refusal(mine, bytes);
+      if (refused) return { refused };
+
+      next++;
+      filed.unshift(entry);
+      filedBytes += bytes;
+      mine.count++;
+      mine.bytes += bytes;
+      usage.set(member, mine);
+      return { issueId };
+    },
+    reset() {
+      filed = [];
+      filedBytes = 0;
+      usage = new Map();
+      next = FIRST_ISSUE_NUMBER;
+    },
+  };
+}
