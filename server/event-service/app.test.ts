@@ -368,6 +368,85 @@ describe('helpdesk bounds', () => {
   });
 });
 
+describe('helpdesk idempotency keys', () => {
+  const submitWithKey = (app: FastifyInstance, key: string, body = submission(), token = memberToken) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v1/incidents',
+      headers: { ...bearer(token), 'idempotency-key': key },
+      payload: body,
+    });
+  const ids = async (app: FastifyInstance, token = memberToken) =>
+    (await get(app, '/api/v1/incidents', token)).json().map((i: { id: string }) => i.id);
+
+  it('answers a repeat of a key with the first answer and files it once', async () => {
+    const app = await build();
+    const key = '6f1c2a9e-1d7b-4c55-9b8e-3f0a2d4c5b61';
+    expect((await submitWithKey(app, key)).json()).toEqual({ issueId: 'HD-1001' });
+    const repeat = await submitWithKey(app, key);
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.json()).toEqual({ issueId: 'HD-1001' });
+    expect(await ids(app)).toEqual(['HD-1001', 'HD-0900']);
+
+    // Another key, no key, or the same key from another member: each is a new request.
+    expect((await submitWithKey(app, 'other-key')).json()).toEqual({ issueId: 'HD-1002' });
+    expect((await submit(app, submission())).json()).toEqual({ issueId: 'HD-1003' });
+    const theirs = submission({ replyTo: OTHER.profile.Email });
+    expect((await submitWithKey(app, key, theirs, otherToken)).json()).toEqual({ issueId: 'HD-1004' });
+    expect((await submitWithKey(app, key, theirs, otherToken)).json()).toEqual({ issueId: 'HD-1004' });
+
+    // A reset forgets the keys with the requests.
+    await app.inject({ method: 'POST', url: '/__control/reset' });
+    expect((await submitWithKey(app, key)).json()).toEqual({ issueId: 'HD-1001' });
+    expect((await submitWithKey(app, key)).json()).toEqual({ issueId: 'HD-1001' });
+  });
+
+  it('remembers only a filed request under its key, and only the latest keys of a member', async () => {
+    const app = await buildEventServiceApp({
+      fixturesDir: writeFixtures(),
+      jwks: keys.jwks,
+      incidentLimits: { ...DEFAULT_INCIDENT_LIMITS, keysPerMember: 2 },
+    });
+    // A refused request leaves its key free for the corrected one.
+    expect((await submitWithKey(app, 'k1', submission({ location: 'XX' }))).statusCode).toBe(400);
+    expect((await submitWithKey(app, 'k1')).json()).toEqual({ issueId: 'HD-1001' });
+    expect((await submitWithKey(app, 'k2')).json()).toEqual({ issueId: 'HD-1002' });
+    expect((await submitWithKey(app, 'k3')).json()).toEqual({ issueId: 'HD-1003' });
+    expect((await submitWithKey(app, 'k2')).json()).toEqual({ issueId: 'HD-1002' });
+    // k1 is the oldest of three: forgotten, so it files anew.
+    expect((await submitWithKey(app, 'k1')).json()).toEqual({ issueId: 'HD-1004' });
+  });
+
+  it.each([
+    { name: 'an empty key', key: '' },
+    { name: 'a key with a blank', key: 'two words' },
+    { name: 'a key over 200 characters', key: 'k'.repeat(201) },
+  ])('refuses $name and stores nothing', async ({ key }) => {
+    const app = await build();
+    const res = await submitWithKey(app, key);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'idempotency-key must be 1 to 200 visible characters' });
+    expect(await ids(app)).toEqual(['HD-0900']);
+  });
+
+  it('lets the app send the key from its origin', async () => {
+    const app = await build();
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/incidents',
+      headers: {
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']?.toString().toLowerCase()).toContain(
+      'idempotency-key',
+    );
+  });
+});
+
 describe('bad queries and tokens', () => {
   const cases = [
     { name: 'page=abc', url: '/api/v1/feed?page=abc', error: 'page must be a whole number of 1 or more' },

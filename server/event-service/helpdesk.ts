@@ -2,7 +2,15 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { IncidentLocation, IncidentType } from '../shared/fixtures';
 import { memberNumberKey, type Members } from '../shared/members';
-import { BASE64_JPEG, NOT_BLANK, errorReply, idValue, patternHint, recordList } from '../shared/schemas';
+import {
+  BASE64_JPEG,
+  IDEMPOTENCY_KEY,
+  NOT_BLANK,
+  errorReply,
+  idValue,
+  patternHint,
+  recordList,
+} from '../shared/schemas';
 import type { ServiceInstance } from '../shared/service-app';
 import { addressKey, type IncidentStore } from './incident-store';
 import { isJpeg } from './jpeg';
@@ -26,6 +34,11 @@ export type IncidentSubmission = Static<typeof submissionSchema>;
 
 // A list goes out as the JSON text the store keeps; fastify sends text as it stands.
 const incidentList = Type.Unsafe<object[] | string>({ ...recordList });
+
+// The same key on a retry of the same form: a repeat gets the first answer instead of a second request.
+const submissionHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ pattern: IDEMPOTENCY_KEY })),
+});
 
 export interface HelpdeskRouteOptions {
   members: Members;
@@ -63,6 +76,7 @@ export function registerHelpdeskRoutes(api: ServiceInstance, opts: HelpdeskRoute
     {
       schema: {
         body: submissionSchema,
+        headers: submissionHeaders,
         response: {
           200: Type.Object({ issueId: Type.String() }),
           '4xx': errorReply,
@@ -91,18 +105,22 @@ export function registerHelpdeskRoutes(api: ServiceInstance, opts: HelpdeskRoute
       // Without a cached profile the app sends neither; the token says who filed it.
       const fullName = submission.fullName ?? member.profile.FullName;
 
-      const filing = store.add(memberNumberKey(member.kavNumber)!, {
-        summary: submission.summary,
-        description: submission.description,
-        incidentStatus: 'Open',
-        friendlyTime: 'just now',
-        created: new Date().toISOString(),
-        requestType,
-        location,
-        photos: submission.photos.map((photo) => `data:image/jpeg;base64,${photo}`),
-        replyTo: submission.replyTo ?? member.profile.Email,
-        ...(fullName !== undefined && { fullName }),
-      });
+      const filing = store.add(
+        memberNumberKey(member.kavNumber)!,
+        {
+          summary: submission.summary,
+          description: submission.description,
+          incidentStatus: 'Open',
+          friendlyTime: 'just now',
+          created: new Date().toISOString(),
+          requestType,
+          location,
+          photos: submission.photos.map((photo) => `data:image/jpeg;base64,${photo}`),
+          replyTo: submission.replyTo ?? member.profile.Email,
+          ...(fullName !== undefined && { fullName }),
+        },
+        request.headers['idempotency-key'],
+      );
       if ('refused' in filing) return reply.code(507).send({ error: filing.refused });
       return { issueId: filing.issueId };
     },

@@ -9,6 +9,8 @@ export interface IncidentLimits {
   perMemberBytes: number;
   total: number;
   totalBytes: number;
+  /** Idempotency keys remembered per member; the oldest is forgotten first. */
+  keysPerMember: number;
 }
 
 const MB = 1024 * 1024;
@@ -17,6 +19,7 @@ export const DEFAULT_INCIDENT_LIMITS: IncidentLimits = {
   perMemberBytes: 32 * MB,
   total: 5000,
   totalBytes: 256 * MB,
+  keysPerMember: 100,
 };
 
 export type Filing = { issueId: string } | { refused: string };
@@ -24,8 +27,11 @@ export type Filing = { issueId: string } | { refused: string };
 export interface IncidentStore {
   /** The requests filed with this reply-to address, newest first, as JSON text ready to send. */
   listJson(address: string): string;
-  /** Files a member's new request at the top of the list and answers its id, or why it can't be kept. */
-  add(member: string, fields: JsonRecord & { replyTo: string }): Filing;
+  /**
+   * Files a member's new request at the top of the list and answers its id, or why it can't be kept. A key the
+   * member has used before answers that filing's id again and stores nothing.
+   */
+  add(member: string, fields: JsonRecord & { replyTo: string }, key?: string): Filing;
   reset(): void;
 }
 
@@ -38,6 +44,7 @@ interface Entry {
 interface Usage {
   count: number;
   bytes: number;
+  keys: Map<string, string>;
 }
 
 export const addressKey = (address: string) => address.trim().toLowerCase();
@@ -74,8 +81,11 @@ export function createIncidentStore(
       const parts = [...filed, ...fixed].filter((e) => e.address === wanted).map((e) => e.json);
       return `[${parts.join(',')}]`;
     },
-    add(member, fields) {
-      const mine = usage.get(member) ?? { count: 0, bytes: 0 };
+    add(member, fields, key) {
+      const mine = usage.get(member) ?? { count: 0, bytes: 0, keys: new Map() };
+      const earlier = key === undefined ? undefined : mine.keys.get(key);
+      if (earlier !== undefined) return { issueId: earlier };
+
       const issueId = `HD-${next}`;
       const entry = entryOf({ id: issueId, ...fields });
       const bytes = Buffer.byteLength(entry.json);
@@ -87,6 +97,10 @@ export function createIncidentStore(
       filedBytes += bytes;
       mine.count++;
       mine.bytes += bytes;
+      if (key !== undefined) {
+        mine.keys.set(key, issueId);
+        if (mine.keys.size > limits.keysPerMember) mine.keys.delete(mine.keys.keys().next().value!);
+      }
       usage.set(member, mine);
       return { issueId };
     },

@@ -7,6 +7,8 @@ export const PAGE_NUMBER = '^0*[1-9][0-9]{0,8}$';
 export const MEMBER_NUMBER_LIST = '^[0-9,]*$';
 export const BASE64_JPEG = '^/9j/[A-Za-z0-9+/]*={0,2}$';
 export const NOT_BLANK = '\\S';
+/** Visible ASCII, as a UUID or any opaque key would be written. */
+export const IDEMPOTENCY_KEY = '^[\\x21-\\x7e]{1,200}$';
 
 const HINTS: Record<string, string> = {
   [WHOLE_NUMBER]: 'must be a whole number',
@@ -14,6 +16,7 @@ const HINTS: Record<string, string> = {
   [MEMBER_NUMBER_LIST]: 'must be member numbers separated by commas',
   [BASE64_JPEG]: 'must be a JPEG picture as Base64 text, without a data-URL prefix',
   [NOT_BLANK]: 'must not be blank',
+  [IDEMPOTENCY_KEY]: 'must be 1 to 200 visible characters',
 };
 
 export function patternHint(pattern: string): string | undefined {

@@ -74,7 +74,8 @@ export async function createServiceApp(opts: ServiceAppOptions): Promise<Service
   await app.register(cors, {
     origin: [opts.appOrigin ?? DEFAULT_APP_ORIGIN],
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // Idempotency-Key: the app marks a new help request so that its retry is not filed twice.
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     exposedHeaders: ['x-feed-totalpages'],
     maxAge: 600,
   });
