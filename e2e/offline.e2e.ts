@@ -9,6 +9,7 @@ import {
   resetBackend,
   signIn,
   sink,
+  storedValue,
   test,
 } from './support';
 
@@ -25,28 +26,12 @@ const loginField = (page: Page) => page.getByLabel('KAV Number');
 
 /** Resolves once the first feed page has reached the key-value store. */
 async function feedCached(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('_ionicstorage');
-        // Never create or hold the app's database: an open connection would block the app's own upgrade.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          const done = (cached: boolean) => {
-            db.close();
-            resolve(cached);
-          };
-          if (!db.objectStoreNames.contains('_ionickv')) return done(false);
-          const req = db.transaction('_ionickv').objectStore('_ionickv').get('miqaatfeed');
-          req.onsuccess = () => done(Array.isArray(req.result) && req.result.length > 0);
-          req.onerror = () => done(false);
-        };
-      }),
-    null,
-    { polling: 250 },
-  );
+  await expect
+    .poll(async () => {
+      const list = await storedValue(page, 'miqaatfeed');
+      return Array.isArray(list) ? list.length : 0;
+    })
+    .toBeGreaterThan(0);
 }
 
 /** Waits until the stored access token has lapsed by the page's own clock. */
@@ -162,11 +147,12 @@ test('a hung feed gives the cached list and the error text once the bound passes
   await events.fault({ path: '/api/v1/feed', hang: true, times: 1 });
   const feedRequests = async () => (await events.requests()).filter((r) => r.path === '/api/v1/feed').length;
   const before = await feedRequests();
-  // Another tab and back reloads page 1, which now hangs.
+  // Another tab and back reloads page 1, which now hangs: the list stays on screen while it waits.
   await page.getByRole('tab', { name: 'Places' }).click();
   await page.getByRole('tab', { name: 'Home' }).click();
-  await expect(page.getByText('Loading feed...')).toBeVisible();
   await expect.poll(feedRequests).toBe(before + 1);
+  await expect(rows(page)).toHaveCount(10);
+  await expect(page.getByText('Loading feed...')).toHaveCount(0);
 
   await expect(page.getByText(ERROR_TEXT)).toBeVisible({ timeout: 40_000 });
   await expect(rows(page)).toHaveCount(10);

@@ -179,3 +179,28 @@ export async function plainSession(page: Page) {
     encrypted: Object.keys(localStorage).filter((k) => k.startsWith('secure.')),
   }));
 }
+
+/** The value of an entry of the app's key-value store (Ionic Storage's IndexedDB), or null when there is none. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve) => {
+        const open = indexedDB.open('_ionicstorage');
+        // Never create or hold the app's database: an open connection would block the app's own upgrade.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          const done = (value: unknown) => {
+            db.close();
+            resolve(value ?? null);
+          };
+          if (!db.objectStoreNames.contains('_ionickv')) return done(null);
+          const req = db.transaction('_ionickv').objectStore('_ionickv').get(key);
+          req.onsuccess = () => done(req.result);
+          req.onerror = () => done(null);
+        };
+      }),
+    key,
+  );
+}
