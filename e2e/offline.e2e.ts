@@ -6,6 +6,7 @@ import {
   idp,
   MEMBER,
   plainSession,
+  pullToRefresh,
   resetBackend,
   signIn,
   sink,
@@ -41,19 +42,6 @@ async function tokenLapsed(page: Page): Promise<void> {
     null,
     { polling: 250, timeout: (TOKEN_TTL + 10) * 1000 },
   );
-}
-
-/** The member's pull on the Home list: a drag down from its top. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await page.locator('app-home ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 320, { steps: 25 });
-  await page.mouse.up();
-  // The refresher closes on a timer after its release, not by an animation that settle() can see.
-  // (A pull that signs the member out takes the list away: then there is no refresher left to wait for.)
-  await expect(page.locator('app-home ion-refresher.refresher-active')).toHaveCount(0);
 }
 
 /** The service requests the page tried to send, answered or not. */
@@ -96,7 +84,7 @@ test('offline with a lapsed token: the tab shell and the cached feed at once, re
   // The network is back: the pull renews silently and the list is fresh.
   await page.context().unroute(WHOLE_BACKEND);
   const before = (await events.requests()).length;
-  await pullToRefresh(page);
+  await pullToRefresh(page, 'app-home');
   await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
   await expect(rows(page)).toHaveCount(10);
   const feed = (await events.requests()).slice(before).filter((r) => r.path === '/api/v1/feed');
@@ -110,7 +98,7 @@ test('offline with a lapsed token: the tab shell and the cached feed at once, re
   // The provider's own sign-in ends and the token lapses again: the next request signs the member out.
   await idp.endSessions();
   await tokenLapsed(page);
-  await pullToRefresh(page);
+  await pullToRefresh(page, 'app-home');
   await expect(loginField(page)).toBeVisible();
   await expect(loginField(page)).toHaveValue(MEMBER.number);
 });
