@@ -8,11 +8,7 @@ describe('the screen a returning member opens on', () => {
       expected: { screen: 'HomePage', entries: ['miqaatfeed', '304012'] },
     },
     { name: 'Home', path: '/tabs/home', expected: { screen: 'HomePage', entries: ['miqaatfeed', '304012'] } },
-    {
-      name: 'Pass',
-      path: '/tabs/pass/',
-      expected: { screen: 'PassPage', entries: ['passes-304012', 'pass-photos-304012'] },
-    },
+    { name: 'Pass', path: '/tabs/pass/', expected: { screen: 'PassPage', entries: ['passes-304012'] } },
     {
       name: 'Places',
       path: '/tabs/directory',

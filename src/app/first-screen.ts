@@ -3,7 +3,6 @@ import {
   DIRECTORY_CACHE_KEY,
   FEED_CACHE_KEY,
   PASS_CACHE_PREFIX,
-  PASS_PHOTOS_CACHE_PREFIX,
   TICKET_CACHE_PREFIX,
 } from '../pages/cache-keys';
 import { ZazoduServiceProvider } from '../providers/zazodu-service/zazodu-service';
@@ -12,10 +11,7 @@ import { ScreenName } from './screen-names';
 /** Each tab's root screen and the cache entries it reads first, for a member number (the profile is stored under it). */
 const FIRST_SCREENS: Record<string, { screen: ScreenName; entries: (member: string) => string[] }> = {
   home: { screen: 'HomePage', entries: (member) => [FEED_CACHE_KEY, member] },
-  pass: {
-    screen: 'PassPage',
-    entries: (member) => [PASS_CACHE_PREFIX + member, PASS_PHOTOS_CACHE_PREFIX + member],
-  },
+  pass: { screen: 'PassPage', entries: (member) => [PASS_CACHE_PREFIX + member] },
   directory: { screen: 'DirectoryPage', entries: () => [DIRECTORY_CACHE_KEY] },
   support: { screen: 'SupportPage', entries: (member) => [TICKET_CACHE_PREFIX + member, member] },
 };

@@ -49,7 +49,14 @@ import {
   todaySlide,
 } from './pass-blocks';
 import { PassSliderDirective } from './pass-slider';
-import { PASS_CACHE_PREFIX, PASS_PHOTOS_CACHE_PREFIX } from '../cache-keys';
+import { PASS_CACHE_PREFIX } from '../cache-keys';
+
+/**
+ * The photos of the persons on a member's passes (the photo answer as received): this prefix and the member
+ * number. Beside the pass entry rather than in it, so that entry keeps the pass answer exactly as received. Not
+ * among the start-up's early reads, which would put it in the first download.
+ */
+const PASS_PHOTOS_CACHE_PREFIX = 'pass-photos-';
 
 type AvatarStage = 'photo' | 'fallback' | 'none';
 
