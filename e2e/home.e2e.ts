@@ -1,5 +1,16 @@
 import { Page } from '@playwright/test';
-import { checkA11y, events, expect, resetBackend, signIn, sink, test } from './support';
+import {
+  checkA11y,
+  events,
+  expect,
+  MEMBER,
+  profiles,
+  resetBackend,
+  signIn,
+  sink,
+  storedValue,
+  test,
+} from './support';
 
 /** What the tests use of Ionic's content element. */
 type IonContent = HTMLElement & {
@@ -151,6 +162,31 @@ test("a returning member's start sends the first feed page once, with the token,
   expect(feed.map((r) => r.query)).toEqual(['page=1']);
   expect(feed[0].token).not.toBeNull();
   await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+});
+
+test("a returning member's Home draws its cached list and profile at once while the network hangs", async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(rows(page)).toHaveCount(10);
+  await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
+  await expect
+    .poll(async () => ((await storedValue(page, 'miqaatfeed')) as unknown[] | null)?.length)
+    .toBe(10);
+  await expect.poll(() => storedValue(page, MEMBER.number)).toMatchObject({ FullName: FULL_NAME });
+  // Requests are taken and never answered, as on crowded event Wi-Fi.
+  await events.fault({ path: '/api/v1/feed', hang: true });
+  await profiles.fault({ path: '/api/v1/info', hang: true });
+  const before = (await feedRequests()).length;
+  await page.reload();
+  await expect.poll(async () => (await feedRequests()).length).toBe(before + 1);
+  // Far inside the request's 20 s bound: the cached copy does not wait for the hung request.
+  await expect(rows(page)).toHaveCount(10, { timeout: 3000 });
+  await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible({ timeout: 3000 });
+  await expect(page.getByText('Loading feed...')).toHaveCount(0);
+  await expect(page.getByText('Loading profile info....')).toHaveCount(0);
+  await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
+  await checkA11y(page);
 });
 
 test('a failing event service shows the cached list under the error and reports it', async ({ page }) => {

@@ -6,9 +6,11 @@ import {
   idp,
   MEMBER,
   plainSession,
+  pullToRefresh,
   resetBackend,
   signIn,
   sink,
+  storedValue,
   test,
 } from './support';
 
@@ -25,28 +27,12 @@ const loginField = (page: Page) => page.getByLabel('KAV Number');
 
 /** Resolves once the first feed page has reached the key-value store. */
 async function feedCached(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('_ionicstorage');
-        // Never create or hold the app's database: an open connection would block the app's own upgrade.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          const done = (cached: boolean) => {
-            db.close();
-            resolve(cached);
-          };
-          if (!db.objectStoreNames.contains('_ionickv')) return done(false);
-          const req = db.transaction('_ionickv').objectStore('_ionickv').get('miqaatfeed');
-          req.onsuccess = () => done(Array.isArray(req.result) && req.result.length > 0);
-          req.onerror = () => done(false);
-        };
-      }),
-    null,
-    { polling: 250 },
-  );
+  await expect
+    .poll(async () => {
+      const list = await storedValue(page, 'miqaatfeed');
+      return Array.isArray(list) ? list.length : 0;
+    })
+    .toBeGreaterThan(0);
 }
 
 /** Waits until the stored access token has lapsed by the page's own clock. */
@@ -56,19 +42,6 @@ async function tokenLapsed(page: Page): Promise<void> {
     null,
     { polling: 250, timeout: (TOKEN_TTL + 10) * 1000 },
   );
-}
-
-/** The member's pull on the Home list: a drag down from its top. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await page.locator('app-home ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 320, { steps: 25 });
-  await page.mouse.up();
-  // The refresher closes on a timer after its release, not by an animation that settle() can see.
-  // (A pull that signs the member out takes the list away: then there is no refresher left to wait for.)
-  await expect(page.locator('app-home ion-refresher.refresher-active')).toHaveCount(0);
 }
 
 /** The service requests the page tried to send, answered or not. */
@@ -111,7 +84,7 @@ test('offline with a lapsed token: the tab shell and the cached feed at once, re
   // The network is back: the pull renews silently and the list is fresh.
   await page.context().unroute(WHOLE_BACKEND);
   const before = (await events.requests()).length;
-  await pullToRefresh(page);
+  await pullToRefresh(page, 'app-home');
   await expect(page.getByText(ERROR_TEXT)).toHaveCount(0);
   await expect(rows(page)).toHaveCount(10);
   const feed = (await events.requests()).slice(before).filter((r) => r.path === '/api/v1/feed');
@@ -125,7 +98,7 @@ test('offline with a lapsed token: the tab shell and the cached feed at once, re
   // The provider's own sign-in ends and the token lapses again: the next request signs the member out.
   await idp.endSessions();
   await tokenLapsed(page);
-  await pullToRefresh(page);
+  await pullToRefresh(page, 'app-home');
   await expect(loginField(page)).toBeVisible();
   await expect(loginField(page)).toHaveValue(MEMBER.number);
 });
@@ -162,11 +135,12 @@ test('a hung feed gives the cached list and the error text once the bound passes
   await events.fault({ path: '/api/v1/feed', hang: true, times: 1 });
   const feedRequests = async () => (await events.requests()).filter((r) => r.path === '/api/v1/feed').length;
   const before = await feedRequests();
-  // Another tab and back reloads page 1, which now hangs.
+  // Another tab and back reloads page 1, which now hangs: the list stays on screen while it waits.
   await page.getByRole('tab', { name: 'Places' }).click();
   await page.getByRole('tab', { name: 'Home' }).click();
-  await expect(page.getByText('Loading feed...')).toBeVisible();
   await expect.poll(feedRequests).toBe(before + 1);
+  await expect(rows(page)).toHaveCount(10);
+  await expect(page.getByText('Loading feed...')).toHaveCount(0);
 
   await expect(page.getByText(ERROR_TEXT)).toBeVisible({ timeout: 40_000 });
   await expect(rows(page)).toHaveCount(10);

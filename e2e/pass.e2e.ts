@@ -1,5 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { Locator, Page } from '@playwright/test';
-import { checkA11y, events, expect, resetBackend, signIn, sink, test } from './support';
+import {
+  checkA11y,
+  events,
+  expect,
+  MEMBER,
+  profiles,
+  resetBackend,
+  signIn,
+  sink,
+  storedValue,
+  test,
+} from './support';
 
 // 22 December in Riyadh (the tests' time zone): the member has a pass that day, the other persons don't.
 // Earlier than the real clock, so the tokens the provider issues still count as valid in the page.
@@ -182,8 +194,8 @@ test('a failing service shows the cached passes under the warning, reports each 
   // A second failure is the later event that must come: it brings exactly one more report.
   await reenter(page);
   await expect.poll(async () => (await reports()).length).toBe(2);
-  // Cached lists start at their first slide: nothing is positioned after a failure.
-  await expect(slide(person(page, PERSONS[0]), 'Pass 1 of 6')).toBeInViewport({ ratio: 0.9 });
+  // The cached copy opens at today's pass too.
+  await expect(slide(person(page, PERSONS[0]), 'Pass 3 of 6')).toBeInViewport({ ratio: 0.9 });
   await checkA11y(page);
 
   // Every service unreachable: a reload still draws the cached passes.
@@ -192,6 +204,47 @@ test('a failing service shows the cached passes under the warning, reports each 
   await expect(page.getByText(STALE)).toBeVisible();
   await expect(page.locator('app-pass .person h2')).toHaveText(PERSONS);
   await checkA11y(page);
+});
+
+test("at the gate without a signal: the cached passes open at today's pass, with the persons' own photos", async ({
+  page,
+}) => {
+  const members = JSON.parse(readFileSync('server/fixtures/members.json', 'utf8')) as {
+    kavNumber: string;
+    photo?: string;
+  }[];
+  const ownPhoto = 'data:image/jpeg;base64,' + members.find((m) => m.kavNumber === MEMBER.number)!.photo;
+  await signIn(page);
+  await openPassTab(page);
+  const avatar = person(page, PERSONS[0]).locator('.avatar img');
+  await expect(avatar).toHaveAttribute('src', ownPhoto);
+  await expect
+    .poll(
+      async () =>
+        ((await storedValue(page, `pass-photos-${MEMBER.number}`)) as Record<string, string>)?.[
+          MEMBER.number
+        ],
+    )
+    .toBe(ownPhoto.slice('data:image/jpeg;base64,'.length));
+
+  // Every service unreachable, and the app started again on the Pass tab.
+  await page.route(SERVICES, (route) => route.abort('connectionrefused'));
+  const photosBefore = (await profiles.requests()).filter((r) => r.path === '/api/v1/photos').length;
+  await page.reload();
+  await expect(page.getByText(STALE)).toBeVisible();
+  await expect(page.locator('app-pass .person h2')).toHaveText(PERSONS);
+  const yusuf = person(page, PERSONS[0]);
+  await expect(slide(yusuf, 'Pass 3 of 6')).toBeInViewport({ ratio: 0.9 });
+  await expect(slide(yusuf, 'Pass 3 of 6')).toContainText('Day 3 – 22 December');
+  await expect(slide(person(page, PERSONS[1]), 'Pass 1 of 5')).toBeInViewport({ ratio: 0.9 });
+  // The member's real photo, from the phone: no photo request reached the profile service.
+  await expect(avatar).toHaveAttribute('src', ownPhoto);
+  await expect
+    .poll(() => avatar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+    .toBe(true);
+  await expect(page.locator('app-pass .avatar img')).toHaveCount(2);
+  await checkA11y(page);
+  expect((await profiles.requests()).filter((r) => r.path === '/api/v1/photos')).toHaveLength(photosBefore);
 });
 
 test('with the service down and nothing cached, the failure message shows alone', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { checkA11y, events, expect, resetBackend, signIn, sink, test } from './support';
+import { checkA11y, events, expect, pullToRefresh, resetBackend, signIn, sink, test } from './support';
 
 const cards = (page: Page) => page.locator('app-directory ion-card');
 const card = (page: Page, name: string) =>
@@ -204,6 +204,31 @@ test('with the service failing, the cached cards stay without a message and one 
     .poll(async () => (await sink.received()).some((p) => p.body.includes('/api/v1/feed')))
     .toBe(true);
   expect(await reports()).toHaveLength(1);
+});
+
+test('with nothing cached and the directory answered with a page that is not JSON, Places says it failed; a pull retries', async ({
+  page,
+}) => {
+  const FAILURE = 'Something went wrong, please try again later.';
+  // A captive portal's page in place of the directory.
+  await events.fault({
+    path: '/api/v1/directory',
+    status: 200,
+    headers: { 'content-type': 'text/html' },
+    body: '<html><body>Sign in to the event Wi-Fi</body></html>',
+    times: 1,
+  });
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Places' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: FAILURE })).toBeVisible();
+  await expect(page.getByText('Loading directory ...')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(0);
+  await checkA11y(page);
+
+  // The member pulls down: the next answer replaces the text with the cards.
+  await pullToRefresh(page, 'app-directory');
+  await expect(cards(page)).toHaveCount(7);
+  await expect(page.getByText(FAILURE)).toHaveCount(0);
 });
 
 test('script in short and long descriptions runs nowhere', async ({ page }) => {

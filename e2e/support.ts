@@ -179,3 +179,41 @@ export async function plainSession(page: Page) {
     encrypted: Object.keys(localStorage).filter((k) => k.startsWith('secure.')),
   }));
 }
+
+/** The value of an entry of the app's key-value store (Ionic Storage's IndexedDB), or null when there is none. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve) => {
+        const open = indexedDB.open('_ionicstorage');
+        // Never create or hold the app's database: an open connection would block the app's own upgrade.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          const done = (value: unknown) => {
+            db.close();
+            resolve(value ?? null);
+          };
+          if (!db.objectStoreNames.contains('_ionickv')) return done(null);
+          const req = db.transaction('_ionickv').objectStore('_ionickv').get(key);
+          req.onsuccess = () => done(req.result);
+          req.onerror = () => done(null);
+        };
+      }),
+    key,
+  );
+}
+
+/** The member's pull on a screen's list (`screen`: the screen's element name): a drag down from its top. */
+export async function pullToRefresh(page: Page, screen: string): Promise<void> {
+  const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 320, { steps: 25 });
+  await page.mouse.up();
+  // The refresher closes on a timer after its release, not by an animation that settle() can see.
+  // (A pull that signs the member out takes the list away: then there is no refresher left to wait for.)
+  await expect(page.locator(`${screen} ion-refresher.refresher-active`)).toHaveCount(0);
+}

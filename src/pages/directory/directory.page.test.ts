@@ -16,6 +16,8 @@ const FAILED: ServiceFailure = {
   body: 'down',
   url: 'http://localhost:8120/api/v1/directory',
 };
+const FAILURE_TEXT = 'Something went wrong, please try again later.';
+const URL = 'http://localhost:8120/api/v1/directory';
 const entry = (name: string, extra: Partial<DirectoryItem> = {}): DirectoryItem => ({
   name,
   shortDescription: `<p>About ${name}</p>`,
@@ -82,7 +84,7 @@ function open(cache?: unknown) {
           ? 'updating'
           : null;
       const cards = Array.from(el.querySelectorAll('ion-card h2')).map((h) => h.textContent?.trim());
-      return { notice, cards };
+      return { notice, cards, failed: text.includes(FAILURE_TEXT) };
     },
     card: (name: string) =>
       Array.from(el.querySelectorAll('ion-card')).find((c) => c.querySelector('h2')?.textContent === name)!,
@@ -111,43 +113,43 @@ describe('DirectoryPage loading', () => {
       name: 'nothing cached, answer',
       cache: undefined,
       answer: 'ok',
-      entering: { notice: 'first load', cards: [] },
-      after: { notice: null, cards: ['Fresh'] },
+      entering: { notice: 'first load', cards: [], failed: false },
+      after: { notice: null, cards: ['Fresh'], failed: false },
     },
     {
       name: 'nothing cached, failure',
       cache: undefined,
       answer: 'fail',
-      entering: { notice: 'first load', cards: [] },
-      after: { notice: null, cards: [] },
+      entering: { notice: 'first load', cards: [], failed: false },
+      after: { notice: null, cards: [], failed: true },
     },
     {
       name: 'cached copy, answer',
       cache: CACHED,
       answer: 'ok',
-      entering: { notice: 'updating', cards: ['Cached A', 'Cached B'] },
-      after: { notice: null, cards: ['Fresh'] },
+      entering: { notice: 'updating', cards: ['Cached A', 'Cached B'], failed: false },
+      after: { notice: null, cards: ['Fresh'], failed: false },
     },
     {
       name: 'cached copy, failure',
       cache: CACHED,
       answer: 'fail',
-      entering: { notice: 'updating', cards: ['Cached A', 'Cached B'] },
-      after: { notice: null, cards: ['Cached A', 'Cached B'] },
+      entering: { notice: 'updating', cards: ['Cached A', 'Cached B'], failed: false },
+      after: { notice: null, cards: ['Cached A', 'Cached B'], failed: false },
     },
     {
       name: 'cached null, answer',
       cache: null,
       answer: 'ok',
-      entering: { notice: 'first load', cards: [] },
-      after: { notice: null, cards: ['Fresh'] },
+      entering: { notice: 'first load', cards: [], failed: false },
+      after: { notice: null, cards: ['Fresh'], failed: false },
     },
     {
       name: 'cached null, failure',
       cache: null,
       answer: 'fail',
-      entering: { notice: 'first load', cards: [] },
-      after: { notice: null, cards: [] },
+      entering: { notice: 'first load', cards: [], failed: false },
+      after: { notice: null, cards: [], failed: true },
     },
   ])('$name', async ({ cache, answer, entering, after }) => {
     const s = open(cache);
@@ -163,16 +165,62 @@ describe('DirectoryPage loading', () => {
     expect(s.store.writes).toEqual(answer === 'ok' ? [{ key: 'directory', value: FRESH }] : []);
   });
 
+  // What the request procedure hands over for each way the directory can fail.
+  it.each([
+    { name: 'a 500', failure: { kind: 'response', status: 500, body: '{"error":"down"}', url: URL } },
+    {
+      name: 'a 401 after the renewal',
+      failure: { kind: 'response', status: 401, body: 'expired', url: URL },
+    },
+    { name: 'an answer that is not JSON', failure: { kind: 'decoding', message: 'The answer is not JSON' } },
+    {
+      name: 'no answer: the service down, or hung past the request bound',
+      failure: { kind: 'response', status: 0, body: '', url: URL },
+    },
+  ] satisfies { name: string; failure: ServiceFailure }[])(
+    'with nothing cached, $name shows the failure text until an answer comes',
+    async ({ failure }) => {
+      const s = open();
+      await s.enter();
+      s.zazodu.last.fail(failure);
+      await s.settle();
+      expect(s.view()).toEqual({ notice: null, cards: [], failed: true });
+      const alert = s.el.querySelector('[role="alert"]')!;
+      expect(alert.textContent?.trim()).toBe(FAILURE_TEXT);
+      expect(alert.querySelector('ion-icon')?.getAttribute('name')).toBe('alert-circle-outline');
+      expect(s.logger.reportFailure.mock.calls).toEqual([[failure]]);
+      // Pulling down retries; the text stays until the answer replaces it.
+      s.page.refreshDirectory({ target: { complete: () => undefined } } as unknown as Event);
+      await s.settle();
+      expect(s.view().failed).toBe(true);
+      s.zazodu.last.ok(FRESH);
+      await s.settle();
+      expect(s.view()).toEqual({ notice: null, cards: ['Fresh'], failed: false });
+    },
+  );
+
+  it('a failure over a cached empty directory says so too; the next entry shows the first-load notice alone', async () => {
+    const s = open([]);
+    await s.enter();
+    s.zazodu.last.fail(FAILED);
+    await s.settle();
+    expect(s.view()).toEqual({ notice: null, cards: [], failed: true });
+    s.page.ionViewWillLeave();
+    s.store.entries.delete('directory');
+    await s.enter();
+    expect(s.view()).toEqual({ notice: 'first load', cards: [], failed: false });
+  });
+
   it('a null answer empties the screen, is stored, and the next entry shows the first-load notice', async () => {
     const s = open(CACHED);
     await s.enter();
     s.zazodu.last.ok(null);
     await s.settle();
-    expect(s.view()).toEqual({ notice: null, cards: [] });
+    expect(s.view()).toEqual({ notice: null, cards: [], failed: false });
     expect(s.store.entries.get('directory')).toBeNull();
     s.page.ionViewWillLeave();
     await s.enter();
-    expect(s.view()).toEqual({ notice: 'first load', cards: [] });
+    expect(s.view()).toEqual({ notice: 'first load', cards: [], failed: false });
   });
 
   it('back from a screen it opened: no request, the screen as it was; another tab and back reloads', async () => {
@@ -183,7 +231,7 @@ describe('DirectoryPage loading', () => {
     s.params.fromBack = true;
     await s.enter();
     expect(s.zazodu.calls).toHaveLength(1);
-    expect(s.view()).toEqual({ notice: 'updating', cards: ['Cached A', 'Cached B'] });
+    expect(s.view()).toEqual({ notice: 'updating', cards: ['Cached A', 'Cached B'], failed: false });
 
     s.page.ionViewWillLeave();
     expect(s.params.fromBack).toBe(false);
@@ -200,7 +248,7 @@ describe('DirectoryPage loading', () => {
     s.page.refreshDirectory({ target: { complete } } as unknown as Event);
     await s.settle();
     expect(s.zazodu.calls).toHaveLength(2);
-    expect(s.view()).toEqual({ notice: null, cards: ['Cached A', 'Cached B'] });
+    expect(s.view()).toEqual({ notice: null, cards: ['Cached A', 'Cached B'], failed: false });
     expect(complete).not.toHaveBeenCalled();
     s.zazodu.last.fail(FAILED);
     await s.settle();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { arrowDown } from 'ionicons/icons';
+import { alertCircleOutline, arrowDown } from 'ionicons/icons';
 import { drawNow } from '../../app/draw-now';
 import { NavigationService } from '../../app/navigation.service';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
@@ -69,6 +69,13 @@ export class DirectoryPage {
   readonly loading = signal(true);
   /** A cached copy is shown and a fresh answer is awaited. */
   readonly loadingMore = signal(false);
+  /** The last directory request failed. */
+  readonly error = signal(false);
+
+  /** A failure with no card to show: the member is told, instead of an empty screen. */
+  protected readonly failed = computed(
+    () => this.error() && !this.loading() && (this.directory() ?? []).length === 0,
+  );
 
   protected readonly hasPlaces = hasPlaces;
   protected readonly hasContacts = hasContacts;
@@ -78,7 +85,7 @@ export class DirectoryPage {
   private readonly draw = drawNow();
 
   constructor() {
-    addIcons({ arrowDown });
+    addIcons({ alertCircleOutline, arrowDown });
   }
 
   ionViewWillEnter(): void {
@@ -111,6 +118,7 @@ export class DirectoryPage {
     this.results++;
     this.loading.set(false);
     this.loadingMore.set(false);
+    this.error.set(false);
     this.completeRefresh();
     this.directory.set(directoryEntries(answer));
     // Stored exactly as received, a null answer too.
@@ -123,7 +131,9 @@ export class DirectoryPage {
     this.loadingMore.set(false);
     this.completeRefresh();
     void this.store.get(DIRECTORY_CACHE_KEY).then((cached) => {
-      if (result === this.results) this.directory.set(directoryEntries(cached));
+      if (result !== this.results) return;
+      this.directory.set(directoryEntries(cached));
+      this.error.set(true);
     });
     this.logger.reportFailure(failure);
   }

@@ -232,6 +232,7 @@ describe('HomePage first-page load', () => {
   it.each([
     {
       name: 'success shows the list',
+      entering: { loading: true, noResults: false, error: false, rows: 0 },
       answer: OK,
       cache: undefined,
       expected: { loading: false, noResults: false, error: false, rows: 2 },
@@ -240,6 +241,7 @@ describe('HomePage first-page load', () => {
     },
     {
       name: 'success with no items shows the no-results message',
+      entering: { loading: true, noResults: false, error: false, rows: 0 },
       answer: EMPTY,
       cache: undefined,
       expected: { loading: false, noResults: true, error: false, rows: 0 },
@@ -248,6 +250,7 @@ describe('HomePage first-page load', () => {
     },
     {
       name: 'failure without a cached list shows the error alone',
+      entering: { loading: true, noResults: false, error: false, rows: 0 },
       answer: FAIL,
       cache: undefined,
       expected: { loading: false, noResults: false, error: true, rows: 0 },
@@ -256,6 +259,7 @@ describe('HomePage first-page load', () => {
     },
     {
       name: 'failure with a cached list shows it under the error',
+      entering: { loading: false, noResults: false, error: false, rows: 3 },
       answer: FAIL,
       cache: [item('Cached 1'), item('Cached 2'), item('Cached 3')],
       expected: { loading: false, noResults: false, error: true, rows: 3 },
@@ -264,6 +268,7 @@ describe('HomePage first-page load', () => {
     },
     {
       name: 'failure with a cached empty list shows no-results and the error',
+      entering: { loading: false, noResults: true, error: false, rows: 0 },
       answer: FAIL,
       cache: [],
       expected: { loading: false, noResults: true, error: true, rows: 0 },
@@ -271,17 +276,19 @@ describe('HomePage first-page load', () => {
       written: [],
     },
     {
-      name: 'success ignores the cache',
+      name: 'success replaces the cached list drawn while waiting',
+      entering: { loading: false, noResults: false, error: false, rows: 1 },
       answer: OK,
       cache: [item('Cached 1')],
       expected: { loading: false, noResults: false, error: false, rows: 2 },
       reports: [],
       written: [OK_ITEMS],
     },
-  ])('$name', async ({ answer, cache, expected, reports, written }) => {
+  ])('$name', async ({ answer, cache, entering, expected, reports, written }) => {
     const s = open({ cache });
     await s.enter();
-    expect(s.blocks()).toEqual({ loading: true, noResults: false, error: false, rows: 0 });
+    // The loading row shows only where nothing is cached.
+    expect(s.blocks()).toEqual(entering);
     expect(s.zazodu.feed.map(({ page, search, categories }) => ({ page, search, categories }))).toEqual([
       { page: 1, search: '', categories: '' },
     ]);
@@ -353,14 +360,55 @@ describe('HomePage first-page load', () => {
     expect(s.titles()).toEqual(['Fresh']);
   });
 
-  it('pull-to-refresh releases at once and shows the loading row until the answer', async () => {
+  it.each([
+    { name: 'an answer', answer: OK },
+    { name: 'a failure', answer: FAIL },
+  ])('pull-to-refresh keeps the list and its gesture until $name', async ({ answer }) => {
     const s = await loaded();
     const { event, complete } = scrollEvent();
     s.home.refreshFeed(event);
     await s.settle();
-    expect(complete).toHaveBeenCalledTimes(1);
-    expect(s.blocks()).toEqual({ loading: true, noResults: false, error: false, rows: 0 });
     expect(s.zazodu.last.page).toBe(1);
+    expect(s.blocks()).toEqual({ loading: false, noResults: false, error: false, rows: 2 });
+    expect(complete).not.toHaveBeenCalled();
+    answer(s.zazodu.last);
+    await s.settle();
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(s.titles()).toEqual(['A', 'B']);
+  });
+
+  it('a first page that never answers leaves the cached list on screen and asks for no further page', async () => {
+    const s = open({ cache: [item('Cached 1'), item('Cached 2')] });
+    // Microtasks only: the cached rows are drawn in the turn they are read, with the request still out.
+    s.home.ionViewWillEnter();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(s.titles()).toEqual(['Cached 1', 'Cached 2']);
+    expect(s.text()).not.toContain(LOADING);
+    s.home.totalPages.set('5');
+    s.home.loadMoreData(scrollEvent().event);
+    expect(s.zazodu.feed).toHaveLength(1);
+    // The answer, however late, replaces the list; paging resumes from it.
+    s.zazodu.last.ok(page(['Fresh']));
+    await s.settle();
+    expect(s.titles()).toEqual(['Fresh']);
+    s.home.loadMoreData(scrollEvent().event);
+    expect(s.zazodu.last.page).toBe(2);
+  });
+
+  it.each([
+    { name: 'a search', start: (s: Screen) => s.home.searchFeed('water') },
+    {
+      name: 'a category filter',
+      start: (s: Screen) => {
+        s.home.filteredCategoryIds.set('2');
+        s.home.getZazoduFeed();
+      },
+    },
+  ])('$name waits for its own answer under the loading row', async ({ start }) => {
+    const s = await loaded({ cache: [item('Cached')] });
+    start(s);
+    await s.settle();
+    expect(s.blocks()).toEqual({ loading: true, noResults: false, error: false, rows: 0 });
   });
 
   it('a gate refusal at construction resets the tab to the login screen', () => {

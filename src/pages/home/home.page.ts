@@ -114,6 +114,8 @@ export class HomePage implements AfterViewInit {
   readonly feedError = signal(false);
   readonly offlineMode = signal(false);
   readonly isMoreFeedAvailable = signal(true);
+  /** A first-page load is out: no further page is asked for until it has settled. */
+  private readonly firstPagePending = signal(false);
   private readonly memberHeader = viewChild.required(MemberHeaderComponent);
   readonly dateLine = signal('');
 
@@ -127,7 +129,13 @@ export class HomePage implements AfterViewInit {
   protected readonly filterActive = computed(() => this.filteredCategoryChips().length > 0);
   protected readonly canLoadMore = computed(() => {
     const pages = wholeNumber(this.totalPages());
-    return this.isMoreFeedAvailable() && !this.offlineMode() && pages !== null && pages > this.currentPage();
+    return (
+      this.isMoreFeedAvailable() &&
+      !this.offlineMode() &&
+      !this.firstPagePending() &&
+      pages !== null &&
+      pages > this.currentPage()
+    );
   });
   private readonly searchbar = viewChild<string, ElementRef<HTMLIonSearchbarElement>>('searchbar', {
     read: ElementRef,
@@ -137,6 +145,8 @@ export class HomePage implements AfterViewInit {
   private feedLoad = 0;
   /** Number of the latest deferred cache write of an appended list. */
   private cacheWrite = 0;
+  /** The pull-to-refresh gesture waiting for its load to settle. */
+  private pendingRefresh: HTMLIonRefresherElement | null = null;
   private filterDialogOpen = false;
 
   constructor() {
@@ -175,17 +185,23 @@ export class HomePage implements AfterViewInit {
     this.params.fromBack = false;
   }
 
-  /** First-page load: the list shows the loading row until the answer arrives. */
+  /**
+   * First-page load. The feed without search or filter keeps a list on screen while its answer is out: the one
+   * shown, else the cached copy (on crowded event Wi-Fi the answer may take until the request's bound). A search
+   * or a filter waits for its own answer under the loading row.
+   */
   getZazoduFeed(): void {
     const load = ++this.feedLoad;
     this.feedError.set(false);
     this.isMoreFeedAvailable.set(true);
     this.offlineMode.set(false);
-    this.zazoduFeed.set(null);
     this.currentPage.set(1);
+    this.firstPagePending.set(true);
     // Read the cached copy while the request is out, so an offline answer draws it at once. Only this load's
     // own answer can write the cache meanwhile, and then the copy is not needed.
     const cached = this.store.get<FeedItem[]>(FEED_CACHE_KEY);
+    if (this.searchValue() || this.filteredCategoryIds()) this.zazoduFeed.set(null);
+    else if (this.zazoduFeed() === null) void cached.then((list) => this.showCachedWhileLoading(list, load));
     this.zazodu.getZazoduFeed(
       1,
       this.searchValue(),
@@ -236,10 +252,11 @@ export class HomePage implements AfterViewInit {
     );
   }
 
+  /** Pull-to-refresh: the gesture shows the progress until the load has settled. */
   refreshFeed(event: Event): void {
+    this.completeRefresh();
+    this.pendingRefresh = (event.target as HTMLIonRefresherElement | null) ?? null;
     this.getZazoduFeed();
-    // Released at once: the loading row shows the progress.
-    void (event.target as HTMLIonRefresherElement | null)?.complete?.();
   }
 
   /** The search bar's text changed (also when emptied): a new search drops the category filter. */
@@ -329,12 +346,34 @@ export class HomePage implements AfterViewInit {
     );
   }
 
+  /** The cached list drawn while the first page is out, unless the answer (or a later load) came first. */
+  private showCachedWhileLoading(list: FeedItem[] | null, load: number): void {
+    if (load !== this.feedLoad || !this.firstPagePending() || this.zazoduFeed() !== null) return;
+    if (!Array.isArray(list)) return;
+    this.zazoduFeed.set(feedItems(list));
+    // On a returning member's start this is as the screen is first shown: the rows belong in that frame.
+    this.draw();
+  }
+
+  /** The latest first-page load has its answer or its failure. */
+  private firstPageSettled(): void {
+    this.firstPagePending.set(false);
+    this.completeRefresh();
+  }
+
+  private completeRefresh(): void {
+    const gesture = this.pendingRefresh;
+    this.pendingRefresh = null;
+    void gesture?.complete?.();
+  }
+
   private getZazoduFeedCb(page: FeedPage, load: number): void {
     if (load !== this.feedLoad) return;
     if (!Array.isArray(page?.data)) {
       this.handleZazoduFeedError({ kind: 'decoding', message: 'The feed answer is not a list' }, load);
       return;
     }
+    this.firstPageSettled();
     this.zazoduFeed.set(feedItems(page.data));
     this.totalPages.set(page.totalPages);
     this.getProfileInfo();
@@ -349,6 +388,7 @@ export class HomePage implements AfterViewInit {
   ): void {
     this.logger.reportFailure(failure);
     if (load !== this.feedLoad) return;
+    this.firstPageSettled();
     this.getProfileInfo();
     this.offlineMode.set(true);
     this.feedError.set(true);

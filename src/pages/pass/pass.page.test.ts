@@ -19,6 +19,7 @@ import { PassPage } from './pass.page';
 
 const KAV = '30401234';
 const CACHE = 'passes-30401234';
+const PHOTO_CACHE = 'pass-photos-30401234';
 const FAILED: ServiceFailure = { kind: 'response', status: 503, body: 'down', url: 'http://x/passes' };
 
 const TEXTS = {
@@ -71,10 +72,12 @@ class FakeZazodu {
   }
 }
 
-function open(opts: { cache?: unknown } = {}) {
+/** `cache` and `photos`: the stored pass and photo entries of the member (undefined: none stored). */
+function open(opts: { cache?: unknown; photos?: unknown } = {}) {
   const f = makeFakePlatform();
   f.dates.today = new Date(2026, 11, 22, 9, 30);
   if (opts.cache !== undefined) f.keyValue.entries.set(CACHE, opts.cache);
+  if (opts.photos !== undefined) f.keyValue.entries.set(PHOTO_CACHE, opts.photos);
   const zazodu = new FakeZazodu();
   const alerts = new FakeAlertController();
   const logger = { reportFailure: vi.fn() };
@@ -124,6 +127,9 @@ function open(opts: { cache?: unknown } = {}) {
       failed: has(TEXTS.failed),
       persons: Array.from(el.querySelectorAll('.person h2')).map((h) => h.textContent),
     }),
+    /** Per person block, the avatar's picture source (null without one). */
+    avatars: () =>
+      Array.from(el.querySelectorAll('.avatar'), (a) => a.querySelector('img')?.getAttribute('src') ?? null),
     /** Per slider, the slide its dots mark as current (1-based). */
     currentSlides: () =>
       Array.from(el.querySelectorAll('.dots')).map(
@@ -351,13 +357,64 @@ describe('PassPage blocks', () => {
     expect(s.zazodu.photoCalls.map((c) => [c.kavNumbers, c.fail])).toEqual([['1,2,3,4,5,6', undefined]]);
   });
 
-  it('opens each slider at its pass of today after a fresh answer, cached lists at the first', async () => {
-    const s = open({ cache: FAMILY });
+  it.each([
+    { name: 'the cached copy on entry', cache: FAMILY, answer: 'none' },
+    { name: 'the cached copy after a failure', cache: FAMILY, answer: 'fail' },
+    { name: 'a fresh answer', cache: undefined, answer: 'ok' },
+  ])('opens each slider at its pass of today: $name', async ({ cache, answer }) => {
+    const s = open({ cache });
     await s.enter();
-    expect(s.currentSlides()).toEqual([1, 1]);
+    if (answer === 'fail') s.zazodu.pass.fail!(FAILED);
+    if (answer === 'ok') s.zazodu.pass.ok(FAMILY);
+    await s.settle();
+    // The member's third pass is today's; Sakina has none today and stays at her first.
+    expect(s.currentSlides()).toEqual([3, 1]);
+  });
+
+  it.each([
+    {
+      name: 'photos kept with the passes show without an answer',
+      photos: { '30401234': '/9j/YUSUF', '30401235': '/9j/SAKINA' },
+      avatars: ['data:image/jpeg;base64,/9j/YUSUF', 'data:image/jpeg;base64,/9j/SAKINA'],
+    },
+    {
+      name: 'a person missing from the kept photos has none',
+      photos: { '30401235': '/9j/SAKINA' },
+      avatars: [null, 'data:image/jpeg;base64,/9j/SAKINA'],
+    },
+    {
+      name: 'passes kept before photos were (no photo entry) still show',
+      photos: undefined,
+      avatars: [null, null],
+    },
+    { name: 'a photo entry that is not a map is ignored', photos: ['/9j/X'], avatars: [null, null] },
+  ])('offline: $name', async ({ photos, avatars }) => {
+    const s = open({ cache: FAMILY, photos });
+    await s.enter();
+    s.zazodu.pass.fail!(FAILED);
+    await s.settle();
+    expect(s.screen()).toEqual({ ...none, stale: true, persons: ['Yusuf', 'Sakina'] });
+    expect(s.avatars()).toEqual(avatars);
+    expect(s.zazodu.photoCalls).toEqual([]);
+  });
+
+  it("keeps each photo answer under the member's own entry; fresh photos win over a late read of the kept ones", async () => {
+    const s = open({ cache: FAMILY, photos: { '30401234': '/9j/OLD' } });
+    s.f.keyValue.holdReads();
+    s.page.ionViewWillEnter();
+    s.f.keyValue.releaseReads();
+    await s.settle();
     s.zazodu.pass.ok(FAMILY);
     await s.settle();
-    expect(s.currentSlides()).toEqual([3, 1]);
+    s.f.keyValue.holdReads();
+    await s.enter();
+    s.zazodu.photoCalls[0].ok({ '30401234': '/9j/NEW' });
+    s.f.keyValue.releaseReads();
+    await s.settle();
+    expect(s.avatars()[0]).toBe('data:image/jpeg;base64,/9j/NEW');
+    expect(s.f.keyValue.entries.get(PHOTO_CACHE)).toEqual({ '30401234': '/9j/NEW' });
+    // The pass entry stays the pass answer exactly as received.
+    expect(s.f.keyValue.entries.get(CACHE)).toEqual(FAMILY);
   });
 
   it('shows photos as data URLs; a broken one is replaced once by the fallback, then left empty', async () => {

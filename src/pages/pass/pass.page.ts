@@ -51,7 +51,12 @@ import {
 import { PassSliderDirective } from './pass-slider';
 import { PASS_CACHE_PREFIX } from '../cache-keys';
 
-/** The pass cache of a member: "passes-" and the member number. */
+/**
+ * The photos of the persons on a member's passes (the photo answer as received): this prefix and the member
+ * number. Beside the pass entry rather than in it, so that entry keeps the pass answer exactly as received. Not
+ * among the start-up's early reads, which would put it in the first download.
+ */
+const PASS_PHOTOS_CACHE_PREFIX = 'pass-photos-';
 
 type AvatarStage = 'photo' | 'fallback' | 'none';
 
@@ -109,6 +114,8 @@ export class PassPage {
   private pendingGesture: HTMLIonRefresherElement | null = null;
   /** Counts pass answers: a cache read that an answer overtook must not replace it. */
   private answers = 0;
+  /** Photo answers so far: the kept photos show only until the first one. */
+  private photoAnswers = 0;
   private readonly draw = drawNow();
 
   constructor() {
@@ -124,14 +131,13 @@ export class PassPage {
 
   private async entryLoad(): Promise<void> {
     const answersBefore = this.answers;
+    void this.showCachedPhotos();
     const cached = await this.store.get(this.cacheKey());
     if (this.answers === answersBefore) {
       this.error.set(false);
       if (isRecord(cached)) {
-        this.showPasses(cached);
         this.loadingMore.set(true);
-        // As the screen is first shown: the cards belong in that frame.
-        this.draw();
+        this.showCachedPasses(cached);
       } else {
         this.loading.set(true);
       }
@@ -170,9 +176,9 @@ export class PassPage {
     void this.store.get(this.cacheKey()).then((cached) => {
       // A later answer has already replaced what this failure would show.
       if (answer !== this.answers) return;
-      if (isRecord(cached)) this.showPasses(cached);
-      else this.passes.set(null);
       this.error.set(true);
+      if (isRecord(cached)) this.showCachedPasses(cached);
+      else this.passes.set(null);
     });
   }
 
@@ -182,8 +188,11 @@ export class PassPage {
 
   getMuminPhotoCb(answer: unknown): void {
     if (!isRecord(answer)) return;
+    this.photoAnswers++;
     this.photos.set(photoSources(answer));
     this.avatarStages.set({});
+    // Kept with the member's passes: at the gate without a signal the card still shows the right faces.
+    void this.store.set(PASS_PHOTOS_CACHE_PREFIX + this.member(), answer);
   }
 
   /** Pull-to-refresh: the list stays on screen and no flag changes; the answer releases the gesture. */
@@ -264,9 +273,25 @@ export class PassPage {
     );
   }
 
-  private showPasses(map: Record<string, unknown>): void {
+  /**
+   * A cached copy, drawn now (as the screen is first shown the cards belong in that frame), each slider at the
+   * pass of today as after a fresh answer: at the gate the cached copy is often all there is.
+   */
+  private showCachedPasses(map: Record<string, unknown>): void {
     this.passes.set(map as PassMap);
     this.keysOfPasses.set(displayOrder(map));
+    this.draw();
+    this.selectToday();
+  }
+
+  /** The photos kept with the member's passes, until a photo answer brings fresh ones. */
+  private async showCachedPhotos(): Promise<void> {
+    // Once a photo answer has come, the screen's photos are at least as new as the kept ones.
+    if (this.photoAnswers > 0) return;
+    const cached = await this.store.get(PASS_PHOTOS_CACHE_PREFIX + this.member());
+    if (this.photoAnswers > 0 || !isRecord(cached)) return;
+    this.photos.set(photoSources(cached));
+    this.avatarStages.set({});
   }
 
   /** Each person's own slider opens at the first pass dated today; the community card is never chosen. */
@@ -288,7 +313,11 @@ export class PassPage {
   }
 
   private cacheKey(): string {
-    return PASS_CACHE_PREFIX + this.session.get('loginUserKAVID');
+    return PASS_CACHE_PREFIX + this.member();
+  }
+
+  private member(): string | null {
+    return this.session.get('loginUserKAVID');
   }
 
   private openWebsite(url: string): void {

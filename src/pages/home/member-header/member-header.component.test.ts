@@ -78,9 +78,12 @@ function open(opts: { cached?: unknown; kav?: string | null } = {}) {
 }
 
 describe('MemberHeaderComponent', () => {
-  it('a cached profile shows at once: no request, no info report', async () => {
+  it('a cached profile shows as the header is drawn, before any profile step: no request, no info report', async () => {
     const s = open({ cached: PROFILE });
     expect(s.text()).toContain(LOADING);
+    // Microtasks only: the cached profile is drawn in the turn it is read, whatever the feed request does.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(s.el.querySelector('h2')?.textContent).toBe('Yusuf Ali Merchant');
     await s.step();
     expect(s.profileCalls).toEqual([]);
     expect(s.logger.postAttachmentsSlack).not.toHaveBeenCalled();

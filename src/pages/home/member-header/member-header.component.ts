@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/standalone';
+import { drawNow } from '../../../app/draw-now';
 import { NavigationService } from '../../../app/navigation.service';
 import { AlertController, PopoverController } from '../../../app/overlays';
 import { LinkSettings } from '../../../providers/apiConstant';
@@ -40,7 +41,7 @@ type AvatarStage = 'photo' | 'fallback' | 'none';
   templateUrl: './member-header.component.html',
   styleUrl: './member-header.component.css',
 })
-export class MemberHeaderComponent {
+export class MemberHeaderComponent implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly auth = inject(AuthenticationAPI);
   private readonly logger = inject(LoggerServices);
@@ -64,6 +65,19 @@ export class MemberHeaderComponent {
   });
 
   private profileRequestInFlight = false;
+  private readonly draw = drawNow();
+
+  ngOnInit(): void {
+    // A cached profile shows at once: the profile step waits for the feed's answer, which a crowded network may
+    // hold back until the request's bound. Without one, the step still fetches it after the feed request.
+    const kavNumber = this.session.get('loginUserKAVID');
+    if (!kavNumber) return;
+    void this.cache.read(kavNumber).then((cached) => {
+      if (!cached || this.loginUserProfile()) return;
+      this.loginUserProfile.set(cached);
+      this.draw();
+    });
+  }
 
   /** The header's profile: from the profile cache, or fetched (and reported) the first time. */
   getProfileInfo(): void {
