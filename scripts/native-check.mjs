@@ -1,6 +1,6 @@
 // Checks the native projects against package.json: `npx cap sync` passes for Android and iOS, every Capacitor
-// and Cordova plugin lands in both projects, and the projects carry the permissions, usage texts and link
-// queries each plugin needs on a phone. It syncs a copy in a temporary folder, so the working tree stays as it is.
+// and Cordova plugin lands in both projects (our own ones with their sources and registered classes), and the
+// projects carry the permissions, usage texts and link queries each plugin needs on a phone. It syncs a copy in a temporary folder, so the working tree stays as it is.
 //
 //   node scripts/native-check.mjs
 import { spawnSync } from 'node:child_process';
@@ -57,10 +57,23 @@ export const NEEDS = {
     },
     ios: { schemes: ['comgooglemaps'] },
   },
-  'call-number': DIRECT_CALL,
-  'cordova-plugin-call-number': DIRECT_CALL,
+  '@vorena/call-plugin': DIRECT_CALL,
   'capacitor-email-composer': EMAIL,
   'cordova-plugin-email-composer': EMAIL,
+};
+
+/**
+ * Plugins of our own in the repository, installed as `file:` dependencies: the sources each platform builds
+ * (relative to the package) and the class that `npx cap sync` must register for it.
+ */
+export const OWN_PLUGINS = {
+  '@vorena/call-plugin': {
+    android: {
+      source: 'android/src/main/java/org/vorena/call/CallPlugin.java',
+      class: 'org.vorena.call.CallPlugin',
+    },
+    ios: { source: 'ios/Sources/CallPlugin/CallPlugin.swift', class: 'CallPlugin' },
+  },
 };
 
 /** Permissions of the app itself, whatever its plugins. */
@@ -147,10 +160,14 @@ function checkPlatforms(dir, plugin) {
       continue;
     }
     if (plugin.kind === 'capacitor') {
+      // A `file:` dependency is linked by its own folder, not by node_modules.
+      const home = (from) =>
+        path.relative(path.join(dir, from), fs.realpathSync(path.join(dir, 'node_modules', plugin.name)));
       const known =
         platform === 'android'
-          ? settingsGradle.includes(`node_modules/${plugin.name}/`)
-          : podfile.includes(`node_modules/${plugin.name}'`);
+          ? settingsGradle.includes(`node_modules/${plugin.name}/`) ||
+            settingsGradle.includes(`'${home('android')}/`)
+          : podfile.includes(`node_modules/${plugin.name}'`) || podfile.includes(`'${home('ios/App')}'`);
       if (!known) problems.push(`${plugin.name}: missing from the ${label} project after \`npx cap sync\``);
     } else {
       for (const feature of part) {
@@ -234,8 +251,47 @@ function checkBackups(dir, android) {
   return problems;
 }
 
+/** Our own plugins: in package.json, their sources present, their classes registered by the sync. */
+function checkOwnPlugins(dir, plugins, own) {
+  const problems = [];
+  const registered = {
+    android: (() => {
+      try {
+        return JSON.parse(read(path.join(dir, 'android/app/src/main/assets/capacitor.plugins.json'))).map(
+          (p) => p.classpath,
+        );
+      } catch {
+        return [];
+      }
+    })(),
+    ios: (() => {
+      try {
+        return JSON.parse(read(path.join(dir, 'ios/App/App/capacitor.config.json'))).packageClassList ?? [];
+      } catch {
+        return [];
+      }
+    })(),
+  };
+  const files = { android: 'capacitor.plugins.json', ios: 'packageClassList in capacitor.config.json' };
+  for (const [name, platforms] of Object.entries(own)) {
+    if (!plugins.some((p) => p.name === name && !p.missing)) {
+      problems.push(`${name}: our own plugin is not installed from package.json`);
+      continue;
+    }
+    for (const [platform, { source, class: className }] of Object.entries(platforms)) {
+      if (!fs.existsSync(path.join(dir, 'node_modules', name, source))) {
+        problems.push(`${name}: its source ${source} is missing`);
+      }
+      if (!registered[platform].includes(className)) {
+        problems.push(`${name}: ${className} is not registered in ${files[platform]} after \`npx cap sync\``);
+      }
+    }
+  }
+  return problems;
+}
+
 /** Everything wrong with the synced project in `dir`, one line each; empty when all is well. */
-export function checkProject(dir, needs = NEEDS) {
+export function checkProject(dir, needs = NEEDS, own = OWN_PLUGINS) {
   const problems = [];
   const plugins = findPlugins(dir);
   const android = readAndroid(dir);
@@ -264,6 +320,7 @@ export function checkProject(dir, needs = NEEDS) {
     if (!wanted.has(permission))
       problems.push(`${permission} is declared in ${MANIFEST}, but no plugin needs it`);
   }
+  problems.push(...checkOwnPlugins(dir, plugins, own));
   problems.push(...checkBackups(dir, android));
   return problems;
 }
