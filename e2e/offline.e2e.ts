@@ -28,7 +28,7 @@ async function feedCached(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       new Promise((resolve) => {
-        const open = indexedDB.open('_ionicstorage');
+        const open = indexedDB.open('vorena-cache');
         // Never create or hold the app's database: an open connection would block the app's own upgrade.
         open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => resolve(false);
@@ -38,8 +38,8 @@ async function feedCached(page: Page): Promise<void> {
             db.close();
             resolve(cached);
           };
-          if (!db.objectStoreNames.contains('_ionickv')) return done(false);
-          const req = db.transaction('_ionickv').objectStore('_ionickv').get('miqaatfeed');
+          if (!db.objectStoreNames.contains('entries')) return done(false);
+          const req = db.transaction('entries').objectStore('entries').get('miqaatfeed');
           req.onsuccess = () => done(Array.isArray(req.result) && req.result.length > 0);
           req.onerror = () => done(false);
         };
