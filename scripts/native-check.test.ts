@@ -135,6 +135,44 @@ describe('native check', () => {
         '@vorena/call-plugin: CallPlugin is not registered in packageClassList in capacitor.config.json after `npx cap sync`',
     },
     {
+      name: 'the app reading UserDefaults without declaring it',
+      file: 'ios/App/App/AppDelegate.swift',
+      from: /(didFinishLaunchingWithOptions[^{]*\{)/,
+      to: '$1\n        _ = UserDefaults.standard.bool(forKey: "seen")',
+      expected:
+        'NSPrivacyAccessedAPICategoryUserDefaults is used by the app (ios/App/App/AppDelegate.swift) but not declared in ios/App/App/PrivacyInfo.xcprivacy',
+    },
+    {
+      name: 'tracking declared',
+      file: 'ios/App/App/PrivacyInfo.xcprivacy',
+      from: /(<key>NSPrivacyTracking<\/key>\s*)<false\/>/,
+      to: '$1<true/>',
+      expected: 'NSPrivacyTracking must be false in ios/App/App/PrivacyInfo.xcprivacy',
+    },
+    {
+      name: 'the privacy manifest left out of the bundle',
+      file: 'ios/App/App.xcodeproj/project.pbxproj',
+      from: /\n\s*\w{24} \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/,
+      to: '',
+      expected:
+        "PrivacyInfo.xcprivacy is not among the app's resources in ios/App/App.xcodeproj/project.pbxproj",
+    },
+    {
+      name: "the template's armv7 capability",
+      file: PLIST,
+      from: /(<key>UIMainStoryboardFile<\/key>)/,
+      to: '<key>UIRequiredDeviceCapabilities</key><array><string>armv7</string></array>$1',
+      expected:
+        "the template's armv7 capability is still in UIRequiredDeviceCapabilities in ios/App/App/Info.plist",
+    },
+    {
+      name: "the template's Google services classpath",
+      file: 'android/build.gradle',
+      from: /(classpath 'com\.android\.tools\.build:gradle:[^']*')/,
+      to: "$1\n        classpath 'com.google.gms:google-services:4.4.2'",
+      expected: "android/build.gradle still uses the template's Google services, which the app does not use",
+    },
+    {
       name: 'backups turned on',
       file: MANIFEST,
       from: /android:allowBackup="false"/,
@@ -173,6 +211,20 @@ describe('native check', () => {
     fs.rmSync(path.join(home, source));
     // (The copy also stands elsewhere than the project links to, which the check names as well.)
     expect(checkProject(changed)).toContain(`@vorena/call-plugin: its source ${source} is missing`);
+  });
+
+  it("finds a required-reason API in a plugin's iOS sources", () => {
+    const changed = fs.mkdtempSync(`${dir}-`);
+    copies.push(changed);
+    fs.cpSync(dir, changed, { recursive: true, verbatimSymlinks: true });
+    const home = path.join(changed, 'node_modules/@vorena/call-plugin');
+    fs.rmSync(home);
+    fs.cpSync(path.join(root, 'native/call-plugin'), home, { recursive: true });
+    const swift = path.join(home, 'ios/Sources/CallPlugin/CallPlugin.swift');
+    fs.appendFileSync(swift, '\nlet uptime = ProcessInfo.processInfo.systemUptime\n');
+    expect(checkProject(changed)).toContain(
+      'NSPrivacyAccessedAPICategorySystemBootTime is used by @vorena/call-plugin (ios/Sources/CallPlugin/CallPlugin.swift) but not declared in ios/App/App/PrivacyInfo.xcprivacy',
+    );
   });
 
   it('names our own plugin when package.json no longer installs it', () => {
