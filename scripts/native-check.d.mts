@@ -7,6 +7,7 @@ export interface OwnPlugin {
   android: { source: string; class: string };
   ios: { source: string; class: string };
 }
+export declare const REQUIRED_REASON_APIS: Record<string, RegExp>;
 export declare const OWN_PLUGINS: Record<string, OwnPlugin>;
 export declare function findPlugins(dir: string): { name: string; kind?: 'capacitor' | 'cordova' }[];
 export declare function checkProject(

@@ -197,29 +197,32 @@ describe('native check', () => {
     expect(checkProject(changed)).toEqual([expected]);
   });
 
+  /**
+   * A copy of the synced project with a copy of the call plugin in place of the link to the repository's own, so
+   * changing its files leaves the tree alone. (The copy stands elsewhere than the project links to, which the check
+   * names as well.)
+   */
+  function withOwnPluginCopy(): { changed: string; home: string } {
+    const changed = fs.mkdtempSync(`${dir}-`);
+    copies.push(changed);
+    fs.cpSync(dir, changed, { recursive: true, verbatimSymlinks: true });
+    const home = path.join(changed, 'node_modules/@vorena/call-plugin');
+    fs.rmSync(home);
+    fs.cpSync(path.join(root, 'native/call-plugin'), home, { recursive: true });
+    return { changed, home };
+  }
+
   it.each([
     { name: 'Java', source: 'android/src/main/java/org/vorena/call/CallPlugin.java' },
     { name: 'Swift', source: 'ios/Sources/CallPlugin/CallPlugin.swift' },
   ])('names our own plugin when its $name source is missing', ({ source }) => {
-    const changed = fs.mkdtempSync(`${dir}-`);
-    copies.push(changed);
-    fs.cpSync(dir, changed, { recursive: true, verbatimSymlinks: true });
-    // A copy of the package in place of the link to the repository's own, so removing the file leaves the tree alone.
-    const home = path.join(changed, 'node_modules/@vorena/call-plugin');
-    fs.rmSync(home);
-    fs.cpSync(path.join(root, 'native/call-plugin'), home, { recursive: true });
+    const { changed, home } = withOwnPluginCopy();
     fs.rmSync(path.join(home, source));
-    // (The copy also stands elsewhere than the project links to, which the check names as well.)
     expect(checkProject(changed)).toContain(`@vorena/call-plugin: its source ${source} is missing`);
   });
 
   it("finds a required-reason API in a plugin's iOS sources", () => {
-    const changed = fs.mkdtempSync(`${dir}-`);
-    copies.push(changed);
-    fs.cpSync(dir, changed, { recursive: true, verbatimSymlinks: true });
-    const home = path.join(changed, 'node_modules/@vorena/call-plugin');
-    fs.rmSync(home);
-    fs.cpSync(path.join(root, 'native/call-plugin'), home, { recursive: true });
+    const { changed, home } = withOwnPluginCopy();
     const swift = path.join(home, 'ios/Sources/CallPlugin/CallPlugin.swift');
     fs.appendFileSync(swift, '\nlet uptime = ProcessInfo.processInfo.systemUptime\n');
     expect(checkProject(changed)).toContain(
