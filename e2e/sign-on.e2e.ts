@@ -7,17 +7,19 @@ test.beforeEach(async () => {
   await resetBackend();
 });
 
-/** Keys and values of the app's key-value store (IndexedDB of Ionic Storage). */
+/** Keys and values of the app's key-value store (its IndexedDB database). */
 async function cacheKeys(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
       new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('_ionicstorage');
+        const open = indexedDB.open('vorena-cache');
+        // Never create the app's database: one without its object store would be of no use to the app.
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => resolve([]);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('_ionickv')) return resolve([]);
-          const req = db.transaction('_ionickv').objectStore('_ionickv').getAllKeys();
+          if (!db.objectStoreNames.contains('entries')) return resolve([]);
+          const req = db.transaction('entries').objectStore('entries').getAllKeys();
           req.onsuccess = () => resolve((req.result as IDBValidKey[]).map(String).sort());
           req.onerror = () => resolve([]);
         };

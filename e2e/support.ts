@@ -180,12 +180,12 @@ export async function plainSession(page: Page) {
   }));
 }
 
-/** The value of an entry of the app's key-value store (Ionic Storage's IndexedDB), or null when there is none. */
+/** The value of an entry of the app's key-value store (its IndexedDB database), or null when there is none. */
 export async function storedValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
     (key) =>
       new Promise<unknown>((resolve) => {
-        const open = indexedDB.open('_ionicstorage');
+        const open = indexedDB.open('vorena-cache');
         // Never create or hold the app's database: an open connection would block the app's own upgrade.
         open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => resolve(null);
@@ -195,8 +195,8 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
             db.close();
             resolve(value ?? null);
           };
-          if (!db.objectStoreNames.contains('_ionickv')) return done(null);
-          const req = db.transaction('_ionickv').objectStore('_ionickv').get(key);
+          if (!db.objectStoreNames.contains('entries')) return done(null);
+          const req = db.transaction('entries').objectStore('entries').get(key);
           req.onsuccess = () => done(req.result);
           req.onerror = () => done(null);
         };

@@ -24,17 +24,19 @@ export function cacheHolds(page, key) {
   return page.waitForFunction(
     (key) =>
       new Promise((resolve) => {
-        const open = indexedDB.open('_ionicstorage');
+        const open = indexedDB.open('vorena-cache');
+        // Never create the app's database: one without its object store would be of no use to the app.
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => resolve(false);
         open.onsuccess = () => {
           const db = open.result;
-          // An open connection of ours would hold up the app's own database upgrade.
+          // An open connection of ours would hold up the app's own deletion or upgrade of a database.
           const done = (held) => {
             db.close();
             resolve(held);
           };
-          if (!db.objectStoreNames.contains('_ionickv')) return done(false);
-          const req = db.transaction('_ionickv').objectStore('_ionickv').get(key);
+          if (!db.objectStoreNames.contains('entries')) return done(false);
+          const req = db.transaction('entries').objectStore('entries').get(key);
           req.onsuccess = () => done(Boolean(req.result));
           req.onerror = () => done(false);
         };

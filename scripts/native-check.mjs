@@ -1,6 +1,7 @@
 // Checks the native projects against package.json: `npx cap sync` passes for Android and iOS, every Capacitor
-// and Cordova plugin lands in both projects, and the projects carry the permissions, usage texts and link
-// queries each plugin needs on a phone. It syncs a copy in a temporary folder, so the working tree stays as it is.
+// and Cordova plugin lands in both projects (our own ones with their sources and registered classes), the
+// projects carry the permissions, usage texts and link queries each plugin needs on a phone, and the iOS privacy
+// manifest declares every required-reason API that the iOS sources use. It syncs a copy in a temporary folder, so the working tree stays as it is.
 //
 //   node scripts/native-check.mjs
 import { spawnSync } from 'node:child_process';
@@ -57,11 +58,43 @@ export const NEEDS = {
     },
     ios: { schemes: ['comgooglemaps'] },
   },
-  'call-number': DIRECT_CALL,
-  'cordova-plugin-call-number': DIRECT_CALL,
+  '@vorena/call-plugin': DIRECT_CALL,
   'capacitor-email-composer': EMAIL,
   'cordova-plugin-email-composer': EMAIL,
 };
+
+/**
+ * Plugins of our own in the repository, installed as `file:` dependencies: the sources each platform builds
+ * (relative to the package) and the class that `npx cap sync` must register for it.
+ */
+export const OWN_PLUGINS = {
+  '@vorena/call-plugin': {
+    android: {
+      source: 'android/src/main/java/org/vorena/call/CallPlugin.java',
+      class: 'org.vorena.call.CallPlugin',
+    },
+    ios: { source: 'ios/Sources/CallPlugin/CallPlugin.swift', class: 'CallPlugin' },
+  },
+};
+
+const PRIVACY_MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
+const XCODE_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
+
+/**
+ * Apple's required-reason API categories and the calls that belong to them. Each one used in the iOS sources of
+ * the app, Capacitor or a plugin (those with a manifest of their own too) must be declared in the app's manifest.
+ */
+export const REQUIRED_REASON_APIS = {
+  NSPrivacyAccessedAPICategoryUserDefaults: /\b(NS)?UserDefaults\b/,
+  NSPrivacyAccessedAPICategoryFileTimestamp:
+    /\b(creationDate|modificationDate|fileModificationDate|contentModificationDateKey|creationDateKey|NSFileCreationDate|NSFileModificationDate|NSURLContentModificationDateKey|NSURLCreationDateKey|f?getattrlist(bulk|at)?|[fl]?stat(at)?\s*\()/,
+  NSPrivacyAccessedAPICategorySystemBootTime: /\b(systemUptime|mach_absolute_time)\b/,
+  NSPrivacyAccessedAPICategoryDiskSpace:
+    /\b(volumeAvailableCapacity\w*|volumeTotalCapacityKey|systemFreeSize|systemSize|NSFileSystemFreeSize|NSFileSystemSize|NSURLVolume\w*CapacityKey|f?statv?fs)\b/,
+  NSPrivacyAccessedAPICategoryActiveKeyboards: /\bactiveInputModes\b/,
+};
+const NATIVE_SOURCE = /\.(swift|m|mm|h|c|cc|cpp)$/;
+const NOT_SHIPPED = new Set(['Tests', 'test', 'tests', 'android', 'node_modules', 'dist', 'www', 'src-web']);
 
 /** Permissions of the app itself, whatever its plugins. */
 const APP_PERMISSIONS = ['android.permission.INTERNET'];
@@ -147,10 +180,14 @@ function checkPlatforms(dir, plugin) {
       continue;
     }
     if (plugin.kind === 'capacitor') {
+      // A `file:` dependency is linked by its own folder, not by node_modules.
+      const home = (from) =>
+        path.relative(path.join(dir, from), fs.realpathSync(path.join(dir, 'node_modules', plugin.name)));
       const known =
         platform === 'android'
-          ? settingsGradle.includes(`node_modules/${plugin.name}/`)
-          : podfile.includes(`node_modules/${plugin.name}'`);
+          ? settingsGradle.includes(`node_modules/${plugin.name}/`) ||
+            settingsGradle.includes(`'${home('android')}/`)
+          : podfile.includes(`node_modules/${plugin.name}'`) || podfile.includes(`'${home('ios/App')}'`);
       if (!known) problems.push(`${plugin.name}: missing from the ${label} project after \`npx cap sync\``);
     } else {
       for (const feature of part) {
@@ -234,8 +271,119 @@ function checkBackups(dir, android) {
   return problems;
 }
 
+/** Our own plugins: in package.json, their sources present, their classes registered by the sync. */
+function checkOwnPlugins(dir, plugins, own) {
+  const problems = [];
+  const registered = {
+    android: (() => {
+      try {
+        return JSON.parse(read(path.join(dir, 'android/app/src/main/assets/capacitor.plugins.json'))).map(
+          (p) => p.classpath,
+        );
+      } catch {
+        return [];
+      }
+    })(),
+    ios: (() => {
+      try {
+        return JSON.parse(read(path.join(dir, 'ios/App/App/capacitor.config.json'))).packageClassList ?? [];
+      } catch {
+        return [];
+      }
+    })(),
+  };
+  const files = { android: 'capacitor.plugins.json', ios: 'packageClassList in capacitor.config.json' };
+  for (const [name, platforms] of Object.entries(own)) {
+    if (!plugins.some((p) => p.name === name && !p.missing)) {
+      problems.push(`${name}: our own plugin is not installed from package.json`);
+      continue;
+    }
+    for (const [platform, { source, class: className }] of Object.entries(platforms)) {
+      if (!fs.existsSync(path.join(dir, 'node_modules', name, source))) {
+        problems.push(`${name}: its source ${source} is missing`);
+      }
+      if (!registered[platform].includes(className)) {
+        problems.push(`${name}: ${className} is not registered in ${files[platform]} after \`npx cap sync\``);
+      }
+    }
+  }
+  return problems;
+}
+
+/** The native sources under `root` that ship in the app, as paths relative to `root`. */
+function nativeSources(root, at = '') {
+  const here = path.join(root, at);
+  if (!fs.existsSync(here)) return [];
+  return fs.readdirSync(here, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(at, entry.name);
+    if (entry.isDirectory() || (entry.isSymbolicLink() && fs.statSync(path.join(root, file)).isDirectory())) {
+      return NOT_SHIPPED.has(entry.name) ? [] : nativeSources(root, file);
+    }
+    return NATIVE_SOURCE.test(entry.name) ? [file] : [];
+  });
+}
+
+/**
+ * The app's privacy manifest: in the Xcode project's resources, no tracking, and every required-reason API that
+ * the iOS sources use declared with a reason. No template leftovers: the armv7 capability, Google services.
+ */
+function checkPrivacyAndTemplate(dir, plugins, plist) {
+  const problems = [];
+  const manifest = readIfExists(path.join(dir, PRIVACY_MANIFEST));
+  const project = readIfExists(path.join(dir, XCODE_PROJECT));
+  if (!manifest) problems.push(`${PRIVACY_MANIFEST} is missing`);
+  const buildFile = project.match(
+    /(\w{24}) \/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile/,
+  );
+  const phase = project.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1] ?? '';
+  if (!buildFile || !phase.includes(buildFile[1])) {
+    problems.push(`PrivacyInfo.xcprivacy is not among the app's resources in ${XCODE_PROJECT}`);
+  }
+  if (manifest) {
+    const text = withoutComments(manifest);
+    if (!/<key>NSPrivacyTracking<\/key>\s*<false\s*\/>/.test(text)) {
+      problems.push(`NSPrivacyTracking must be false in ${PRIVACY_MANIFEST}`);
+    }
+    const declared = blocks(plistValue(text, 'NSPrivacyAccessedAPITypes', 'array') ?? '', 'dict')
+      .filter((d) => /<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>/.test(d))
+      .map((d) => plistValue(d, 'NSPrivacyAccessedAPIType', 'string'));
+    const homes = [
+      ['the app', dir, 'ios/App/App'],
+      ['@capacitor/ios', path.join(dir, 'node_modules/@capacitor/ios'), ''],
+      ...plugins
+        .filter((p) => p.ios && !p.missing)
+        .map((p) => [p.name, fs.realpathSync(path.join(dir, 'node_modules', p.name)), '']),
+    ];
+    for (const [category, calls] of Object.entries(REQUIRED_REASON_APIS)) {
+      if (declared.includes(category)) continue;
+      for (const [who, root, at] of homes) {
+        const user = nativeSources(path.join(root, at)).find((file) =>
+          calls.test(read(path.join(root, at, file))),
+        );
+        if (user) {
+          problems.push(
+            `${category} is used by ${who} (${path.join(at, user)}) but not declared in ${PRIVACY_MANIFEST}`,
+          );
+        }
+      }
+    }
+  }
+  const capabilities = plistValue(plist, 'UIRequiredDeviceCapabilities', 'array') ?? '';
+  if (/<string>armv7<\/string>/.test(capabilities)) {
+    problems.push(
+      `the template's armv7 capability is still in UIRequiredDeviceCapabilities in ${INFO_PLIST}`,
+    );
+  }
+  for (const file of ['android/build.gradle', 'android/app/build.gradle']) {
+    if (/google-services|com\.google\.gms/.test(readIfExists(path.join(dir, file)))) {
+      problems.push(`${file} still uses the template's Google services, which the app does not use`);
+    }
+  }
+  return problems;
+}
+
 /** Everything wrong with the synced project in `dir`, one line each; empty when all is well. */
-export function checkProject(dir, needs = NEEDS) {
+export function checkProject(dir, needs = NEEDS, own = OWN_PLUGINS) {
   const problems = [];
   const plugins = findPlugins(dir);
   const android = readAndroid(dir);
@@ -264,6 +412,8 @@ export function checkProject(dir, needs = NEEDS) {
     if (!wanted.has(permission))
       problems.push(`${permission} is declared in ${MANIFEST}, but no plugin needs it`);
   }
+  problems.push(...checkOwnPlugins(dir, plugins, own));
+  problems.push(...checkPrivacyAndTemplate(dir, plugins, plist));
   problems.push(...checkBackups(dir, android));
   return problems;
 }

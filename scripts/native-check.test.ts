@@ -61,8 +61,9 @@ describe('native check', () => {
   it('passes for the committed projects with their plugins synced into both', () => {
     expect(checkProject(dir)).toEqual([]);
     expect(fs.readFileSync(path.join(dir, 'ios/App/Podfile'), 'utf8')).toContain("pod 'CapacitorCamera'");
+    expect(fs.readFileSync(path.join(dir, 'ios/App/Podfile'), 'utf8')).toContain("pod 'VorenaCallPlugin'");
     expect(fs.readFileSync(path.join(dir, 'android/app/src/main/res/xml/config.xml'), 'utf8')).toContain(
-      '<feature name="CallNumber">',
+      '<feature name="InAppBrowser">',
     );
   });
 
@@ -75,7 +76,7 @@ describe('native check', () => {
       from: /<uses-permission android:name="android.permission.CALL_PHONE" \/>/,
       to: '',
       expected:
-        'call-number: android.permission.CALL_PHONE is missing from android/app/src/main/AndroidManifest.xml',
+        '@vorena/call-plugin: android.permission.CALL_PHONE is missing from android/app/src/main/AndroidManifest.xml',
     },
     {
       name: 'the dialer query removed',
@@ -83,7 +84,7 @@ describe('native check', () => {
       from: /<action android:name="android.intent.action.CALL" \/>/,
       to: '',
       expected:
-        'call-number: the query for android.intent.action.CALL tel is missing from <queries> in android/app/src/main/AndroidManifest.xml',
+        '@vorena/call-plugin: the query for android.intent.action.CALL tel is missing from <queries> in android/app/src/main/AndroidManifest.xml',
     },
     {
       name: 'the camera made a required feature',
@@ -118,6 +119,60 @@ describe('native check', () => {
         'android.permission.READ_MEDIA_IMAGES is declared in android/app/src/main/AndroidManifest.xml, but no plugin needs it',
     },
     {
+      name: 'the call plugin not registered on Android',
+      file: 'android/app/src/main/assets/capacitor.plugins.json',
+      from: /"org\.vorena\.call\.CallPlugin"/,
+      to: '"org.vorena.call.Other"',
+      expected:
+        '@vorena/call-plugin: org.vorena.call.CallPlugin is not registered in capacitor.plugins.json after `npx cap sync`',
+    },
+    {
+      name: 'the call plugin not registered on iOS',
+      file: 'ios/App/App/capacitor.config.json',
+      from: /"CallPlugin",/,
+      to: '',
+      expected:
+        '@vorena/call-plugin: CallPlugin is not registered in packageClassList in capacitor.config.json after `npx cap sync`',
+    },
+    {
+      name: 'the app reading UserDefaults without declaring it',
+      file: 'ios/App/App/AppDelegate.swift',
+      from: /(didFinishLaunchingWithOptions[^{]*\{)/,
+      to: '$1\n        _ = UserDefaults.standard.bool(forKey: "seen")',
+      expected:
+        'NSPrivacyAccessedAPICategoryUserDefaults is used by the app (ios/App/App/AppDelegate.swift) but not declared in ios/App/App/PrivacyInfo.xcprivacy',
+    },
+    {
+      name: 'tracking declared',
+      file: 'ios/App/App/PrivacyInfo.xcprivacy',
+      from: /(<key>NSPrivacyTracking<\/key>\s*)<false\/>/,
+      to: '$1<true/>',
+      expected: 'NSPrivacyTracking must be false in ios/App/App/PrivacyInfo.xcprivacy',
+    },
+    {
+      name: 'the privacy manifest left out of the bundle',
+      file: 'ios/App/App.xcodeproj/project.pbxproj',
+      from: /\n\s*\w{24} \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/,
+      to: '',
+      expected:
+        "PrivacyInfo.xcprivacy is not among the app's resources in ios/App/App.xcodeproj/project.pbxproj",
+    },
+    {
+      name: "the template's armv7 capability",
+      file: PLIST,
+      from: /(<key>UIMainStoryboardFile<\/key>)/,
+      to: '<key>UIRequiredDeviceCapabilities</key><array><string>armv7</string></array>$1',
+      expected:
+        "the template's armv7 capability is still in UIRequiredDeviceCapabilities in ios/App/App/Info.plist",
+    },
+    {
+      name: "the template's Google services classpath",
+      file: 'android/build.gradle',
+      from: /(classpath 'com\.android\.tools\.build:gradle:[^']*')/,
+      to: "$1\n        classpath 'com.google.gms:google-services:4.4.2'",
+      expected: "android/build.gradle still uses the template's Google services, which the app does not use",
+    },
+    {
       name: 'backups turned on',
       file: MANIFEST,
       from: /android:allowBackup="false"/,
@@ -140,6 +195,48 @@ describe('native check', () => {
     fs.cpSync(dir, changed, { recursive: true, verbatimSymlinks: true });
     edit(changed, file, from, to);
     expect(checkProject(changed)).toEqual([expected]);
+  });
+
+  /**
+   * A copy of the synced project with a copy of the call plugin in place of the link to the repository's own, so
+   * changing its files leaves the tree alone. (The copy stands elsewhere than the project links to, which the check
+   * names as well.)
+   */
+  function withOwnPluginCopy(): { changed: string; home: string } {
+    const changed = fs.mkdtempSync(`${dir}-`);
+    copies.push(changed);
+    fs.cpSync(dir, changed, { recursive: true, verbatimSymlinks: true });
+    const home = path.join(changed, 'node_modules/@vorena/call-plugin');
+    fs.rmSync(home);
+    fs.cpSync(path.join(root, 'native/call-plugin'), home, { recursive: true });
+    return { changed, home };
+  }
+
+  it.each([
+    { name: 'Java', source: 'android/src/main/java/org/vorena/call/CallPlugin.java' },
+    { name: 'Swift', source: 'ios/Sources/CallPlugin/CallPlugin.swift' },
+  ])('names our own plugin when its $name source is missing', ({ source }) => {
+    const { changed, home } = withOwnPluginCopy();
+    fs.rmSync(path.join(home, source));
+    expect(checkProject(changed)).toContain(`@vorena/call-plugin: its source ${source} is missing`);
+  });
+
+  it("finds a required-reason API in a plugin's iOS sources", () => {
+    const { changed, home } = withOwnPluginCopy();
+    const swift = path.join(home, 'ios/Sources/CallPlugin/CallPlugin.swift');
+    fs.appendFileSync(swift, '\nlet uptime = ProcessInfo.processInfo.systemUptime\n');
+    expect(checkProject(changed)).toContain(
+      'NSPrivacyAccessedAPICategorySystemBootTime is used by @vorena/call-plugin (ios/Sources/CallPlugin/CallPlugin.swift) but not declared in ios/App/App/PrivacyInfo.xcprivacy',
+    );
+  });
+
+  it('names our own plugin when package.json no longer installs it', () => {
+    const own = {
+      '@vorena/other-plugin': { android: { source: 'a', class: 'a.A' }, ios: { source: 'b', class: 'B' } },
+    };
+    expect(checkProject(dir, undefined, own)).toEqual([
+      '@vorena/other-plugin: our own plugin is not installed from package.json',
+    ]);
   });
 
   it('names a plugin that is not in the table or lacks a platform', () => {

@@ -20,7 +20,7 @@ import { IN_APP_BROWSER, InAppBrowserPort } from './in-app-browser/in-app-browse
 import { NativeInAppBrowser } from './in-app-browser/in-app-browser.native';
 import { WebInAppBrowser } from './in-app-browser/in-app-browser.web';
 import { KEY_VALUE_STORE } from './key-value-store/key-value-store.port';
-import { IonicKeyValueStore } from './key-value-store/key-value-store.web';
+import { IndexedDbKeyValueStore } from './key-value-store/key-value-store.web';
 import { LOCAL_STORE } from './local-storage/local-storage.port';
 import { WebLocalStore } from './local-storage/local-storage.web';
 import { NETWORK } from './network/network.port';
@@ -64,7 +64,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     pick<StatusBarPort>(STATUS_BAR, NativeStatusBar, WebStatusBar),
     pick<SplashScreenPort>(SPLASH_SCREEN, NativeSplashScreen, WebSplashScreen),
     pick<AppVersionPort>(APP_VERSION, NativeAppVersion, WebAppVersion),
-    { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore() },
     pick<PhotoViewerPort>(PHOTO_VIEWER, NativePhotoViewer, WebPhotoViewer),
     { provide: DATE_FORMAT, useFactory: () => new IntlDateFormat() },
     pick<DialerPort>(DIALER, NativeDialer, WebDialer),

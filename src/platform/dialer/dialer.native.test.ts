@@ -1,29 +1,29 @@
-import { CallNumberHost, CallNumberPlugin, NativeDialer } from './dialer.native';
+import { CallPlugin, NativeDialer } from './dialer.native';
 
-/** A stand-in for `window.plugins.CallNumber` that answers as told. */
-function plugin(outcome: 'ok' | 'fail' | 'throw') {
-  const calls: [string, boolean][] = [];
-  const callNumber: CallNumberPlugin['callNumber'] = (success, failure, number, bypass) => {
-    calls.push([number, bypass]);
-    if (outcome === 'throw') throw new Error('bridge gone');
-    if (outcome === 'ok') success('OK');
-    else failure('CouldNotCallPhoneNumber');
+/** A stand-in for the call plugin that answers as told. */
+function plugin(answer: () => Promise<{ placed: 'call' | 'dialer' }>) {
+  const calls: { number: string }[] = [];
+  const fake: CallPlugin = {
+    call: (options) => {
+      calls.push(options);
+      return answer();
+    },
   };
-  return { calls, host: { plugins: { CallNumber: { callNumber } } } as CallNumberHost };
+  return { calls, fake };
 }
 
 describe('native dialer', () => {
-  it('calls the number as given, bypassing the app chooser', async () => {
-    const { calls, host } = plugin('ok');
-    await new NativeDialer(host).callNumber(' 15550100302');
-    expect(calls).toEqual([[' 15550100302', true]]);
+  it.each([
+    { name: 'a direct call', placed: 'call' as const },
+    { name: 'the dialer, when phone calls are not allowed', placed: 'dialer' as const },
+  ])('hands the number without blanks to the plugin, which places $name', async ({ placed }) => {
+    const { calls, fake } = plugin(async () => ({ placed }));
+    await expect(new NativeDialer(fake).callNumber(' 1 555 0100 302')).resolves.toBeUndefined();
+    expect(calls).toEqual([{ number: '15550100302' }]);
   });
 
-  it.each([
-    { name: 'the plugin reports a failure', host: plugin('fail').host, message: 'CouldNotCallPhoneNumber' },
-    { name: 'the plugin throws', host: plugin('throw').host, message: 'bridge gone' },
-    { name: 'the plugin is missing', host: {}, message: 'The call plugin is not available' },
-  ])('rejects when $name', async ({ host, message }) => {
-    await expect(new NativeDialer(host).callNumber('1')).rejects.toThrow(message);
+  it('rejects with the plugin when the device cannot place calls', async () => {
+    const { fake } = plugin(() => Promise.reject(new Error("This device can't place calls")));
+    await expect(new NativeDialer(fake).callNumber('1')).rejects.toThrow("This device can't place calls");
   });
 });

@@ -4,7 +4,7 @@ import { InjectionToken } from '@angular/core';
  * The persistent store of JSON values shared by all screens (the screens' cached copies).
  * Reads and writes complete later; neither ever rejects: an entry that can't be read reads as missing and a
  * write that fails is dropped, because every entry is a copy that the next successful request writes again.
- * Web and native alike: Ionic Storage over the web view's IndexedDB (localStorage where that is missing).
+ * Web and native alike: the web view's IndexedDB (through idb-keyval); without IndexedDB every entry reads as missing.
  */
 export interface KeyValueStorePort {
   /** The value stored under `key`, or null when there is none. */

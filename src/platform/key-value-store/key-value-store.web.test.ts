@@ -1,4 +1,4 @@
-import { IonicKeyValueStore, StorageDatabase } from './key-value-store.web';
+import { IndexedDbKeyValueStore, StorageDatabase } from './key-value-store.web';
 
 /** Keeps values as IndexedDB would (structured clones), and fails when told to. */
 function fakeDatabase() {
@@ -24,7 +24,7 @@ function fakeDatabase() {
   return { data, fail, open, opened: () => opened };
 }
 
-describe('IonicKeyValueStore', () => {
+describe('IndexedDbKeyValueStore', () => {
   beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
@@ -47,13 +47,13 @@ describe('IonicKeyValueStore', () => {
     },
     { name: 'undefined members dropped', value: { a: 1, b: undefined }, read: { a: 1 } },
   ])('stores a JSON copy of $name', async ({ value, read }) => {
-    const store = new IonicKeyValueStore(fakeDatabase().open);
+    const store = new IndexedDbKeyValueStore(fakeDatabase().open);
     await store.set('entry', value);
     await expect(store.get('entry')).resolves.toEqual(read);
   });
 
   it('reads a missing entry as null and removes entries', async () => {
-    const store = new IonicKeyValueStore(fakeDatabase().open);
+    const store = new IndexedDbKeyValueStore(fakeDatabase().open);
     await expect(store.get('miqaatfeed')).resolves.toBeNull();
     await store.set('miqaatfeed', [1]);
     await store.remove('miqaatfeed');
@@ -63,7 +63,7 @@ describe('IonicKeyValueStore', () => {
   it('opens the database once, and again after a failed open; never rejects', async () => {
     const db = fakeDatabase();
     db.fail.open = 1;
-    const store = new IonicKeyValueStore(db.open);
+    const store = new IndexedDbKeyValueStore(db.open);
     await expect(store.set('k', 1)).resolves.toBeUndefined();
     await expect(store.get('k')).resolves.toBeNull();
     await store.set('k', 2);

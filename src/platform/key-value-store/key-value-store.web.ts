@@ -1,17 +1,16 @@
 import { KeyValueStorePort, jsonCopy } from './key-value-store.port';
+import { DATABASE, LEGACY_DATABASE, LEGACY_STORE, MIGRATED, STORE } from './key-value-store.layout';
 
-/** What the store needs of an opened Ionic Storage database; tests hand in a stand-in. */
+/** What the store needs of its opened database; tests hand in a stand-in. */
 export interface StorageDatabase {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<unknown>;
   remove(key: string): Promise<unknown>;
 }
 
-/** Opens the app's database. Ionic Storage is loaded with the first screen that reads a cache, not at start-up. */
-async function openIonicStorage(): Promise<StorageDatabase> {
-  const { Storage } = await import('@ionic/storage-angular');
-  // Ionic's default database and store names (_ionicstorage, _ionickv).
-  return new Storage().create();
+/** Opens the app's database. Its code is loaded with the first screen that reads a cache, not at start-up. */
+function openDatabase(): Promise<StorageDatabase> {
+  return import('./key-value-store.idb').then((m) => m.openStore());
 }
 
 /** Reads started while the app boots, each handed to the first `get` of its key unless a write came first. */
@@ -19,13 +18,13 @@ const earlyReads = new Map<string, Promise<unknown>>();
 
 /**
  * Reads `keys` now, while the app boots, so the first screen finds its cached copy at once. They are read straight
- * from the database Ionic Storage keeps its entries in: its own set-up (driver checks, several round trips) would
- * wait for the storage chunk and then for turns of the busy main thread, hundreds of milliseconds on a slow phone.
+ * from IndexedDB: waiting for the store's chunk and then for turns of the busy main thread would take hundreds of
+ * milliseconds on a slow phone.
  */
 export function readEarly(keys: string[]): void {
   const values = readDirectly(keys);
-  // A failed early read is no answer: the screen's own read goes through Ionic Storage. Until the screen asks,
-  // the failure is expected, not an unhandled error.
+  // A failed early read is no answer: the screen's own read goes through the store. Until the screen asks, the
+  // failure is expected, not an unhandled error.
   keys.forEach((key, i) => {
     const read = values.then((list) => list[i]);
     read.catch(() => undefined);
@@ -33,28 +32,34 @@ export function readEarly(keys: string[]): void {
   });
 }
 
-/** Ionic Storage's default database and store names; its IndexedDB driver keeps each value under its key. */
-const IONIC_DATABASE = '_ionicstorage';
-const IONIC_STORE = '_ionickv';
+/**
+ * The values of `keys` (undefined where missing). Until the store has copied in the earlier store's entries (the
+ * first start after an update), they are read from the earlier store. Rejects when neither can be read.
+ */
+async function readDirectly(keys: string[]): Promise<unknown[]> {
+  const values = await readStore(DATABASE, STORE, [...keys, MIGRATED]).catch(() => null);
+  if (values?.[keys.length]) return values.slice(0, keys.length);
+  return readStore(LEGACY_DATABASE, LEGACY_STORE, keys);
+}
 
-/** The values of `keys` (undefined where missing); rejects when the database isn't there or can't be read. */
-function readDirectly(keys: string[]): Promise<unknown[]> {
+/** Rejects when the database or its object store isn't there or can't be read. */
+function readStore(name: string, storeName: string, keys: string[]): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const factory = globalThis.indexedDB as IDBFactory | undefined;
     if (!factory) {
       reject(new Error('No IndexedDB'));
       return;
     }
-    const open = factory.open(IONIC_DATABASE);
-    // No database yet: creating it is Ionic Storage's job (and its version), so this read gives up.
+    const open = factory.open(name);
+    // No database yet: creating it (with its object store) is the store's job, so this read gives up.
     open.onupgradeneeded = () => open.transaction?.abort();
     open.onerror = () => reject(open.error ?? new Error('The database could not be opened'));
     open.onsuccess = () => {
       const db = open.result;
-      // Never hold up Ionic Storage when it needs a new version of the database.
+      // Never hold up the store when it deletes or upgrades this database.
       db.onversionchange = () => db.close();
       try {
-        const store = db.transaction(IONIC_STORE, 'readonly').objectStore(IONIC_STORE);
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
         const values: unknown[] = [];
         keys.forEach((key, i) => {
           const read = store.get(key);
@@ -69,7 +74,7 @@ function readDirectly(keys: string[]): Promise<unknown[]> {
           reject(store.transaction.error ?? new Error('The early read was aborted'));
         };
       } catch (e) {
-        // The store is missing: Ionic Storage has not written here yet.
+        // The object store is missing.
         db.close();
         reject(e instanceof Error ? e : new Error(String(e)));
       }
@@ -77,13 +82,13 @@ function readDirectly(keys: string[]): Promise<unknown[]> {
   });
 }
 
-export class IonicKeyValueStore implements KeyValueStorePort {
+export class IndexedDbKeyValueStore implements KeyValueStorePort {
   private database: Promise<StorageDatabase> | null = null;
 
-  constructor(private readonly open: () => Promise<StorageDatabase> = openIonicStorage) {}
+  constructor(private readonly open: () => Promise<StorageDatabase> = openDatabase) {}
 
   async get<T = unknown>(key: string): Promise<T | null> {
-    const early = this.open === openIonicStorage ? takeEarlyRead(key) : undefined;
+    const early = this.open === openDatabase ? takeEarlyRead(key) : undefined;
     const read = () => this.db().then((db) => db.get(key));
     try {
       const value = await (early ? early.catch(read) : read());
@@ -113,7 +118,7 @@ export class IonicKeyValueStore implements KeyValueStorePort {
   }
 
   private db(): Promise<StorageDatabase> {
-    // One database for the app's life; a failed open is tried again on the next call.
+    // One database for the app's life; a failed open (or copy of the earlier entries) is tried again next call.
     this.database ??= this.open().catch((e: unknown) => {
       this.database = null;
       throw e;

@@ -1,0 +1,81 @@
+import { UseStore, createStore, del, get, promisifyRequest, set } from 'idb-keyval';
+import { DATABASE, LEGACY_DATABASE, LEGACY_STORE, MIGRATED, STORE } from './key-value-store.layout';
+import type { StorageDatabase } from './key-value-store.web';
+
+/**
+ * Opens the store, first copying in once what the earlier store kept on this phone. Rejects when that copy
+ * fails: the earlier entries then stay where they are and the next open tries again, and nothing is written to
+ * the new store before, so a later copy can't bring back an entry that was overwritten or removed meanwhile.
+ */
+export async function openStore(factory: IDBFactory = indexedDB): Promise<StorageDatabase> {
+  const store = createStore(DATABASE, STORE);
+  if (!(await store('readonly', (s) => promisifyRequest(s.get(MIGRATED))))) {
+    await copyIn(store, await readLegacy(factory));
+  }
+  // Gone once copied: it holds the profile, which signing out must not leave behind. Until every connection to it
+  // closes (another tab, an early read) the deletion waits; an error only means it is tried on the next start.
+  factory.deleteDatabase(LEGACY_DATABASE).onerror = () => undefined;
+  return {
+    get: (key) => get(key, store),
+    set: (key, value) => set(key, value, store),
+    remove: (key) => del(key, store),
+  };
+}
+
+/** Writes the entries and the mark in one transaction, unless another tab has copied them in meanwhile. */
+function copyIn(store: UseStore, entries: [IDBValidKey, unknown][]): Promise<void> {
+  return store('readwrite', (s) => {
+    const mark = s.get(MIGRATED);
+    mark.onsuccess = () => {
+      if (mark.result) return;
+      try {
+        for (const [key, value] of entries) s.put(value, key);
+        s.put(true, MIGRATED);
+      } catch {
+        // A value the new store can't take: none are kept, so the copy is whole or not at all.
+        s.transaction.abort();
+      }
+    };
+    return promisifyRequest(s.transaction);
+  });
+}
+
+/** Every entry of the earlier store, none when this phone never had it. */
+function readLegacy(factory: IDBFactory): Promise<[IDBValidKey, unknown][]> {
+  return new Promise((resolve, reject) => {
+    let absent = false;
+    const open = factory.open(LEGACY_DATABASE);
+    open.onupgradeneeded = () => {
+      absent = true;
+      open.transaction?.abort();
+    };
+    open.onerror = () =>
+      absent ? resolve([]) : reject(open.error ?? new Error('The old cache could not be opened'));
+    open.onsuccess = () => {
+      const db = open.result;
+      db.onversionchange = () => db.close();
+      if (!db.objectStoreNames.contains(LEGACY_STORE)) {
+        db.close();
+        resolve([]);
+        return;
+      }
+      try {
+        const legacy = db.transaction(LEGACY_STORE, 'readonly').objectStore(LEGACY_STORE);
+        // Both in key order, in one transaction.
+        const keys = legacy.getAllKeys();
+        const values = legacy.getAll();
+        legacy.transaction.oncomplete = () => {
+          db.close();
+          resolve(keys.result.map((key, i) => [key, values.result[i]]));
+        };
+        legacy.transaction.onabort = () => {
+          db.close();
+          reject(legacy.transaction.error ?? new Error('The old cache could not be read'));
+        };
+      } catch (e) {
+        db.close();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    };
+  });
+}
