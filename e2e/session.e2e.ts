@@ -1,4 +1,14 @@
-import { checkA11y, expect, idp, MEMBER, plainSession, resetBackend, signIn, test } from './support';
+import {
+  checkA11y,
+  expect,
+  idp,
+  MEMBER,
+  plainSession,
+  resetBackend,
+  signIn,
+  tamperedIdToken,
+  test,
+} from './support';
 
 const loginField = (page: import('@playwright/test').Page) => page.getByLabel('KAV Number');
 const homeTab = (page: import('@playwright/test').Page) => page.getByRole('tab', { name: 'Home' });
@@ -78,10 +88,8 @@ test('a renewal whose ID token was tampered with is refused like any failed rene
   await page.route('http://localhost:8110/connect/authorize?*prompt=none*', async (route) => {
     const answer = await route.fetch({ maxRedirects: 0 });
     const location = answer.headers()['location'] ?? '';
-    const forged = location.replace(/(id_token=[^&.]+\.[^&.]+\.)(.)/, (_, head: string, c: string) => {
-      tampered++;
-      return head + (c === 'A' ? 'B' : 'A');
-    });
+    const forged = tamperedIdToken(location);
+    if (forged !== location) tampered++;
     await route.fulfill({ response: answer, headers: { ...answer.headers(), location: forged } });
   });
   await page.reload();
