@@ -1,4 +1,14 @@
-import { checkA11y, expect, idp, MEMBER, plainSession, resetBackend, signIn, test } from './support';
+import {
+  checkA11y,
+  expect,
+  idp,
+  MEMBER,
+  plainSession,
+  resetBackend,
+  signIn,
+  tamperedIdToken,
+  test,
+} from './support';
 
 const loginField = (page: import('@playwright/test').Page) => page.getByLabel('KAV Number');
 const homeTab = (page: import('@playwright/test').Page) => page.getByRole('tab', { name: 'Home' });
@@ -68,6 +78,40 @@ test('an expired token the provider refuses to renew leads to the login screen',
   const after = await plainSession(page);
   expect(after.loginUserKAVID).toBe(MEMBER.number);
   expect(after.encrypted).toContain('secure.idToken');
+});
+
+test('a renewal whose ID token was tampered with is refused like any failed renewal', async ({ page }) => {
+  await signIn(page);
+  await page.evaluate(() => localStorage.setItem('accessTokenExpiry', '1000'));
+  // The provider's answer reaches the app with one byte of the ID token's signature changed.
+  let tampered = 0;
+  await page.route('http://localhost:8110/connect/authorize?*prompt=none*', async (route) => {
+    const answer = await route.fetch({ maxRedirects: 0 });
+    const location = answer.headers()['location'] ?? '';
+    const forged = tamperedIdToken(location);
+    if (forged !== location) tampered++;
+    await route.fulfill({ response: answer, headers: { ...answer.headers(), location: forged } });
+  });
+  await page.reload();
+  await expect(loginField(page)).toBeVisible();
+  expect(tampered).toBeGreaterThan(0);
+  expect(Number((await plainSession(page)).accessTokenExpiry) || 0).toBeLessThan(Date.now() / 1000);
+});
+
+test('renewal still runs when the browser says offline but the provider answers', async ({ page }) => {
+  await signIn(page);
+  await page.evaluate(() => localStorage.setItem('accessTokenExpiry', '1000'));
+  // As with only loopback up (a sandbox without a network, a plane with the local backend).
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+  );
+  await page.reload();
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  await expect(homeTab(page)).toBeVisible();
+  await expect
+    .poll(async () => Number((await plainSession(page)).accessTokenExpiry))
+    .toBeGreaterThan(Date.now() / 1000);
+  expect((await plainSession(page)).loginUserKAVID).toBe(MEMBER.number);
 });
 
 test('a garbled expiry gives the login screen without any error', async ({ page }) => {

@@ -73,6 +73,14 @@ export const sink = {
     (await fetch(`${SINK}/__received`)).json(),
 };
 
+/** A redirect's address with one character of its ID token's signature changed; unchanged when it has none. */
+export function tamperedIdToken(location: string): string {
+  return location.replace(
+    /(id_token=[^&.]+\.[^&.]+\.)(.)/,
+    (_, head: string, c: string) => head + (c === 'A' ? 'B' : 'A'),
+  );
+}
+
 /** Signs in through the login screen and the provider's own page in the pop-up. */
 export async function signIn(page: Page, member = MEMBER): Promise<void> {
   await page.goto('/');

@@ -81,7 +81,7 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
   ];
 }
 
-/** A compact JWT with the given claims and a dummy signature (the phone never checks signatures). */
+/** A compact JWT with the given claims and a dummy signature, for tests that fake what checks signatures. */
 export function makeJwt(claims: Record<string, unknown>): string {
   const enc = (o: unknown) =>
     btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(o))))

@@ -7,6 +7,11 @@ import { OAuthProvider } from '../../platform/oauth/oauth-provider';
 import { FakeOAuthDialog, fakeOAuthDialogs } from '../../platform/oauth/oauth.fake';
 import { OAUTH_DIALOGS, OAuthDialogError } from '../../platform/oauth/oauth.port';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
+import type { IdTokenVerdict } from '../../providers/authentication-services/token-check';
+import {
+  FakeIdTokenCheck,
+  provideTokenAnswers,
+} from '../../providers/authentication-services/token-check.fake';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoginPage } from './login.page';
 
@@ -52,10 +57,12 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
   const dialog = new AnsweringDialog();
   const setRoot = vi.fn();
   const alertController = new FakeAlertController();
+  const idTokens = new FakeIdTokenCheck();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       ...fakePlatformProviders(f),
+      provideTokenAnswers(idTokens),
       { provide: OAUTH_DIALOGS, useValue: fakeOAuthDialogs(dialog) },
       { provide: NavigationService, useValue: { setRoot } },
       { provide: AlertController, useValue: alertController },
@@ -73,6 +80,7 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
   const button = () => el.querySelector('ion-button') as HTMLIonButtonElement;
   return {
     f,
+    idTokens,
     dialog,
     setRoot,
     alerts: () => alertController.opened.map((o) => o.options),
@@ -116,7 +124,14 @@ describe('LoginPage sign-on', () => {
   type Result = Record<string, string> | Error;
   const refused = { entries: (_: Result) => ONLY_TYPED, roots: [], alerts: [LOGIN_FAILED] };
   const withAlert = (answer: Answer) => ({ answer, ...refused });
-  it.each([
+  it.each<{
+    name: string;
+    answer: Answer;
+    verdict?: IdTokenVerdict;
+    entries: (result: Result) => unknown;
+    roots: string[][];
+    alerts: unknown[];
+  }>([
     {
       name: "a good result: four entries, the identity token's sub as the member number, tab shell",
       answer: (sent: Sent) => answer(sent),
@@ -145,12 +160,23 @@ describe('LoginPage sign-on', () => {
       ...withAlert((sent) => answer(sent, { id_token: makeJwt({ sub: TYPED, nonce: 'other' }) })),
     },
     {
+      name: 'an identity token that fails its check (signature, issuer, audience, times, at_hash)',
+      verdict: 'invalid',
+      ...withAlert((sent) => answer(sent)),
+    },
+    {
+      name: "the provider's keys out of reach",
+      verdict: 'unreachable',
+      ...withAlert((sent) => answer(sent)),
+    },
+    {
       name: 'the dialog fails',
       ...withAlert(() => new OAuthDialogError('closed', 'The sign-in window was closed')),
     },
     { name: 'an empty result', answer: () => ({}), ...refused, alerts: [] },
   ])('$name', async (c) => {
     const s = open();
+    if (c.verdict) s.idTokens.verdict = c.verdict;
     let result: Result = {};
     s.dialog.answer = (sent) => (result = c.answer(sent));
     await s.type(TYPED);

@@ -11,7 +11,6 @@ import {
   AuthenticationAPI,
   SignOnPair,
 } from '../../providers/authentication-services/authentication-services';
-import { checkTokenAnswer } from '../../providers/authentication-services/jwt';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 
 /** How long the button reads "Redirecting...." after a tap, whatever the sign-on does meanwhile. */
@@ -73,17 +72,20 @@ export class LoginPage {
     this.session.set('loginUserKAVID', number);
     void this.platform.ready().then(() =>
       this.auth.kavGateline(
-        (result, sent) => this.handleGatelineSuccess(result, sent),
+        (result, sent) => void this.handleGatelineSuccess(result, sent),
         () => this.handleGatelineError(),
       ),
     );
   }
 
-  /** Stores the session of a good answer; `sent` is the pair of the sign-on that answered. */
-  handleGatelineSuccess(result: Record<string, string>, sent?: SignOnPair): void {
+  /**
+   * Stores the session of a good answer, once its ID token has checked out; `sent` is the pair of the sign-on
+   * that answered.
+   */
+  async handleGatelineSuccess(result: Record<string, string>, sent?: SignOnPair): Promise<void> {
     const { state, nonce } = sent ?? this.auth.gatelineFactory.getProvider().options;
-    const tokens = checkTokenAnswer(result, { state, nonce: nonce ?? '' });
-    if (!tokens) {
+    const tokens = await this.auth.checkTokenAnswer(result, { state, nonce: nonce ?? '' });
+    if (typeof tokens === 'string') {
       this.handleGatelineError();
       return;
     }

@@ -21,17 +21,25 @@ describe('WebNetwork.reachable', () => {
     { name: 'the server answers', onLine: true, answer: 'answers' as const, reached: true, fetched: 1 },
     { name: 'the connection fails', onLine: true, answer: 'fails' as const, reached: false, fetched: 1 },
     {
-      name: 'offline: no request at all',
+      // Only loopback up (a sandbox, a plane with the local backend): the browser says offline, the server answers.
+      name: 'the offline flag is only a hint: the server answers',
       onLine: false,
       answer: 'answers' as const,
+      reached: true,
+      fetched: 1,
+    },
+    {
+      name: 'offline flag and no network',
+      onLine: false,
+      answer: 'fails' as const,
       reached: false,
-      fetched: 0,
+      fetched: 1,
     },
   ])('$name', async ({ onLine, answer, reached, fetched }) => {
     const h = host(onLine, answer);
     await expect(new WebNetwork(h).reachable(URL_, 3000)).resolves.toBe(reached);
     expect(h.calls).toHaveLength(fetched);
-    if (fetched) expect(h.calls[0][1]).toMatchObject({ mode: 'no-cors', credentials: 'omit' });
+    expect(h.calls[0][1]).toMatchObject({ mode: 'no-cors', credentials: 'omit' });
   });
 
   it('gives up when no answer comes within the bound', async () => {

@@ -2,7 +2,6 @@ import { NetworkPort } from './network.port';
 
 /** What the check needs of the page's window; tests hand in a stand-in. */
 export interface NetworkHost {
-  navigator: Pick<Navigator, 'onLine'>;
   fetch: typeof fetch;
 }
 
@@ -10,7 +9,8 @@ export class WebNetwork implements NetworkPort {
   constructor(private readonly host: NetworkHost = window) {}
 
   async reachable(url: string, timeoutMs: number): Promise<boolean> {
-    if (this.host.navigator.onLine === false) return false;
+    // navigator.onLine is not asked: it says false with only loopback up, and phones misreport it too. Without
+    // a network the request fails at once anyway.
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {

@@ -4,6 +4,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
 import { AuthSettings } from '../apiConstant';
 import { AuthenticationAPI, GateAnswer } from './authentication-services';
+import { FakeIdTokenCheck, provideTokenAnswers } from './token-check.fake';
 import { SessionStore } from './session-store';
 
 const NOW = 1_800_000_000;
@@ -11,14 +12,22 @@ const NOW = 1_800_000_000;
 function setup() {
   const f = makeFakePlatform();
   const setRoot = vi.fn();
+  const idTokens = new FakeIdTokenCheck();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       ...fakePlatformProviders(f),
+      provideTokenAnswers(idTokens),
       { provide: NavigationService, useValue: { setRoot, rootPage: () => 'TabsPage' } },
     ],
   });
-  return { f, setRoot, auth: TestBed.inject(AuthenticationAPI), session: TestBed.inject(SessionStore) };
+  return {
+    f,
+    idTokens,
+    setRoot,
+    auth: TestBed.inject(AuthenticationAPI),
+    session: TestBed.inject(SessionStore),
+  };
 }
 
 /** The redirect a provider would send for the refresh that opened `win`. */
@@ -89,7 +98,7 @@ describe('authorize', () => {
 });
 
 describe("the gate's outcomes", () => {
-  type Provider = 'renews' | 'refuses' | 'unreachable' | 'silent';
+  type Provider = 'renews' | 'refuses' | 'unreachable' | 'silent' | 'forged' | 'keys out of reach';
   const cases: {
     name: string;
     expiry: number;
@@ -136,6 +145,24 @@ describe("the gate's outcomes", () => {
       renewedEntries: false,
     },
     {
+      name: 'an ID token that fails its check: no, entries unchanged',
+      expiry: NOW - 5,
+      provider: 'forged',
+      answer: 'refused',
+      authorized: false,
+      windows: 1,
+      renewedEntries: false,
+    },
+    {
+      name: "the provider's keys out of reach: the offline answer, entries unchanged",
+      expiry: NOW - 5,
+      provider: 'keys out of reach',
+      answer: 'unreachable',
+      authorized: true,
+      windows: 1,
+      renewedEntries: false,
+    },
+    {
       name: 'provider reachable but silent: no after the bound',
       expiry: NOW - 5,
       provider: 'silent',
@@ -150,16 +177,18 @@ describe("the gate's outcomes", () => {
     row: (typeof cases)[number],
     ask: (auth: AuthenticationAPI, record: (a: unknown) => void) => void,
   ) {
-    const { f, auth, session } = setup();
+    const { f, auth, session, idTokens } = setup();
     session.set('accessToken', 'old-access');
     session.set('accessTokenExpiry', String(row.expiry));
     session.set('idToken', 'interactive-id');
     session.set('loginUserKAVID', '30401234');
     f.network.reachableNow = row.provider !== 'unreachable';
+    if (row.provider === 'forged') idTokens.verdict = 'invalid';
+    if (row.provider === 'keys out of reach') idTokens.verdict = 'unreachable';
     const answers: unknown[] = [];
     ask(auth, (a) => answers.push(a));
     await flush();
-    if (row.provider === 'renews')
+    if (row.provider === 'renews' || row.provider === 'forged' || row.provider === 'keys out of reach')
       f.browser.last.emitLoadStart(redirectFor(auth, { sub: '30409999', exp: NOW + 600 }).url);
     if (row.provider === 'refuses')
       f.browser.last.emitLoadStart(`${AuthSettings.redirectUri}/#error=login_required`);
@@ -269,17 +298,23 @@ describe('performSilentTokenRefresh', () => {
   ])('refuses a redirect with $name and changes nothing', async ({ url }) => {
     const { auth, win, answers, session } = await startRefresh();
     win.emitLoadStart(url(auth));
+    await flush();
     expect(answers).toEqual([false]);
     expect(win.closed).toBe(true);
     expect(entries(session)).toEqual(unchanged);
   });
 
   it('stores the three entries on success and keeps idToken', async () => {
-    const { auth, win, answers, session } = await startRefresh();
-    const { url, access } = redirectFor(auth, { sub: '30409999', exp: NOW + 600 });
+    const { auth, win, answers, session, idTokens } = await startRefresh();
+    const { url, access, id } = redirectFor(auth, { sub: '30409999', exp: NOW + 600 });
     win.emitLoadStart(url);
-    expect(answers).toEqual([true]);
+    // Closed at once; the answer waits for the ID token's check.
     expect(win.closed).toBe(true);
+    await flush();
+    expect(answers).toEqual([true]);
+    expect(idTokens.asked).toEqual([
+      { idToken: id, accessToken: access, nonce: auth.gatelineOptions!.nonce },
+    ]);
     expect(entries(session)).toEqual({
       accessToken: access,
       accessTokenExpiry: String(NOW + 600),
@@ -292,17 +327,19 @@ describe('performSilentTokenRefresh', () => {
     const { win, answers, session } = await startRefresh();
     vi.advanceTimersByTime(AuthSettings.silentRefreshTimeoutMs - 1);
     expect(answers).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(answers).toEqual([false]);
     expect(win.closed).toBe(true);
     expect(entries(session)).toEqual(unchanged);
     win.emitLoadStart('http://localhost:8100/#late=1');
+    await flush();
     expect(answers).toEqual([false]);
   });
 
   it('answers no when the window goes away', async () => {
     const { win, answers } = await startRefresh();
     win.closeByUser();
+    await flush();
     expect(answers).toEqual([false]);
   });
 
@@ -320,6 +357,7 @@ describe('performSilentTokenRefresh', () => {
     const [w1, w2] = s.f.browser.windows;
     w2.emitLoadStart(second.url);
     w1.emitLoadStart(first.url);
+    await flush();
     expect(answers).toEqual(['second true', 'first true']);
     expect(s.session.get('accessToken')).toBe(first.access);
     expect(s.session.get('loginUserKAVID')).toBe('1');

@@ -10,7 +10,8 @@ import { RANDOM_SOURCE } from '../../platform/random/random.port';
 import { GatelineProviderFactory } from '../gateline/gateline';
 import { ErrorCallback, sendUngated } from '../request/service-request';
 import { AuthSettings } from '../apiConstant';
-import { checkTokenAnswer, JwtClaims, parseJwt } from './jwt';
+import { JwtClaims, parseJwt } from './jwt';
+import { RefusedAnswer, TOKEN_ANSWER_CHECK, TokenAnswer } from './token-check';
 import { SessionStore } from './session-store';
 
 /** The state and nonce one sign-on sent. */
@@ -64,6 +65,7 @@ export class AuthenticationAPI {
   protected readonly session = inject(SessionStore);
   protected readonly random = inject(RANDOM_SOURCE);
   protected readonly network = inject(NETWORK);
+  protected readonly tokenAnswers = inject(TOKEN_ANSWER_CHECK);
 
   gatelineOptions: GatelineOptions | null = null;
   readonly gatelineFactory = new GatelineProviderFactory(
@@ -169,7 +171,9 @@ export class AuthenticationAPI {
   /**
    * The silent refresh with its full outcome. A quick check first tells whether the provider can be reached at
    * all: offline, nothing is opened or changed and the answer is `unreachable` at once, instead of a hidden
-   * window waiting out the bound. Every other failure is `refused`; only `renewed` has stored anything.
+   * window waiting out the bound; the same when the provider's keys can't be fetched to check its answer. Every
+   * other failure, an answer whose ID token doesn't check out included, is `refused`; only `renewed` has stored
+   * anything.
    */
   renewSilently(callback: (outcome: RenewalOutcome) => void): void {
     void this.platform.ready().then(async () => {
@@ -183,28 +187,42 @@ export class AuthenticationAPI {
       // Several refreshes may run at once; each checks the answer against its own pair.
       const sent = { state: this.gatelineOptions!.state, nonce: this.gatelineOptions!.nonce };
       let answered = false;
-      const answer = (renewed: boolean) => {
+      const answer = (outcome: RenewalOutcome | Promise<RenewalOutcome>) => {
         if (answered) return;
         answered = true;
         clearTimeout(timer);
         win.close();
-        callback(renewed ? 'renewed' : 'refused');
+        void Promise.resolve(outcome).then(callback);
       };
       const win = this.browser.create(url, '_blank', SILENT_REFRESH_OPTIONS);
       // Reached but silent (a page shown despite prompt=none, a provider that hangs): no after the bound.
-      const timer = setTimeout(() => answer(false), AuthSettings.silentRefreshTimeoutMs);
+      const timer = setTimeout(() => answer('refused'), AuthSettings.silentRefreshTimeoutMs);
       win.onLoadStart(({ url: loaded }) => {
         if (answered || !loaded.startsWith(AuthSettings.redirectUri)) return;
-        const tokens = checkTokenAnswer(parseFragment(loaded), sent);
-        if (tokens) {
-          this.session.set('loginUserKAVID', tokens.loginUserKAVID);
-          this.session.set('accessToken', tokens.accessToken);
-          this.session.set('accessTokenExpiry', tokens.accessTokenExpiry);
-        }
-        answer(tokens !== null);
+        answer(
+          this.checkTokenAnswer(parseFragment(loaded), sent).then((tokens) => {
+            // `unreachable`: the keys couldn't be fetched to check the answer, as if the provider hadn't answered.
+            if (typeof tokens === 'string') return tokens;
+            this.session.set('loginUserKAVID', tokens.loginUserKAVID);
+            this.session.set('accessToken', tokens.accessToken);
+            this.session.set('accessTokenExpiry', tokens.accessTokenExpiry);
+            return 'renewed';
+          }),
+        );
       });
-      win.onExit(() => answer(false));
+      win.onExit(() => answer('refused'));
     });
+  }
+
+  /**
+   * Checks the tokens of a sign-on's or renewal's redirect against the state and nonce that it sent, and its ID
+   * token against the provider's keys (see `token-answer.ts`).
+   */
+  checkTokenAnswer(
+    params: Record<string, string | undefined> | null,
+    sent: SignOnPair,
+  ): Promise<TokenAnswer | RefusedAnswer> {
+    return this.tokenAnswers(params, sent);
   }
 
   /** The claims of a compact JWT; throws on a token it can't decode. */

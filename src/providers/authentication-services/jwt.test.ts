@@ -1,5 +1,5 @@
 import { parseFragment } from '../../platform/oauth/oauth-fragment';
-import { checkTokenAnswer, parseJwt } from './jwt';
+import { parseJwt } from './jwt';
 import { makeJwt } from '../../platform/testing';
 
 describe('parseJwt', () => {
@@ -27,20 +27,5 @@ describe('parseFragment', () => {
   it('takes values unchanged after the first "#"', () => {
     expect(parseFragment('http://x/#a=1%202&b=c=d&flag#x')).toEqual({ a: '1%202', b: 'c=d', 'flag#x': '' });
     expect(parseFragment('http://x/?a=1')).toBeNull();
-  });
-});
-
-describe('checkTokenAnswer', () => {
-  const sent = { state: 's-1', nonce: 'n-1' };
-  const access = makeJwt({ sub: '30401234', exp: 2000000000 });
-  const id = makeJwt({ sub: '30409999', nonce: 'n-1' });
-
-  it('yields the entries to store for a good answer', () => {
-    expect(checkTokenAnswer({ access_token: access, id_token: id, state: 's-1' }, sent)).toEqual({
-      accessToken: access,
-      idToken: id,
-      accessTokenExpiry: '2000000000',
-      loginUserKAVID: '30409999',
-    });
   });
 });

@@ -4,7 +4,7 @@ export type JwtClaims = Record<string, unknown>;
 /**
  * Decodes the payload (second segment) of a compact JWT: base64url, padding optional, UTF-8 JSON.
  * Throws on a token without a payload, a payload that isn't base64url, or bytes that aren't a JSON object.
- * The signature is not checked: the services do that.
+ * The signature is not checked here: `checkTokenAnswer` does that for the ID token, the services for theirs.
  */
 export function parseJwt(token: string): JwtClaims {
   const payload = String(token).split('.')[1];
@@ -18,46 +18,4 @@ export function parseJwt(token: string): JwtClaims {
     throw new Error('Token payload is not a JSON object');
   }
   return claims as JwtClaims;
-}
-
-/** The session entries a good token answer yields, or null when the answer must be refused. */
-export interface TokenAnswer {
-  accessToken: string;
-  idToken: string;
-  accessTokenExpiry: string;
-  loginUserKAVID: string;
-}
-
-/**
- * Checks a token answer against the state and nonce that its own request sent.
- * Refuses a missing or undecodable token, a foreign state or nonce, and claims the app can't store.
- */
-export function checkTokenAnswer(
-  params: Record<string, string | undefined> | null | undefined,
-  sent: { state: string; nonce: string },
-): TokenAnswer | null {
-  if (!params) return null;
-  const accessToken = params['access_token'];
-  const idToken = params['id_token'];
-  if (!accessToken || !idToken) return null;
-  if (params['state'] !== sent.state) return null;
-  let idClaims: JwtClaims;
-  let accessClaims: JwtClaims;
-  try {
-    idClaims = parseJwt(idToken);
-    accessClaims = parseJwt(accessToken);
-  } catch {
-    return null;
-  }
-  if (idClaims['nonce'] !== sent.nonce) return null;
-  const exp = accessClaims['exp'];
-  const sub = idClaims['sub'];
-  if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
-  if ((typeof sub !== 'string' && typeof sub !== 'number') || String(sub) === '') return null;
-  return {
-    accessToken,
-    idToken,
-    accessTokenExpiry: String(Math.floor(exp)),
-    loginUserKAVID: String(sub),
-  };
 }

@@ -99,14 +99,15 @@ const entries = (s: Setup) => ({
   kav: s.session.get('loginUserKAVID'),
 });
 
-/** The provider's redirect for the silent refresh opened last, with a new access token. */
-function renew(s: Setup, exp = NOW + 600): string {
+/** The provider's redirect for the silent refresh opened last, with a new access token, once it is checked. */
+async function renew(s: Setup, exp = NOW + 600): Promise<string> {
   const { state, nonce } = s.auth.gatelineOptions!;
   const access = makeJwt({ sub: '30401234', exp });
   const id = makeJwt({ sub: '30401234', nonce });
   s.f.browser.last.emitLoadStart(
     `${AuthSettings.redirectUri}/#access_token=${access}&id_token=${id}&token_type=Bearer&state=${state}`,
   );
+  await flush();
   return access;
 }
 const refuse = (s: Setup) =>
@@ -135,7 +136,7 @@ describe('every operation passes the gate', () => {
       op.start(s);
       await flush();
       s.httpMock.expectNone(() => true);
-      const renewed = renew(s);
+      const renewed = await renew(s);
       const req = s.httpMock.expectOne(op.url);
       expect(req.request.headers.get('Authorization')).toBe(`Bearer ${renewed}`);
       expect(s.service.accessToken).toBe(renewed);
@@ -188,7 +189,7 @@ describe("the procedure's reaction to each gate answer", () => {
     op.start(s);
     await flush();
     let token = TOKEN;
-    if (provider === 'renews') token = renew(s);
+    if (provider === 'renews') token = await renew(s);
     if (provider === 'refuses') refuse(s);
     await flush();
     if (sends) {
@@ -239,7 +240,7 @@ describe('a 401 on a token the gate judged valid', () => {
     s.f.network.reachableNow = renewal !== 'unreachable';
     await flush();
     if (renewal === 'renews') {
-      const renewed = renew(s);
+      const renewed = await renew(s);
       const again = s.httpMock.expectOne(`${EVENTS}/passes`);
       expect(again.request.headers.get('Authorization')).toBe(`Bearer ${renewed}`);
       if (retry === 200) again.flush('{}');
@@ -257,7 +258,7 @@ describe('a 401 on a token the gate judged valid', () => {
     const s = setupService(ZazoduServiceProvider, { expiry: NOW - 5 });
     s.service.getZazoduPass(s.callback, s.onError);
     await flush();
-    renew(s);
+    await renew(s);
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('expired', { status: 401, statusText: 'Unauthorized' });
     await flush();
     s.httpMock.expectNone(() => true);

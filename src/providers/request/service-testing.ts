@@ -7,6 +7,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
 import { AuthenticationAPI } from '../authentication-services/authentication-services';
 import { SessionStore } from '../authentication-services/session-store';
+import { FakeIdTokenCheck, provideTokenAnswers } from '../authentication-services/token-check.fake';
 
 // Shared harness of the request services' unit tests.
 
@@ -24,6 +25,8 @@ export function configureRequestTestBed() {
       provideHttpClient(),
       provideHttpClientTesting(),
       ...fakePlatformProviders(f),
+      // Renewals' answers are checked as in the app, their ID tokens taken as valid.
+      provideTokenAnswers(new FakeIdTokenCheck()),
       { provide: NavigationService, useValue: { setRoot } },
     ],
   });
