@@ -14,6 +14,7 @@ import {
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { Location } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -71,6 +72,9 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
 @Component({
   selector: 'ion-router-outlet',
   host: { 'data-shell': '' },
+  // Routed screens are created inside this view: an OnPush outlet would keep them out of a zone tick (as Ionic's).
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
 })
 export class IonRouterOutlet extends RouterOutletBase {
@@ -142,6 +146,9 @@ export class IonTabBar {
       contain: layout size style;
     }
   `,
+  // The tab outlets inside are checked with the shell, as in Ionic's own tabs.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ng-content select="[slot=top]"></ng-content>
     <div class="tabs-inner" #tabsInner>

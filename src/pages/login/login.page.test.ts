@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { AlertController } from '../../app/overlays';
 import { FakeAlertController } from '../../app/overlays.fake';
 import { NavigationService } from '../../app/navigation.service';
@@ -54,7 +54,7 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
   const alertController = new FakeAlertController();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       ...fakePlatformProviders(f),
       { provide: OAUTH_DIALOGS, useValue: fakeOAuthDialogs(dialog) },
       { provide: NavigationService, useValue: { setRoot } },
