@@ -38,7 +38,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 // The app's own Ionic integration for the code that runs before any screen: start-up, the root outlet and the
 // tab shell. Ionic's standalone Angular module is one module that imports every component it wraps, so one use
 // of it from here would put every component that any screen uses into the first download. Screens are lazy and
-// import their components from `@ionic/angular/standalone` (typed, with form bindings); the shell keeps to
+// import their components from `@ionic/angular` (typed, with form bindings); the shell keeps to
 // `@ionic/angular/common` and defines only its own elements. Navigation (outlet, tabs, back button) keeps
 // Ionic's Angular behaviour.
 

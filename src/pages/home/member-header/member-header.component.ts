@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonSpinner } from '@ionic/angular/standalone';
+import { IonSpinner } from '@ionic/angular';
 import { NavigationService } from '../../../app/navigation.service';
 import { AlertController, PopoverController } from '../../../app/overlays';
 import { LinkSettings } from '../../../providers/apiConstant';
