@@ -44,11 +44,6 @@ export default tseslint.config(
         {
           paths: [
             {
-              name: '@ionic/angular/standalone',
-              message:
-                'Start-up code uses src/app/ionic/ionic-shell.ts; only lazy screens import Ionic components.',
-            },
-            {
               name: '@ionic/angular',
               message:
                 'Start-up code uses src/app/ionic/ionic-shell.ts; only lazy screens import Ionic components.',

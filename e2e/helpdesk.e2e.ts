@@ -67,7 +67,7 @@ const attached = (page: Page) => page.locator('app-create-ticket .photos img');
 /** Width and height from a JPEG's frame header. */
 function jpegSize(base64: string): [number, number] {
   const b = Buffer.from(base64, 'base64');
-  for (let i = 2; i < b.length; ) {
+  for (let i = 2; i < b.length;) {
     const marker = b[i + 1];
     if (marker >= 0xc0 && marker <= 0xc2) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)];
     i += 2 + b.readUInt16BE(i + 2);

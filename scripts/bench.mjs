@@ -56,7 +56,7 @@ function bundles(screens, home) {
     cwd: root,
     stdio: 'inherit',
   });
-  const { outputs } = JSON.parse(readFileSync(resolve(dist, 'stats.json'), 'utf8'));
+  const { outputs } = JSON.parse(readFileSync(resolve(dist, 'browser-stats.json'), 'utf8'));
   const chunkOf = (entryPoint) => {
     const chunk = Object.keys(outputs).find((k) => outputs[k].entryPoint === entryPoint);
     if (!chunk) throw new Error(`no chunk for ${entryPoint}`);

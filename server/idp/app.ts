@@ -44,7 +44,7 @@ export async function startIdp(opts: IdpOptions): Promise<RunningIdp> {
   const appOrigin = new URL(redirectUri).origin;
   const members = readMembers(opts.fixturesDir);
   const keys = await loadOrCreateKeys(opts.keyFile);
-  const oidc = await importQuietly();
+  const oidc: ProviderModule = await import('oidc-provider');
 
   // Listen first so that a port of 0 still gives the issuer its real port.
   let handle: RequestListener = (_req, res) => {
@@ -134,20 +134,6 @@ function buildProvider({
   provider.use(endSessionHints(provider, clientId));
 
   return provider;
-}
-
-/** The library warns at import that it prefers a newer Node; this project runs on Node 20 on purpose. */
-async function importQuietly(): Promise<ProviderModule> {
-  const warn = console.warn;
-  console.warn = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('Unsupported runtime')) return;
-    warn(...args);
-  };
-  try {
-    return await import('oidc-provider');
-  } finally {
-    console.warn = warn;
-  }
 }
 
 function securityHeaders(appOrigin: string): Middleware {

@@ -11,8 +11,7 @@ export interface TokenClaims {
 }
 
 export type TokenCheck =
-  | { ok: true; claims: TokenClaims }
-  | { ok: false; status: 401 | 503; error: string; missing: boolean };
+  { ok: true; claims: TokenClaims } | { ok: false; status: 401 | 503; error: string; missing: boolean };
 
 export interface TokenVerifierOptions {
   issuer?: string;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { AuthenticationAPI } from '../providers/authentication-services/authentication-services';
 import { fakePlatformProviders, makeFakePlatform } from '../platform/testing';
 import { FakePlatform } from '../platform/platform/platform.fake';
@@ -23,7 +23,7 @@ function start(opts: { ios?: boolean; android?: boolean; answer?: boolean | 'lat
   };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       ...fakePlatformProviders(f),
       { provide: NavigationService, useValue: nav },
       { provide: AuthenticationAPI, useValue: auth },

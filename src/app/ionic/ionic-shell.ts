@@ -14,6 +14,7 @@ import {
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { Location } from '@angular/common';
 import { ActivatedRoute, Router } from '@angular/router';
@@ -37,7 +38,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 // The app's own Ionic integration for the code that runs before any screen: start-up, the root outlet and the
 // tab shell. Ionic's standalone Angular module is one module that imports every component it wraps, so one use
 // of it from here would put every component that any screen uses into the first download. Screens are lazy and
-// import their components from `@ionic/angular/standalone` (typed, with form bindings); the shell keeps to
+// import their components from `@ionic/angular` (typed, with form bindings); the shell keeps to
 // `@ionic/angular/common` and defines only its own elements. Navigation (outlet, tabs, back button) keeps
 // Ionic's Angular behaviour.
 
@@ -71,6 +72,9 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
 @Component({
   selector: 'ion-router-outlet',
   host: { 'data-shell': '' },
+  // Routed screens are created inside this view: an OnPush outlet would keep them out of a zone tick (as Ionic's).
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
 })
 export class IonRouterOutlet extends RouterOutletBase {
@@ -142,6 +146,9 @@ export class IonTabBar {
       contain: layout size style;
     }
   `,
+  // The tab outlets inside are checked with the shell, as in Ionic's own tabs.
+  // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ng-content select="[slot=top]"></ng-content>
     <div class="tabs-inner" #tabsInner>

@@ -80,8 +80,7 @@ function open(opts: { params?: NavParams; profile?: boolean } = {}) {
   };
   const buttonNamed = (text: string) =>
     Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === text) as
-      | HTMLIonButtonElement
-      | undefined;
+      HTMLIonButtonElement | undefined;
   return {
     f,
     page,

@@ -25,7 +25,7 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle, images } from 'ionicons/icons';
 import { IonBackButton } from '../../app/ionic/back-button';

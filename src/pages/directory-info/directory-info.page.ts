@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { IonBackButton } from '../../app/ionic/back-button';
 import { NavigationService } from '../../app/navigation.service';
 import { DirectoryItem } from '../../providers/zazodu-service/zazodu-service';

@@ -11,7 +11,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown } from 'ionicons/icons';
 import { drawNow } from '../../app/draw-now';

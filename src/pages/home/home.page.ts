@@ -23,7 +23,7 @@ import {
   IonSearchbar,
   IonSpinner,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown, funnel } from 'ionicons/icons';
 import { drawNow } from '../../app/draw-now';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { AlertController } from '../../app/overlays';
 import { FakeAlertController } from '../../app/overlays.fake';
 import { NavigationService } from '../../app/navigation.service';
@@ -60,7 +60,7 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
   const idTokens = new FakeIdTokenCheck();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       ...fakePlatformProviders(f),
       provideTokenAnswers(idTokens),
       { provide: OAUTH_DIALOGS, useValue: fakeOAuthDialogs(dialog) },

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem } from '@ionic/angular';
 import { AlertController } from '../../app/overlays';
 import { addIcons } from 'ionicons';
 import { logInOutline, person } from 'ionicons/icons';

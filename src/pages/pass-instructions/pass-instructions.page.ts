@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { IonBackButton } from '../../app/ionic/back-button';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';

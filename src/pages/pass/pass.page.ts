@@ -19,8 +19,8 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
-import type { RefresherCustomEvent } from '@ionic/angular/standalone';
+} from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown, arrowDownCircleOutline } from 'ionicons/icons';
 import { drawNow } from '../../app/draw-now';

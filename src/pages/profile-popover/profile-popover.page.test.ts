@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { LoadingController, PopoverController } from '../../app/overlays';
@@ -19,7 +19,7 @@ function open(appVersion = new FakeAppVersion()) {
   const loading = new FakeLoadingController();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideRouter([]),
       ...fakePlatformProviders(f),
       { provide: NavController, useValue: { navigateRoot: async () => true } },

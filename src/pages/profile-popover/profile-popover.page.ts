@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { IonButton, IonIcon } from '@ionic/angular';
 import { LoadingController, PopoverController } from '../../app/overlays';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';

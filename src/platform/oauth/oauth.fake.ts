@@ -2,9 +2,7 @@ import type { OAuthProvider } from './oauth-provider';
 import { OAuthDialog, OAuthDialogError, OAuthPort } from './oauth.port';
 
 type Script =
-  | { kind: 'succeed'; params: Record<string, string> }
-  | { kind: 'fail'; error: unknown }
-  | { kind: 'never' };
+  { kind: 'succeed'; params: Record<string, string> } | { kind: 'fail'; error: unknown } | { kind: 'never' };
 
 /** A sign-on dialog that a test scripts: every login answers as last told (by default it never answers). */
 export class FakeOAuthDialog implements OAuthDialog {

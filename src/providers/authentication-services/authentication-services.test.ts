@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { NavigationService } from '../../app/navigation.service';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
 import { AuthSettings } from '../apiConstant';
@@ -15,7 +15,7 @@ function setup() {
   const idTokens = new FakeIdTokenCheck();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       ...fakePlatformProviders(f),
       provideTokenAnswers(idTokens),
       { provide: NavigationService, useValue: { setRoot, rootPage: () => 'TabsPage' } },

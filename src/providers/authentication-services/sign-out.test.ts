@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { NavigationService } from '../../app/navigation.service';
 import { FakePlatform } from '../../platform/platform/platform.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
@@ -27,7 +27,7 @@ async function signOut() {
   const setRoot = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       ...fakePlatformProviders(f),
       { provide: NavigationService, useValue: { setRoot } },
     ],

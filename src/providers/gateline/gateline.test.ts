@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { NavigationService } from '../../app/navigation.service';
 import { FakeInAppBrowser } from '../../platform/in-app-browser/in-app-browser.fake';
 import { InAppBrowserOAuthDialog } from '../../platform/oauth/oauth.native';
@@ -132,7 +132,7 @@ describe('AuthenticationAPI.kavGateline', () => {
     const dialogs = fakeOAuthDialogs(dialog);
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withXhr()),
         ...fakePlatformProviders(f),
         { provide: OAUTH_DIALOGS, useValue: dialogs },
         { provide: NavigationService, useValue: { setRoot: vi.fn() } },

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { DiagnosticsSettings } from '../apiConstant';
@@ -16,7 +16,7 @@ let controller: HttpTestingController | undefined;
 function setup(entries: Record<string, string> = {}) {
   const f = makeFakePlatform();
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting(), ...fakePlatformProviders(f)],
+    providers: [provideHttpClient(withXhr()), provideHttpClientTesting(), ...fakePlatformProviders(f)],
   });
   for (const [key, value] of Object.entries(entries)) f.local.setItem(key, value);
   // Credentials held as the app holds them, to show that nothing of them reaches a post.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NavigationService } from '../../app/navigation.service';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
@@ -22,7 +22,7 @@ export function configureRequestTestBed() {
   const setRoot = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       ...fakePlatformProviders(f),
       // Renewals' answers are checked as in the app, their ID tokens taken as valid.
