@@ -186,6 +186,34 @@ describe('CreateTicketPage submission', () => {
     expect(s.nav.pop).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    {
+      name: 'success',
+      end: (s: Screen) => s.support.submitted[0].ok({ issueId: 'HD-1001' }),
+      header: 'Success',
+    },
+    { name: 'failure', end: (s: Screen) => s.support.submitted[0].fail(FAILED), header: 'Failed' },
+  ])('$name: the alert opens only once the indicator has gone', async ({ end, header }) => {
+    // An alert opened over an indicator that is still fading out leaves the page hidden from screen readers.
+    const s = open();
+    let gone!: () => void;
+    const dismissing = new Promise<void>((resolve) => (gone = resolve));
+    const dismiss = vi.fn(() => dismissing.then(() => true));
+    vi.spyOn(s.loadings, 'create').mockResolvedValue({
+      present: async () => undefined,
+      dismiss,
+    } as unknown as Awaited<ReturnType<FakeLoadingController['create']>>);
+    await s.fill(FILLED);
+    await s.page.submitSupportTicket();
+    end(s);
+    await s.settle();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(s.alerts.opened).toEqual([]);
+    gone();
+    await s.settle();
+    expect(s.alerts.last?.options.header).toBe(header);
+  });
+
   it('failure: reported, "Failed" shown, the form and photos kept; a second try can be sent', async () => {
     const s = open();
     await s.attach('Photo Library', '/9j/PHOTO');

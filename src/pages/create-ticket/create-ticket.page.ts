@@ -136,7 +136,7 @@ export class CreateTicketPage implements OnInit {
 
   constructor() {
     addIcons({ camera, closeCircle, images });
-    inject(DestroyRef).onDestroy(() => this.closeIndicator());
+    inject(DestroyRef).onDestroy(() => void this.closeIndicator());
   }
 
   ngOnInit(): void {
@@ -229,18 +229,18 @@ export class CreateTicketPage implements OnInit {
     const key = this.idempotencyKey(params);
     this.indicator = await this.loadings.create({ message: 'Submitting...' });
     // A sign-out on the way replaces the whole screen; the indicator must not outlive it.
-    void this.nav.nextRootChange().then(() => this.closeIndicator());
+    void this.nav.nextRootChange().then(() => void this.closeIndicator());
     await this.indicator.present();
     this.support.submitIncident(
       params,
-      (res) => this.submitIncidentSuccessCb(res),
+      (res) => void this.submitIncidentSuccessCb(res),
       (error) => void this.submitIncidentErrorCb(error),
       key,
     );
   }
 
-  submitIncidentSuccessCb(res: SubmissionReply): void {
-    this.closeIndicator();
+  async submitIncidentSuccessCb(res: SubmissionReply): Promise<void> {
+    await this.closeIndicator();
     const issueId = res !== null && typeof res === 'object' ? res.issueId : undefined;
     void this.showAlert({
       header: 'Success',
@@ -252,7 +252,7 @@ export class CreateTicketPage implements OnInit {
 
   async submitIncidentErrorCb(error: ServiceFailure): Promise<void> {
     this.logger.reportFailure(error);
-    this.closeIndicator();
+    await this.closeIndicator();
     // The member stays on the form with everything typed and attached, and can send it again as soon as
     // "Okay" is tapped (not only once the alert has faded out).
     const retry = () => {
@@ -305,9 +305,15 @@ export class CreateTicketPage implements OnInit {
     if (typeof profile?.FullName === 'string') this.fullName = profile.FullName;
   }
 
-  private closeIndicator(): void {
-    void this.indicator?.dismiss();
+  /**
+   * Resolves once the indicator has gone. An alert opened while it is still fading out would leave the screen
+   * below hidden from assistive technology: Ionic counts the fading indicator as open when the alert closes, so
+   * the alert doesn't give the page back its accessibility.
+   */
+  private async closeIndicator(): Promise<void> {
+    const indicator = this.indicator;
     this.indicator = null;
+    await indicator?.dismiss().catch(() => undefined);
   }
 
   private async showAlert(
