@@ -173,7 +173,7 @@ test("a link to the provider's end-session page opens nothing and ends no sessio
   await article.getByRole('link', { name: 'See the changes' }).click();
 
   // A link that must open marks the point after which the first one would have opened too.
-  const popup = page.waitForEvent('popup');
+  const popup = page.waitForEvent('popup', { predicate: (p) => p.url() === KAV });
   await article.getByRole('link', { name: 'Timetable' }).click();
   const window = await popup;
   await window.waitForURL(KAV);
