@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { checkA11y, events, expect, resetBackend, signIn, sink, test } from './support';
+import { checkA11y, events, expect, resetBackend, settle, signIn, sink, test } from './support';
 
 const LANDSCAPE = 'e2e/fixtures/photo-landscape.jpg';
 const PORTRAIT = 'e2e/fixtures/photo-portrait.jpg';
@@ -20,6 +20,32 @@ async function openHelpdesk(page: Page): Promise<void> {
   await expect(helpdesk(page).getByRole('heading', { name: 'Helpdesk', level: 1 })).toBeVisible();
 }
 
+/**
+ * The list screen at rest, its controls found by their names, then axe. An overlay or a pop that leaves the
+ * page hidden from assistive technology looks right on screen but drops every name.
+ */
+async function expectListNamed(page: Page): Promise<void> {
+  await settle(page);
+  await expect(helpdesk(page).getByRole('heading', { name: 'Helpdesk', level: 1 })).toBeVisible();
+  await expect(helpdesk(page).getByRole('button', { name: 'Helpline' })).toBeVisible();
+  await expect(helpdesk(page).getByRole('button', { name: 'New Request' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'HelpDesk', selected: true })).toBeVisible();
+  await checkA11y(page);
+}
+
+/** The same for the form, after one of its overlays has closed. */
+async function expectFormNamed(page: Page): Promise<void> {
+  await settle(page);
+  await expect(page.getByRole('heading', { name: 'New Request for Vorena Helpdesk' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Create Request' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Attach Photo (up to 2)' })).toBeVisible();
+  await checkA11y(page);
+}
+
+/** An alert dialog by its title (Ionic gives it the role alertdialog or dialog). */
+const alertNamed = (page: Page, name: string) =>
+  page.getByRole('dialog', { name }).or(page.getByRole('alertdialog', { name }));
+
 async function openForm(page: Page): Promise<void> {
   await helpdesk(page).getByRole('button', { name: 'New Request' }).click();
   await expect(page.getByRole('heading', { name: 'New Request for Vorena Helpdesk' })).toBeVisible();
@@ -31,6 +57,7 @@ async function choose(page: Page, field: 'incidentType' | 'location', option: st
   await dialog.getByRole('radio', { name: option }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
+  await expectFormNamed(page);
 }
 
 async function fillForm(page: Page): Promise<void> {
@@ -39,6 +66,8 @@ async function fillForm(page: Page): Promise<void> {
   await choose(page, 'location', 'Dining Halls');
   await page.getByLabel('Write a description').fill('Water on the floor\nnear station 2 ');
 }
+
+const attached = (page: Page) => page.locator('app-create-ticket .photos img');
 
 /** Attaches one picture: the action sheet, then the file chooser. */
 async function attach(
@@ -60,9 +89,9 @@ async function attach(
   await (await chooser).setFiles(file);
   // The sheet leaves with an animation: a second one opened meanwhile would stand beside it.
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(attached(page).last()).toBeVisible();
+  await expectFormNamed(page);
 }
-
-const attached = (page: Page) => page.locator('app-create-ticket .photos img');
 
 /** Width and height from a JPEG's frame header. */
 function jpegSize(base64: string): [number, number] {
@@ -107,6 +136,7 @@ test('the list groups open and resolved requests; details and back send nothing;
 
   await details.locator('ion-back-button').click();
   await expect(headings(page)).toHaveCount(6);
+  await expectListNamed(page);
   // Another tab and back must reload: its three requests come after any the details' back had sent.
   await page.getByRole('tab', { name: 'Places' }).click();
   await page.getByRole('tab', { name: 'HelpDesk' }).click();
@@ -160,16 +190,15 @@ test('a new request with two photos reaches the service as sent, shows its id, a
     [180, 320],
   ]);
 
-  const success = page
-    .getByRole('dialog', { name: 'Success' })
-    .or(page.getByRole('alertdialog', { name: 'Success' }));
+  const success = alertNamed(page, 'Success');
   await expect(success).toContainText(
     'Your request was submitted successfully and your request Id is HD-1001',
   );
-  await checkA11y(page);
+  // "Okay" at once, as a member would: the alert is scanned settled in the failing-submit journey.
   await success.getByRole('button', { name: 'Okay' }).click();
   await expect(headings(page)).toContainText(['4 Open Requests', 'Broken tap']);
   await expect(rows(page).first()).toContainText('just now | Facilities');
+  await expectListNamed(page);
 });
 
 test('a failing submit shows "Failed", is reported once and keeps the form and photos', async ({ page }) => {
@@ -186,9 +215,7 @@ test('a failing submit shows "Failed", is reported once and keeps the form and p
   await attach(page, 'Photo Library', LANDSCAPE);
   await page.getByRole('button', { name: 'Create Request' }).click();
 
-  const failed = page
-    .getByRole('dialog', { name: 'Failed' })
-    .or(page.getByRole('alertdialog', { name: 'Failed' }));
+  const failed = alertNamed(page, 'Failed');
   await expect(failed).toContainText(
     'An error occurred while submitting your request. Please try again later.',
   );
@@ -197,10 +224,16 @@ test('a failing submit shows "Failed", is reported once and keeps the form and p
   await expect(page.getByLabel('Title')).toHaveValue('Broken tap');
   await expect(attached(page)).toHaveCount(1);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectFormNamed(page);
 
   // The same request again goes through; only the failure was reported.
   await page.getByRole('button', { name: 'Create Request' }).click();
-  await expect(page.getByText('your request Id is HD-1001')).toBeVisible();
+  const success = alertNamed(page, 'Success');
+  await expect(success).toContainText('your request Id is HD-1001');
+  await checkA11y(page);
+  await success.getByRole('button', { name: 'Okay' }).click();
+  await expect(headings(page)).toContainText(['4 Open Requests', 'Broken tap']);
+  await expectListNamed(page);
   const reports = (await sink.received()).filter((p) => p.path.endsWith('/error'));
   expect(reports).toHaveLength(1);
   expect(JSON.parse(reports[0].body).attachments[0].fields[0].value).toContain('Status Code: 500');
@@ -214,21 +247,47 @@ test('an incomplete form submitted from the keyboard asks for the fields and sen
   await page.getByLabel('Title').fill('Only a title');
   await expect(page.getByRole('button', { name: 'Create Request' })).toBeDisabled();
   await page.getByLabel('Title').press('Enter');
-  const missing = page
-    .getByRole('dialog', { name: 'Missing Required Fields' })
-    .or(page.getByRole('alertdialog', { name: 'Missing Required Fields' }));
+  const missing = alertNamed(page, 'Missing Required Fields');
   await expect(missing).toContainText('Please complete all the required fields.');
   await checkA11y(page);
   await missing.getByRole('button', { name: 'okay' }).click();
   await expect(missing).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.getByLabel('Title')).toHaveValue('Only a title');
+  await expectFormNamed(page);
 
   // Back on the list, which reloads: that request marks the point after which a submission would have come.
   const before = (await listRequests()).length;
   await page.locator('app-create-ticket ion-back-button').click();
   await expect.poll(async () => (await listRequests()).length).toBe(before + 1);
   expect((await incidentRequests()).filter((r) => r.method === 'POST')).toEqual([]);
+  await expectListNamed(page);
+});
+
+test('the form shows its limits, and a chosen file that is not a picture says so and is not attached', async ({
+  page,
+}) => {
+  await openHelpdesk(page);
+  await openForm(page);
+  await page.getByLabel('Title').fill('Broken tap');
+  await expect(page.locator('app-create-ticket ion-input').getByText('10 / 500')).toBeVisible();
+  await expect(page.locator('app-create-ticket ion-textarea').getByText('0 / 10000')).toBeVisible();
+  await expect(page.getByLabel('Title')).toHaveAttribute('maxlength', '500');
+
+  await page.getByRole('button', { name: 'Attach Photo (up to 2)' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('dialog', { name: 'Take or Select Photo' })
+    .getByRole('button', { name: 'Photo Library' })
+    .click();
+  await (
+    await chooser
+  ).setFiles({ name: 'timetable.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7') });
+  await expect(page.getByRole('alert')).toHaveText(
+    'The chosen file is not a picture this app can read, so it was not attached. Please choose a photo.',
+  );
+  await expect(attached(page)).toHaveCount(0);
+  await expectFormNamed(page);
 });
 
 test('without types and locations "New Request" shows the connectivity alert', async ({ page }) => {
@@ -240,9 +299,7 @@ test('without types and locations "New Request" shows the connectivity alert', a
     .poll(async () => (await incidentRequests()).map((r) => r.path).sort())
     .toEqual(['/api/v1/incidents', '/api/v1/incidents/locations', '/api/v1/incidents/types']);
   await helpdesk(page).getByRole('button', { name: 'New Request' }).click();
-  const alert = page
-    .getByRole('dialog', { name: 'Error' })
-    .or(page.getByRole('alertdialog', { name: 'Error' }));
+  const alert = alertNamed(page, 'Error');
   await expect(alert).toContainText(
     'There seems to be a connectivity issue. Please try again later. Sorry for the inconvenience.',
   );
@@ -250,6 +307,7 @@ test('without types and locations "New Request" shows the connectivity alert', a
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
   await expect(page.locator('app-create-ticket')).toHaveCount(0);
+  await expectListNamed(page);
 });
 
 test('"Helpline" hands the helpline number to the dialer', async ({ page }) => {

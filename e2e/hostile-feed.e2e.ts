@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
-import { checkA11y, events, expect, resetBackend, signIn, test } from './support';
+import { signInImplicit } from '../server/idp/test-client';
+import { IDP, checkA11y, events, expect, resetBackend, signIn, test } from './support';
 
 const APP = 'http://localhost:8100';
 const KAV = 'http://localhost:8120/local/kav.html';
@@ -77,17 +78,14 @@ test('hostile feed items neither navigate the app away nor cover it, in the list
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) visited.push(frame.url());
   });
-  await events.fault({
-    path: '/api/v1/feed',
-    status: 200,
-    body: cases.map((c, i) => ({
+  await feedOf(
+    cases.map((c, i) => ({
       id: 900 + i,
       content: { title: c.title, shortDescription: c.html, longDescription: c.html },
       friendlyTime: 'now',
       category: { id: 1, name: 'Announcements' },
     })),
-    headers: { 'x-feed-totalpages': '1', 'content-type': 'application/json' },
-  });
+  );
   await signIn(page);
   await expectRowsTappable(page);
   await checkA11y(page);
@@ -125,30 +123,80 @@ test('hostile feed items neither navigate the app away nor cover it, in the list
 
 test("a picture pointing at the provider's sign-out ends no session", async ({ page }) => {
   const logout = 'http://localhost:8110/account/logout';
-  await events.fault({
-    path: '/api/v1/feed',
-    status: 200,
-    body: [
-      {
-        id: 1,
-        content: {
-          title: 'Sign-out picture',
-          shortDescription: `<p>Look</p><img src="${logout}" alt="">`,
-          longDescription: `<p>Look again</p><img src="${logout}" alt="">`,
-        },
-        friendlyTime: 'now',
-        category: { id: 1, name: 'Announcements' },
+  await feedOf([
+    {
+      id: 1,
+      content: {
+        title: 'Sign-out picture',
+        shortDescription: `<p>Look</p><img src="${logout}" alt="">`,
+        longDescription: `<p>Look again</p><img src="${logout}" alt="">`,
       },
-    ],
-    headers: { 'x-feed-totalpages': '1', 'content-type': 'application/json' },
-  });
+      friendlyTime: 'now',
+      category: { id: 1, name: 'Announcements' },
+    },
+  ]);
   const pictureAsked = page.waitForRequest((r) => r.url() === logout);
   await signIn(page);
   await page.locator('app-home .row').filter({ hasText: 'Sign-out picture' }).click();
   await expect(page.getByText('Look again')).toBeVisible();
   await pictureAsked;
 
-  // The next renewal at the provider still finds the member signed in.
+  await expectStillSignedIn(page);
+});
+
+test("a link to the provider's end-session page opens nothing and ends no session", async ({ page }) => {
+  // The hint names another member, as a link planted in the feed would.
+  const other = await signInImplicit(IDP, { kavNumber: '30401235', password: 'vorena-1441' });
+  const endSession = `${IDP}/connect/endsession?id_token_hint=${other.id_token}`;
+  await feedOf([
+    {
+      id: 1,
+      content: {
+        title: 'Programme update',
+        shortDescription: '<p>Changes to the programme</p>',
+        longDescription: `<p><a href="${endSession}">See the changes</a></p><p><a href="${KAV}">Timetable</a></p>`,
+      },
+      friendlyTime: 'now',
+      category: { id: 1, name: 'Announcements' },
+    },
+  ]);
+  await signIn(page);
+  // From here on: every window the app opens, and anything asked of the provider.
+  const opened: string[] = [];
+  page.on('popup', (popup) => opened.push(popup.url()));
+  const providerAsked: string[] = [];
+  page.context().on('request', (r) => {
+    if (r.url().startsWith(IDP)) providerAsked.push(r.url());
+  });
+  await page.locator('app-home .row').filter({ hasText: 'Programme update' }).click();
+  const article = page.locator('app-feed-details');
+  await article.getByRole('link', { name: 'See the changes' }).click();
+
+  // A link that must open marks the point after which the first one would have opened too.
+  const popup = page.waitForEvent('popup', { predicate: (p) => p.url() === KAV });
+  await article.getByRole('link', { name: 'Timetable' }).click();
+  const window = await popup;
+  await window.waitForURL(KAV);
+  await window.close();
+  expect(opened).toEqual([KAV]);
+  expect(providerAsked).toEqual([]);
+  expect(page.url()).toMatch(/^http:\/\/localhost:8100\/tabs\/home\//);
+  await checkA11y(page);
+  await expectStillSignedIn(page);
+});
+
+/** Serves these items as the whole feed. */
+async function feedOf(items: unknown[]): Promise<void> {
+  await events.fault({
+    path: '/api/v1/feed',
+    status: 200,
+    body: items,
+    headers: { 'x-feed-totalpages': '1', 'content-type': 'application/json' },
+  });
+}
+
+/** The next renewal at the provider still finds the member signed in. */
+async function expectStillSignedIn(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem('accessTokenExpiry', '1000'));
   const renewed = page.waitForResponse(
     (r) => r.url().includes('/connect/authorize') && r.url().includes('prompt=none'),
@@ -160,4 +208,4 @@ test("a picture pointing at the provider's sign-out ends no session", async ({ p
   await expect
     .poll(async () => Number(await page.evaluate(() => localStorage.getItem('accessTokenExpiry'))))
     .toBeGreaterThan(Date.now() / 1000);
-});
+}

@@ -25,18 +25,18 @@ function setup(platform = new FakePlatform()) {
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('LinkOpener.open', () => {
+  const web = (href: string) => ({ windows: [[href, '_blank', OPTIONS]], system: [] });
+  const nothing = { windows: [], system: [] };
   it.each([
     {
       name: 'a web page in the in-app browser',
       href: 'https://example.org/a?b=1',
-      windows: [['https://example.org/a?b=1', '_blank', OPTIONS]],
-      system: [],
+      ...web('https://example.org/a?b=1'),
     },
     {
-      name: 'a relative address resolved against the app',
-      href: '/local/map.html',
-      windows: [[`${location.origin}/local/map.html`, '_blank', OPTIONS]],
-      system: [],
+      name: 'a plain http page',
+      href: 'http://localhost:8120/local/kav.html',
+      ...web('http://localhost:8120/local/kav.html'),
     },
     {
       name: 'a mail link through the system',
@@ -50,10 +50,38 @@ describe('LinkOpener.open', () => {
       windows: [],
       system: ['tel:+15550100'],
     },
-    { name: 'nothing for javascript:', href: 'javascript:alert(1)', windows: [], system: [] },
-    { name: 'nothing for a file', href: 'file:///etc/passwd', windows: [], system: [] },
-    { name: 'nothing for an app scheme', href: 'intent://scan/#Intent;end', windows: [], system: [] },
-    { name: 'nothing for an address that does not parse', href: 'http://[bad', windows: [], system: [] },
+    { name: 'nothing for a relative address', href: 'local/map.html', ...nothing },
+    { name: 'nothing for a path on this host', href: '/local/map.html', ...nothing },
+    { name: 'nothing for a bare fragment', href: '#', ...nothing },
+    { name: 'nothing for a fragment', href: '#top', ...nothing },
+    { name: 'nothing for a protocol-relative address', href: '//example.org/a', ...nothing },
+    { name: "nothing for the app's own page", href: `${location.origin}/tabs/home`, ...nothing },
+    {
+      name: "nothing for the provider's end-session page",
+      href: 'http://localhost:8110/connect/endsession?id_token_hint=x.y.z',
+      ...nothing,
+    },
+    {
+      name: "nothing for the provider's origin written otherwise",
+      href: 'HTTP://LocalHost:8110/account/logout',
+      ...nothing,
+    },
+    { name: 'nothing for javascript:', href: 'javascript:alert(1)', ...nothing },
+    {
+      name: 'nothing for javascript: behind blanks and a tab',
+      href: ' \u0001JavaScr\tipt:alert(1)',
+      ...nothing,
+    },
+    { name: 'nothing for data:', href: 'data:text/html,<script>alert(1)</script>', ...nothing },
+    { name: 'nothing for vbscript:', href: 'vbscript:msgbox(1)', ...nothing },
+    { name: 'nothing for a file', href: 'file:///etc/passwd', ...nothing },
+    { name: 'nothing for an app scheme', href: 'intent://scan/#Intent;end', ...nothing },
+    { name: 'nothing for blob:', href: 'blob:https://example.org/0f7c', ...nothing },
+    { name: 'nothing for about:', href: 'about:blank', ...nothing },
+    { name: 'nothing for chrome:', href: 'chrome://settings', ...nothing },
+    { name: 'nothing for view-source:', href: 'view-source:https://example.org', ...nothing },
+    { name: 'nothing for ftp:', href: 'ftp://example.org/file', ...nothing },
+    { name: 'nothing for an address that does not parse', href: 'http://[bad', ...nothing },
   ])('opens $name', async ({ href, windows, system }) => {
     const s = setup();
     s.links.open(href);
@@ -84,7 +112,9 @@ describe('LinkOpener.openTappedLink', () => {
     '<button type="button"><a href="http://localhost:8120/local/kav.html"><b>Open the timetable</b></a></button>' +
     '<a href="http://localhost:8120/local/timetable.html"><button type="button">Timetable</button></a>' +
     '<map name="plan"><area shape="rect" coords="0,0,9,9" href="http://localhost:8120/local/hall.html" alt="Hall"></map>' +
-    '<a>no address</a>';
+    '<a>no address</a>' +
+    '<a href="timetable.html" id="relative">Relative</a>' +
+    '<a href="#" id="fragment">Top</a>';
 
   it.each([
     {
@@ -112,6 +142,9 @@ describe('LinkOpener.openTappedLink', () => {
       windows: [],
     },
     { name: 'a link without an address', target: 'a:not([href])', handled: false, windows: [] },
+    // Not followed by the web view, and not opened: it would resolve against the app's own page.
+    { name: 'a relative link', target: '#relative', handled: true, windows: [] },
+    { name: 'a bare fragment', target: '#fragment', handled: true, windows: [] },
   ])('$name', async ({ target, handled, windows }) => {
     const s = setup();
     const outer = document.createElement('a');

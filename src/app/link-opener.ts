@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { IN_APP_BROWSER } from '../platform/in-app-browser/in-app-browser.port';
 import { APP_PLATFORM } from '../platform/platform/platform.port';
+import { AuthSettings } from '../providers/apiConstant';
 
 /** Keep the browser's cache and cookies, no zoom controls, no address bar. */
 export const LINK_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
@@ -8,9 +9,43 @@ export const LINK_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,
 /** Websites of the event and of places: the cache and cookies kept, no zoom controls (address bar shown). */
 export const WEBSITE_BROWSER_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no';
 
-/** Schemes opened from service HTML; anything else (javascript:, file:, app schemes) is ignored. */
+/** Schemes opened from service data, by allowlist: anything else (javascript:, file:, intent:, blob:...) is not. */
 const WEB = new Set(['http:', 'https:']);
 const SYSTEM = new Set(['mailto:', 'tel:']);
+const LINK_SCHEMES = new Set([...WEB, ...SYSTEM]);
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Origins no link from service data may open: the identity provider's, where a page may end the member's session
+ * on any hint it is handed, and the app's own, where a link would only start a second copy of the app.
+ */
+function closedOrigins(): (string | null)[] {
+  return [originOf(AuthSettings.identityProviderUrl), originOf(document.baseURI)];
+}
+
+/**
+ * The address as a URL when the app may open it: absolute (relative links and bare fragments in service data
+ * would resolve against the app itself), of an allowed scheme and not on a closed origin; null otherwise. The URL
+ * parser drops the blanks, control characters, tabs and line breaks a browser would also ignore.
+ */
+export function openableAddress(address: string, schemes: ReadonlySet<string> = WEB): URL | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (!schemes.has(url.protocol)) return null;
+  if (WEB.has(url.protocol) && closedOrigins().includes(url.origin)) return null;
+  return url;
+}
 
 export type TappedLink = HTMLAnchorElement | HTMLAreaElement;
 
@@ -30,21 +65,18 @@ export function tappedLink(event: Event): TappedLink | null {
 
 /**
  * The one way the app opens a link from service HTML: http(s) in the in-app browser as a window of its own, mail
- * and phone links through the system, anything else not at all. Never navigates the app's own window.
+ * and phone links through the system, anything else not at all (see `openableAddress`). Never navigates the
+ * app's own window.
  */
 @Injectable({ providedIn: 'root' })
 export class LinkOpener {
   private readonly platform = inject(APP_PLATFORM);
   private readonly browser = inject(IN_APP_BROWSER);
 
-  /** Opens `href` (resolved against the page) once the platform is ready; ignores other schemes and bad text. */
+  /** Opens `href` once the platform is ready, when `openableAddress` allows it; otherwise does nothing. */
   open(href: string): void {
-    let url: URL;
-    try {
-      url = new URL(href, document.baseURI);
-    } catch {
-      return;
-    }
+    const url = openableAddress(href, LINK_SCHEMES);
+    if (!url) return;
     if (WEB.has(url.protocol)) {
       void this.platform.ready().then(() => this.browser.create(url.href, '_blank', LINK_BROWSER_OPTIONS));
     } else if (SYSTEM.has(url.protocol)) {
@@ -61,7 +93,8 @@ export class LinkOpener {
     const link = tappedLink(event);
     if (!link) return false;
     event.preventDefault();
-    this.open(link.href);
+    // As written: a relative address would otherwise resolve against the app's own page.
+    this.open(link.getAttribute('href') ?? '');
     return true;
   }
 }

@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { defineShellElements } from '../../app/ionic/ionic-shell';
@@ -8,7 +10,7 @@ import {
   FakeAlertController,
   FakeLoadingController,
 } from '../../app/overlays.fake';
-import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
+import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
@@ -17,7 +19,7 @@ import {
   SubmissionReply,
   SupportServiceProvider,
 } from '../../providers/support-services/support-services';
-import { CreateTicketPage } from './create-ticket.page';
+import { CreateTicketPage, NOT_A_PICTURE_MESSAGE } from './create-ticket.page';
 
 const KAV = '30401234';
 const TYPES = [
@@ -183,6 +185,34 @@ describe('CreateTicketPage submission', () => {
     expect(s.nav.pop).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    {
+      name: 'success',
+      end: (s: Screen) => s.support.submitted[0].ok({ issueId: 'HD-1001' }),
+      header: 'Success',
+    },
+    { name: 'failure', end: (s: Screen) => s.support.submitted[0].fail(FAILED), header: 'Failed' },
+  ])('$name: the alert opens only once the indicator has gone', async ({ end, header }) => {
+    // An alert opened over an indicator that is still fading out leaves the page hidden from screen readers.
+    const s = open();
+    let gone!: () => void;
+    const dismissing = new Promise<void>((resolve) => (gone = resolve));
+    const dismiss = vi.fn(() => dismissing.then(() => true));
+    vi.spyOn(s.loadings, 'create').mockResolvedValue({
+      present: async () => undefined,
+      dismiss,
+    } as unknown as Awaited<ReturnType<FakeLoadingController['create']>>);
+    await s.fill(FILLED);
+    await s.page.submitSupportTicket();
+    end(s);
+    await s.settle();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(s.alerts.opened).toEqual([]);
+    gone();
+    await s.settle();
+    expect(s.alerts.last?.options.header).toBe(header);
+  });
+
   it('failure: reported, "Failed" shown, the form and photos kept; a second try can be sent', async () => {
     const s = open();
     await s.attach('Photo Library', '/9j/PHOTO');
@@ -279,6 +309,182 @@ describe('CreateTicketPage photos', () => {
     expect(s.el.querySelector('.photos')).toBeNull();
     expect(s.alerts.opened).toEqual([]);
     warn.mockRestore();
+  });
+});
+
+describe('CreateTicketPage photo that is not a picture', () => {
+  it('tells the member in the form, attaches nothing, and the next pick clears the message', async () => {
+    const s = open();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await s.page.uploadPhotoActionSheet();
+    s.sheets.press('Photo Library');
+    await s.settle();
+    s.f.camera.chooseNonPicture();
+    await s.settle();
+    const message = () => s.el.querySelector('.attach [role="alert"]')?.textContent?.trim() ?? null;
+    expect(message()).toBe(NOT_A_PICTURE_MESSAGE);
+    expect(s.page.ticketImage()).toEqual([]);
+    expect(s.alerts.opened).toEqual([]);
+    await s.attach('Camera', '/9j/PHOTO');
+    expect(message()).toBeNull();
+    expect(s.page.ticketImage()).toEqual(['/9j/PHOTO']);
+    warn.mockRestore();
+  });
+});
+
+describe('CreateTicketPage text limits', () => {
+  it('limits the title to 500 and the description to 10,000 characters, each with a counter', async () => {
+    const s = open();
+    await s.settle();
+    const input = s.el.querySelector('ion-input[name="summary"]') as HTMLIonInputElement;
+    const textarea = s.el.querySelector('ion-textarea[name="description"]') as HTMLIonTextareaElement;
+    expect([input.maxlength, input.counter, textarea.maxlength, textarea.counter]).toEqual([
+      500,
+      true,
+      10000,
+      true,
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a title of 501 characters',
+      values: { ...FILLED, summary: 'x'.repeat(501) },
+      message: 'The title can have at most 500 characters; please shorten it.',
+    },
+    {
+      name: 'a description of 10,001 characters',
+      values: { ...FILLED, description: 'x'.repeat(10_001) },
+      message: 'The description can have at most 10,000 characters; please shorten it.',
+    },
+    {
+      name: 'both too long',
+      values: { ...FILLED, summary: 'x'.repeat(501), description: 'x'.repeat(10_001) },
+      message:
+        'The title can have at most 500 characters; please shorten it. ' +
+        'The description can have at most 10,000 characters; please shorten it.',
+    },
+  ])('$name: says so and sends nothing, keeping the text', async ({ values, message }) => {
+    const s = open();
+    await s.fill(values);
+    await s.page.submitSupportTicket();
+    expect(s.alerts.last?.options).toEqual({ header: 'Text Too Long', message, buttons: ['okay'] });
+    expect(s.support.submitted).toEqual([]);
+    expect(s.loadings.opened).toEqual([]);
+    expect(s.page.createTicketForm.getRawValue()).toEqual(values);
+  });
+
+  it('sends a title of exactly 500 and a description of exactly 10,000 characters', async () => {
+    const s = open();
+    await s.fill({ ...FILLED, summary: 'x'.repeat(500), description: 'y'.repeat(10_000) });
+    await s.page.submitSupportTicket();
+    expect(s.support.submitted).toHaveLength(1);
+    expect(s.alerts.opened).toEqual([]);
+  });
+});
+
+describe('CreateTicketPage idempotency key', () => {
+  const NOW = 1_800_000_000;
+  const URL = 'http://localhost:8120/api/v1/incidents';
+
+  /** The screen with the real helpdesk service and HTTP under test control. */
+  function openWired() {
+    const f = makeFakePlatform();
+    f.keyValue.entries.set(KAV, { FullName: 'Yusuf Ali Merchant', Email: 'yusuf.merchant@example.org' });
+    const nav = {
+      register: () => ({ incidentTypes: TYPES, incidentLocations: LOCATIONS }),
+      pop: vi.fn(),
+      setRoot: vi.fn(),
+      nextRootChange: () => new Promise(() => undefined),
+    };
+    const alerts = new FakeAlertController();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...fakePlatformProviders(f),
+        { provide: ActivatedRoute, useValue: {} },
+        { provide: NavigationService, useValue: nav },
+        { provide: LoggerServices, useValue: { reportFailure: vi.fn() } },
+        { provide: AlertController, useValue: alerts },
+        { provide: LoadingController, useValue: new FakeLoadingController() },
+        { provide: ActionSheetController, useValue: new FakeActionSheetController() },
+      ],
+    });
+    const session = TestBed.inject(SessionStore);
+    session.set('loginUserKAVID', KAV);
+    session.set('accessToken', makeJwt({ sub: KAV, exp: NOW + 3600 }));
+    session.set('accessTokenExpiry', String(NOW + 3600));
+    const fixture = TestBed.createComponent(CreateTicketPage);
+    const http = TestBed.inject(HttpTestingController);
+    const page = fixture.componentInstance;
+    const settle = async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    /** Presses "Create Request" and answers with the key the request carried. */
+    const submit = async () => {
+      await page.submitSupportTicket();
+      const req = http.expectOne(URL);
+      return { key: req.request.headers.get('Idempotency-Key'), req };
+    };
+    /** The answer never comes: the 60 s bound runs out, "Failed" shows and "Okay" leaves the form as it was. */
+    const loseAnswer = async () => {
+      await vi.advanceTimersByTimeAsync(60_000);
+      await settle();
+      expect(alerts.last?.options.header).toBe('Failed');
+      alerts.press('Okay');
+      await settle();
+    };
+    return { page, http, settle, submit, loseAnswer };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW * 1000);
+  });
+
+  it.each([
+    { name: 'the same form sent again keeps its key', change: () => undefined, same: true },
+    {
+      name: 'a changed title gets a new key',
+      change: (page: CreateTicketPage) => page.createTicketForm.set('summary', 'Broken tap, hall B'),
+      same: false,
+    },
+    {
+      name: 'a changed description gets a new key',
+      change: (page: CreateTicketPage) => page.createTicketForm.set('description', 'Water'),
+      same: false,
+    },
+  ])('$name', async ({ change, same }) => {
+    const s = openWired();
+    await s.settle();
+    s.page.createTicketForm.setValue(FILLED);
+    const first = await s.submit();
+    expect(first.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    await s.loseAnswer();
+    change(s.page);
+    const second = await s.submit();
+    expect(second.key === first.key).toBe(same);
+    second.req.flush('{"issueId":"HD-1001"}');
+    s.http.verify({ ignoreCancelled: true });
+  });
+
+  it('a photo removed after the lost answer makes a new request', async () => {
+    const s = openWired();
+    await s.settle();
+    s.page.createTicketForm.setValue(FILLED);
+    s.page.ticketImage.set(['/9j/A', '/9j/B']);
+    s.page.displayTicketImage.set(['data:image/jpeg;base64,/9j/A', 'data:image/jpeg;base64,/9j/B']);
+    const first = await s.submit();
+    await s.loseAnswer();
+    s.page.removePhoto(1);
+    const second = await s.submit();
+    expect(second.key).not.toBe(first.key);
+    expect(second.req.request.body).toMatchObject({ photos: ['/9j/A'] });
+    second.req.flush('{"issueId":"HD-1001"}');
+    s.http.verify({ ignoreCancelled: true });
   });
 });
 

@@ -29,12 +29,13 @@ import {
 import { addIcons } from 'ionicons';
 import { camera, closeCircle, images } from 'ionicons/icons';
 import { IonBackButton } from '../../app/ionic/back-button';
-import { TicketForm } from './ticket-form';
+import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH, TicketForm } from './ticket-form';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { ActionSheetController, AlertController, LoadingController } from '../../app/overlays';
-import { CAMERA } from '../../platform/camera/camera.port';
+import { CAMERA, NotAPicture } from '../../platform/camera/camera.port';
 import { KEYBOARD } from '../../platform/keyboard/keyboard.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
+import { RANDOM_SOURCE } from '../../platform/random/random.port';
 import { ProfileCache } from '../../providers/authentication-services/profile-cache';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
@@ -52,6 +53,14 @@ export const PHOTO_TARGET_SIZE = 1000;
 const MAX_PHOTOS = 2;
 /** The description field's frame around its text area. */
 const FIELD_EXTRA_HEIGHT = 16;
+
+export const NOT_A_PICTURE_MESSAGE =
+  'The chosen file is not a picture this app can read, so it was not attached. Please choose a photo.';
+
+const LIMIT_MESSAGES = {
+  summary: `The title can have at most ${TITLE_MAX_LENGTH} characters; please shorten it.`,
+  description: `The description can have at most ${DESCRIPTION_MAX_LENGTH.toLocaleString('en-US')} characters; please shorten it.`,
+};
 
 /** The arrays handed over by the helpdesk screen; anything else counts as not handed over. */
 function listParam<T>(value: unknown): T[] | undefined {
@@ -95,6 +104,7 @@ export class CreateTicketPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly random = inject(RANDOM_SOURCE);
 
   readonly incidentTypes = signal<IncidentType[] | undefined>(undefined);
   readonly incidentLocations = signal<IncidentLocation[] | undefined>(undefined);
@@ -107,6 +117,10 @@ export class CreateTicketPage implements OnInit {
 
   readonly createTicketForm = new TicketForm();
   protected readonly formValid = this.createTicketForm.isValid;
+  protected readonly titleMaxLength = TITLE_MAX_LENGTH;
+  protected readonly descriptionMaxLength = DESCRIPTION_MAX_LENGTH;
+  /** Why the last pick attached nothing, when the member should know; cleared by the next pick. */
+  readonly photoMessage = signal<string | null>(null);
   /** Where the back button goes when the screen was opened without history (a reload). */
   protected readonly parentPath = parentPathOf(inject(Router).url, '/tabs/support');
 
@@ -114,10 +128,15 @@ export class CreateTicketPage implements OnInit {
   /** Set while a submission is under way: a second one is ignored. */
   private submitting = false;
   private indicator: HTMLIonLoadingElement | null = null;
+  /**
+   * The contents last sent and their idempotency key: sending the same contents again (after an answer that
+   * never came) carries the same key, so the service can tell a retry from a new request.
+   */
+  private lastSent: { contents: string; key: string } | null = null;
 
   constructor() {
     addIcons({ camera, closeCircle, images });
-    inject(DestroyRef).onDestroy(() => this.closeIndicator());
+    inject(DestroyRef).onDestroy(() => void this.closeIndicator());
   }
 
   ngOnInit(): void {
@@ -144,6 +163,7 @@ export class CreateTicketPage implements OnInit {
   /** "camera" takes a picture with the camera; any other value picks one from the photo library. */
   takePicture(photoSelection: string): void {
     const source = photoSelection === 'camera' ? 'camera' : 'library';
+    this.photoMessage.set(null);
     void this.platform
       .ready()
       .then(() =>
@@ -151,7 +171,11 @@ export class CreateTicketPage implements OnInit {
       )
       .then(
         (base64) => this.addPhoto(base64),
-        (e: unknown) => console.warn('No photo was attached:', e instanceof Error ? e.message : e),
+        (e: unknown) => {
+          // A browser's chooser lets any file through; the member would otherwise wonder where it went.
+          if (e instanceof NotAPicture) this.photoMessage.set(NOT_A_PICTURE_MESSAGE);
+          console.warn('No photo was attached:', e instanceof Error ? e.message : e);
+        },
       );
   }
 
@@ -162,14 +186,16 @@ export class CreateTicketPage implements OnInit {
 
   /** The description grows with its text; it never gets shorter than its first six lines. */
   resize(): void {
-    const item = this.descriptionItem()?.nativeElement;
+    const item: HTMLElement | undefined = this.descriptionItem()?.nativeElement;
     const textarea = item?.querySelector('textarea');
     if (!item || !textarea) return;
     // Measured at its natural height, so deleted lines give their room back.
     textarea.style.height = 'auto';
     const height = textarea.scrollHeight;
     textarea.style.height = `${height}px`;
-    item.style.height = `${height + FIELD_EXTRA_HEIGHT}px`;
+    // The character counter sits below the text area, inside the field.
+    const counter = (item.querySelector('.textarea-bottom') as HTMLElement | null)?.offsetHeight ?? 0;
+    item.style.height = `${height + FIELD_EXTRA_HEIGHT + counter}px`;
   }
 
   /** Enter in a field submits the form; the page stays where it is. */
@@ -188,21 +214,33 @@ export class CreateTicketPage implements OnInit {
       });
       return;
     }
+    const tooLong = this.createTicketForm.tooLong();
+    if (tooLong.length > 0) {
+      // The service refuses these; saying so here keeps the member's text and sends nothing.
+      await this.showAlert({
+        header: 'Text Too Long',
+        message: tooLong.map((field) => LIMIT_MESSAGES[field]).join(' '),
+        buttons: ['okay'],
+      });
+      return;
+    }
     this.submitting = true;
     const params = this.submission();
+    const key = this.idempotencyKey(params);
     this.indicator = await this.loadings.create({ message: 'Submitting...' });
     // A sign-out on the way replaces the whole screen; the indicator must not outlive it.
-    void this.nav.nextRootChange().then(() => this.closeIndicator());
+    void this.nav.nextRootChange().then(() => void this.closeIndicator());
     await this.indicator.present();
     this.support.submitIncident(
       params,
-      (res) => this.submitIncidentSuccessCb(res),
+      (res) => void this.submitIncidentSuccessCb(res),
       (error) => void this.submitIncidentErrorCb(error),
+      key,
     );
   }
 
-  submitIncidentSuccessCb(res: SubmissionReply): void {
-    this.closeIndicator();
+  async submitIncidentSuccessCb(res: SubmissionReply): Promise<void> {
+    await this.closeIndicator();
     const issueId = res !== null && typeof res === 'object' ? res.issueId : undefined;
     void this.showAlert({
       header: 'Success',
@@ -214,7 +252,7 @@ export class CreateTicketPage implements OnInit {
 
   async submitIncidentErrorCb(error: ServiceFailure): Promise<void> {
     this.logger.reportFailure(error);
-    this.closeIndicator();
+    await this.closeIndicator();
     // The member stays on the form with everything typed and attached, and can send it again as soon as
     // "Okay" is tapped (not only once the alert has faded out).
     const retry = () => {
@@ -244,6 +282,13 @@ export class CreateTicketPage implements OnInit {
     };
   }
 
+  /** The same contents keep their key; any change (a field, a photo) makes a new request with a new key. */
+  private idempotencyKey(params: IncidentSubmission): string {
+    const contents = JSON.stringify(params);
+    if (this.lastSent?.contents !== contents) this.lastSent = { contents, key: this.random.uuid() };
+    return this.lastSent.key;
+  }
+
   private addPhoto(base64: string): void {
     // Two picks can be under way at once; a third photo is not kept.
     if (this.ticketImage().length >= MAX_PHOTOS) return;
@@ -260,9 +305,15 @@ export class CreateTicketPage implements OnInit {
     if (typeof profile?.FullName === 'string') this.fullName = profile.FullName;
   }
 
-  private closeIndicator(): void {
-    void this.indicator?.dismiss();
+  /**
+   * Resolves once the indicator has gone. An alert opened while it is still fading out would leave the screen
+   * below hidden from assistive technology: Ionic counts the fading indicator as open when the alert closes, so
+   * the alert doesn't give the page back its accessibility.
+   */
+  private async closeIndicator(): Promise<void> {
+    const indicator = this.indicator;
     this.indicator = null;
+    await indicator?.dismiss().catch(() => undefined);
   }
 
   private async showAlert(

@@ -8,6 +8,10 @@ export interface TicketFields {
   description: string;
 }
 
+/** The longest title and description the service accepts, counted as the text fields count them. */
+export const TITLE_MAX_LENGTH = 500;
+export const DESCRIPTION_MAX_LENGTH = 10_000;
+
 const EMPTY: TicketFields = { summary: '', incidentType: null, location: null, description: '' };
 
 /**
@@ -21,6 +25,15 @@ export class TicketForm {
   readonly isValid = computed(() => {
     const f = this.fields();
     return f.summary !== '' && f.description !== '' && f.incidentType != null && f.location != null;
+  });
+
+  /** The text fields longer than the service accepts, in form order; the fields' own limit keeps this rare. */
+  readonly tooLong = computed(() => {
+    const f = this.fields();
+    const fields: ('summary' | 'description')[] = [];
+    if (f.summary.length > TITLE_MAX_LENGTH) fields.push('summary');
+    if (f.description.length > DESCRIPTION_MAX_LENGTH) fields.push('description');
+    return fields;
   });
 
   get valid(): boolean {

@@ -136,18 +136,47 @@ describe('composeEmail', () => {
 
 describe('openBrowser', () => {
   it.each([
-    { name: 'an absolute address', value: 'http://localhost:8120/local/kav.html', opened: true },
-    { name: 'an address that is not absolute, unchanged', value: 'zone-map.html?x=1', opened: true },
-    { name: 'javascript:', value: 'javascript:alert(1)', opened: false },
-    { name: 'script hidden by case, blanks and a tab', value: ' \u0001JavaScr\tipt:alert(1)', opened: false },
-    { name: 'data:', value: 'data:text/html,<script>alert(1)</script>', opened: false },
-    { name: 'vbscript:', value: 'VBScript:msgbox(1)', opened: false },
+    {
+      name: 'an http address',
+      value: 'http://localhost:8120/local/kav.html',
+      opened: 'http://localhost:8120/local/kav.html',
+    },
+    {
+      name: 'an https address',
+      value: 'https://example.org/place?id=4',
+      opened: 'https://example.org/place?id=4',
+    },
+    {
+      name: 'an address with blanks around it, as parsed',
+      value: '  https://example.org/a\n',
+      opened: 'https://example.org/a',
+    },
+    { name: 'an address that is not absolute', value: 'zone-map.html?x=1', opened: null },
+    { name: 'a bare fragment', value: '#', opened: null },
+    { name: "the app's own page", value: `${location.origin}/tabs/home`, opened: null },
+    {
+      name: "the identity provider's end-session page",
+      value: 'http://localhost:8110/connect/endsession?id_token_hint=x.y.z',
+      opened: null,
+    },
+    { name: 'javascript:', value: 'javascript:alert(1)', opened: null },
+    { name: 'script hidden by case, blanks and a tab', value: ' \u0001JavaScr\tipt:alert(1)', opened: null },
+    { name: 'data:', value: 'data:text/html,<script>alert(1)</script>', opened: null },
+    { name: 'vbscript:', value: 'VBScript:msgbox(1)', opened: null },
+    { name: 'intent:', value: 'intent://scan/#Intent;scheme=zxing;end', opened: null },
+    { name: 'file:', value: 'file:///sdcard/Download/a.html', opened: null },
+    { name: 'blob:', value: 'blob:https://example.org/0f7c', opened: null },
+    { name: 'about:', value: 'about:blank', opened: null },
+    { name: 'chrome:', value: 'chrome://settings', opened: null },
+    { name: 'view-source:', value: 'view-source:https://example.org', opened: null },
+    { name: 'ftp:', value: 'ftp://example.org/file', opened: null },
+    { name: 'mailto: (the "Email" button is for mail)', value: 'mailto:a@b.c', opened: null },
   ])('$name', async ({ value, opened }) => {
     const s = setup();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await s.actions.openBrowser({ type: 'website', value });
     expect(s.browser.windows.map((w) => [w.url, w.target, w.options])).toEqual(
-      opened ? [[value, '_blank', 'clearcache=no,clearsessioncache=no,zoom=no']] : [],
+      opened ? [[opened, '_blank', 'clearcache=no,clearsessioncache=no,zoom=no']] : [],
     );
     expect(s.browser.systemOpened).toEqual([]);
     warn.mockRestore();

@@ -1,5 +1,5 @@
-import { WEBSITE_BROWSER_OPTIONS } from '../../app/link-opener';
 import { Injectable, inject } from '@angular/core';
+import { WEBSITE_BROWSER_OPTIONS, openableAddress } from '../../app/link-opener';
 import { NavigationService } from '../../app/navigation.service';
 import { ActionSheetController } from '../../app/overlays';
 import { DIALER } from '../../platform/dialer/dialer.port';
@@ -55,15 +55,6 @@ export function directionsLink(
   return ios
     ? links.iosDirectionsAppLink + 'x-source=SourceApp&daddr=' + destination
     : links.directionsWebAddress + '/maps/dir/?api=1&destination=' + destination;
-}
-
-/**
- * True for an address that would run script in the browser window instead of showing a page. Browsers ignore
- * leading blanks and control characters and tabs or line breaks anywhere in the scheme, so this does too.
- */
-export function isScriptAddress(address: string): boolean {
-  const scheme = address.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
-  return /^(?:javascript|data|vbscript):/i.test(scheme);
 }
 
 /** What "more" hands to the details screen: the caption for its title bar and the entry itself. */
@@ -136,15 +127,18 @@ export class PlaceContactActions {
     }
   }
 
-  /** The address in the in-app browser, as the service sent it; a script address is never opened. */
+  /**
+   * The website in the in-app browser: only an absolute http(s) address, never one of the identity provider or
+   * the app itself. Anything else (a file, another app's scheme, a relative address) opens nothing.
+   */
   async openBrowser(contact: DirectoryContact): Promise<void> {
-    const address = text(contact.value);
-    if (isScriptAddress(address)) {
-      console.warn('A website contact with a script address was not opened');
+    const url = openableAddress(text(contact.value));
+    if (!url) {
+      console.warn('A website contact that is not a web page of its own was not opened');
       return;
     }
     await this.platform.ready();
-    this.browser.create(address, '_blank', WEBSITE_BROWSER_OPTIONS);
+    this.browser.create(url.href, '_blank', WEBSITE_BROWSER_OPTIONS);
   }
 
   /** Directions in the maps app (iOS) or on the maps website, outside the app. */

@@ -1,4 +1,4 @@
-import { CameraPort, PictureCancelled, PictureOptions } from './camera.port';
+import { CameraPort, NotAPicture, PictureCancelled, PictureOptions } from './camera.port';
 
 /**
  * A camera that a test drives: each request waits until the test answers it with `deliver`, `cancel` or `fail`
@@ -27,5 +27,10 @@ export class FakeCamera implements CameraPort {
 
   fail(message = 'camera unavailable'): void {
     this.waiting.shift()?.reject(new Error(message));
+  }
+
+  /** The member chose a file that is not a picture. */
+  chooseNonPicture(): void {
+    this.waiting.shift()?.reject(new NotAPicture());
   }
 }

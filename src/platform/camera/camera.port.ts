@@ -18,13 +18,22 @@ export class PictureCancelled extends Error {
   }
 }
 
+/** The chosen file is not a picture the platform can read (a browser's file chooser lets any file through). */
+export class NotAPicture extends Error {
+  constructor() {
+    super('The chosen file is not a picture this browser can read');
+    this.name = 'NotAPicture';
+  }
+}
+
 /**
  * One picture as Base64 JPEG text (no data-URL prefix; it may hold line breaks). Quality, orientation and saving
  * to the album are left to the platform.
  *
  * Native: the system camera or photo library. Web: a file chooser (`capture` asks a phone's browser for its
  * camera), the chosen picture decoded and scaled on a canvas, then encoded as JPEG.
- * Rejects with `PictureCancelled` when nothing was chosen, with another error when the picture can't be had.
+ * Rejects with `PictureCancelled` when nothing was chosen, with `NotAPicture` when the chosen file can't be read
+ * as a picture, with another error when the picture can't be had.
  */
 export interface CameraPort {
   getPicture(options: PictureOptions): Promise<string>;

@@ -1,4 +1,4 @@
-import { PictureCancelled } from './camera.port';
+import { NotAPicture, PictureCancelled } from './camera.port';
 import { WebCamera, fitWithin } from './camera.web';
 
 describe('fitWithin', () => {
@@ -58,19 +58,18 @@ describe('WebCamera', () => {
     expect(input.isConnected).toBe(false);
   });
 
-  it('rejects when the picture cannot be decoded', async () => {
-    const camera = new WebCamera(document, async () => {
-      throw new Error('The chosen file is not a picture this browser can read');
-    });
+  it('rejects with NotAPicture when the chosen file cannot be decoded', async () => {
+    // jsdom decodes no pictures at all, so any file stands for one the browser can't read.
+    const camera = new WebCamera(document);
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
       this: HTMLInputElement,
     ) {
-      Object.defineProperty(this, 'files', { value: [new File(['x'], 'x.heic')] });
+      Object.defineProperty(this, 'files', { value: [new File(['%PDF-1.7'], 'timetable.pdf')] });
       this.dispatchEvent(new Event('change'));
     });
     await expect(
-      camera.getPicture({ source: 'camera', targetWidth: 1000, targetHeight: 1000 }),
-    ).rejects.toThrow('not a picture');
+      camera.getPicture({ source: 'library', targetWidth: 1000, targetHeight: 1000 }),
+    ).rejects.toBeInstanceOf(NotAPicture);
     click.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { CameraPort, PictureCancelled, PictureOptions } from './camera.port';
+import { CameraPort, NotAPicture, PictureCancelled, PictureOptions } from './camera.port';
 
 /** Turns a chosen picture file into Base64 JPEG text that fits the target size. */
 export type PictureEncoder = (file: Blob, maxWidth: number, maxHeight: number) => Promise<string>;
@@ -65,7 +65,7 @@ export async function scaleToJpeg(file: Blob, maxWidth: number, maxHeight: numbe
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    throw new Error('The chosen file is not a picture this browser can read');
+    throw new NotAPicture();
   }
   const size = fitWithin(bitmap.width, bitmap.height, maxWidth, maxHeight);
   const canvas = document.createElement('canvas');

@@ -37,6 +37,8 @@ export interface ServiceRequest {
   body?: unknown;
   /** How long to wait for the answer; by default the request bound, or the upload bound for a POST. */
   timeoutMs?: number;
+  /** Further headers of this request, besides the content type and the bearer token. */
+  headers?: Record<string, string>;
 }
 
 /** Turns the decoded body (and, where needed, the answer's headers) into the success value. */
@@ -96,6 +98,7 @@ export function sendRequest<T>(
     fail(unanswered(request));
   }, bound);
   const headers = new HttpHeaders({
+    ...request.headers,
     'Content-Type': 'application/json',
     Authorization: `Bearer ${token ?? ''}`,
   });

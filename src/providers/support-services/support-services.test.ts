@@ -89,4 +89,19 @@ describe('requests', () => {
     s.service.getIncidents(email, s.callback);
     s.httpMock.expectOne(`${EVENTS}/incidents?replyTo=`).flush('[]');
   });
+
+  it.each([
+    {
+      name: 'with a key: sent as Idempotency-Key',
+      key: '1b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b' as string | undefined,
+    },
+    { name: 'without a key: no such header', key: undefined },
+  ])('submitIncident $name', ({ key }) => {
+    const s = setup();
+    s.service.submitIncident(submission, s.callback, s.onError, key);
+    const req = s.httpMock.expectOne(`${EVENTS}/incidents`);
+    expect(req.request.headers.get('Idempotency-Key')).toBe(key ?? null);
+    expect(req.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+    req.flush('{"issueId":"HD-1001"}');
+  });
 });

@@ -46,14 +46,25 @@ export interface SubmissionReply {
 /** The helpdesk endpoints of the event service. */
 @Injectable({ providedIn: 'root' })
 export class SupportServiceProvider extends AuthorizedService {
-  /** Files a new request; the callback receives the service's reply with the new `issueId`. */
+  /**
+   * Files a new request; the callback receives the service's reply with the new `issueId`. `idempotencyKey`, sent
+   * as the `Idempotency-Key` header, lets the service answer a repeat of a request whose answer was lost with its
+   * first answer instead of filing it twice; a service that doesn't know the header ignores it.
+   */
   submitIncident(
     params: IncidentSubmission,
     callback: (reply: SubmissionReply) => void,
     onError?: ErrorCallback,
+    idempotencyKey?: string,
   ): void {
     this.authorizedRequest(
-      { method: 'POST', base: 'zazoduApiUrl', path: '/incidents', body: params },
+      {
+        method: 'POST',
+        base: 'zazoduApiUrl',
+        path: '/incidents',
+        body: params,
+        ...(idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {}),
+      },
       callback,
       onError,
     );
