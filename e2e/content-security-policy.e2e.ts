@@ -47,8 +47,11 @@ test('sign-on, silent renewal, the photo viewer and sign-out work under the cont
   await page.evaluate(() => localStorage.setItem('accessTokenExpiry', '1000'));
   await page.reload();
   await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
+  // Home draws its cached profile before the renewal ends: wait for the renewed expiry, not for the heading.
+  await expect
+    .poll(async () => Number((await plainSession(page)).accessTokenExpiry))
+    .toBeGreaterThan(Date.now() / 1000);
   const after = await plainSession(page);
-  expect(Number(after.accessTokenExpiry)).toBeGreaterThan(Date.now() / 1000);
   expect(after.loginUserKAVID).toBe(before.loginUserKAVID);
 
   // Pictures of the services load in the list, the article and the photo viewer.

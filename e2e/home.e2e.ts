@@ -47,9 +47,11 @@ test.beforeEach(async () => {
 test('Home shows the member, the date line and the feed; search, filter and paging work', async ({
   page,
 }) => {
-  // A fixed clock in the past of every token's expiry: the date line is known, the session stays valid.
-  await page.clock.setFixedTime(new Date('2026-02-25T21:30:00+03:00'));
+  // Sign in by the real clock, which the provider's ID token is checked against; then a fixed clock in the past
+  // of every token's expiry: the date line is known, the session stays valid.
   await signIn(page);
+  await page.clock.setFixedTime(new Date('2026-02-25T21:30:00+03:00'));
+  await page.reload();
   await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
   await expect(page.locator('app-home').getByText('30401234', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'VORENA 1440R' })).toBeVisible();
@@ -87,7 +89,19 @@ test('Home shows the member, the date line and the feed; search, filter and pagi
   await checkA11y(page);
   await page.getByRole('button', { name: 'Clear all' }).click();
   await expect(page.locator('app-home ion-chip')).toHaveCount(0);
+  // The filtered rows stay until the fresh first page replaces them; paging starts once it has told how many
+  // pages there are.
   await expect(rows(page)).toHaveCount(10);
+  await expect(rows(page).first()).toContainText('Welcome to the Vorena 2026');
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (document.querySelector('app-home ion-infinite-scroll') as HTMLElement & { disabled: boolean })
+            .disabled,
+      ),
+    )
+    .toBe(false);
 
   // Infinite scroll to the end of all pages, and no further request after the last one.
   for (let n = 20; n <= 45; n = Math.min(n + 10, 45)) {

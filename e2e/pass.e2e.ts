@@ -60,9 +60,18 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/**
+ * Signs in by the real clock, which the provider's ID token is checked against, then moves the page's clock to
+ * the pass day: the session stays valid, since every token expires after it.
+ */
+async function signInOnPassDay(page: Page, member?: Parameters<typeof signIn>[1]): Promise<void> {
+  await signIn(page, member);
+  await page.clock.install({ time: TODAY });
+  await page.reload();
+}
+
 test.beforeEach(async ({ page }) => {
   await resetBackend();
-  await page.clock.install({ time: TODAY });
 });
 
 test("each person's passes in order, today's first; swipe, keys, community card and instructions", async ({
@@ -87,7 +96,7 @@ test("each person's passes in order, today's first; swipe, keys, community card 
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await signIn(page);
+  await signInOnPassDay(page);
   await openPassTab(page);
 
   await expect(page.locator('app-pass .person h2')).toHaveText(PERSONS);
@@ -161,7 +170,7 @@ test("each person's passes in order, today's first; swipe, keys, community card 
 test('a member whose pass map is null sees the not-registered message and the organisation button', async ({
   page,
 }) => {
-  await signIn(page, { number: '30409911', password: 'vorena-1443' });
+  await signInOnPassDay(page, { number: '30409911', password: 'vorena-1443' });
   await openPassTab(page);
   await expect(
     page.getByText('You are not registered for this miqaat. Please register yourself at:'),
@@ -177,7 +186,7 @@ test('a member whose pass map is null sees the not-registered message and the or
 test('a failing service shows the cached passes under the warning, reports each failure; offline after a reload', async ({
   page,
 }) => {
-  await signIn(page);
+  await signInOnPassDay(page);
   await openPassTab(page);
   await expect(page.locator('app-pass .person h2')).toHaveText(PERSONS);
 
@@ -214,7 +223,7 @@ test("at the gate without a signal: the cached passes open at today's pass, with
     photo?: string;
   }[];
   const ownPhoto = 'data:image/jpeg;base64,' + members.find((m) => m.kavNumber === MEMBER.number)!.photo;
-  await signIn(page);
+  await signInOnPassDay(page);
   await openPassTab(page);
   const avatar = person(page, PERSONS[0]).locator('.avatar img');
   await expect(avatar).toHaveAttribute('src', ownPhoto);
@@ -249,7 +258,7 @@ test("at the gate without a signal: the cached passes open at today's pass, with
 
 test('with the service down and nothing cached, the failure message shows alone', async ({ page }) => {
   await events.fault({ path: '/api/v1/passes', status: 503 });
-  await signIn(page);
+  await signInOnPassDay(page);
   await openPassTab(page);
   await expect(page.getByText(FAILED)).toBeVisible();
   await expect(page.getByText('Retrieving latest passes ...')).toHaveCount(0);

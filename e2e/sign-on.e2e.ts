@@ -74,8 +74,10 @@ test('the whole session life: sign in, stay signed in, renew silently, sign out'
     .toBe(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
-  const renewed = await plainSession(page);
-  expect(Number(renewed.accessTokenExpiry)).toBeGreaterThan(Number(first.accessTokenExpiry));
+  // Home draws its cached profile before the renewal ends: wait for the renewed expiry, not for the heading.
+  await expect
+    .poll(async () => Number((await plainSession(page)).accessTokenExpiry))
+    .toBeGreaterThan(Number(first.accessTokenExpiry));
   const cachesBefore = await cacheKeys(page);
   expect(cachesBefore).toContain('miqaatfeed');
 
