@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { LoadingController, PopoverController } from '../../app/overlays';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { drawNow } from '../../../app/draw-now';
 import { NavigationService } from '../../../app/navigation.service';
 import { AlertController, PopoverController } from '../../../app/overlays';
