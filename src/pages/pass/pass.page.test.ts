@@ -106,6 +106,7 @@ function open(opts: { cache?: unknown; photos?: unknown } = {}) {
   const has = (text: string) => (el.textContent ?? '').includes(text);
   return {
     f,
+    fixture,
     page,
     el,
     zazodu,
@@ -415,6 +416,30 @@ describe('PassPage blocks', () => {
     expect(s.f.keyValue.entries.get(PHOTO_CACHE)).toEqual({ '30401234': '/9j/NEW' });
     // The pass entry stays the pass answer exactly as received.
     expect(s.f.keyValue.entries.get(CACHE)).toEqual(FAMILY);
+  });
+
+  it("a fresh answer with the same persons keeps each person's block, picture and slide", async () => {
+    const s = open();
+    await s.enter();
+    s.zazodu.pass.ok(FAMILY);
+    await s.settle();
+    s.zazodu.photoCalls[0].ok({ '30401234': '/9j/AAAA', '30401235': '/9j/BBBB' });
+    await s.settle();
+    // Sakina has no pass today: her slider stays where the member moved it.
+    (s.el.querySelectorAll('.dots')[1].querySelectorAll('.dot')[1] as HTMLElement).click();
+    s.fixture.detectChanges();
+    const blocks = Array.from(s.el.querySelectorAll('.person'));
+    const pictures = blocks.map((b) => b.querySelector('img'));
+    s.page.refreshPasses(new CustomEvent('ionRefresh'));
+    s.zazodu.pass.ok(structuredClone(FAMILY));
+    await s.settle();
+    const after = Array.from(s.el.querySelectorAll('.person'));
+    expect(after).toHaveLength(2);
+    after.forEach((block, i) => {
+      expect(block).toBe(blocks[i]);
+      expect(block.querySelector('img')).toBe(pictures[i]);
+    });
+    expect(s.currentSlides()).toEqual([3, 2]);
   });
 
   it('shows photos as data URLs; a broken one is replaced once by the fallback, then left empty', async () => {
