@@ -53,7 +53,7 @@ test.beforeEach(async ({ page }) => {
 test('the login screen keeps its logo, field and button clear of the system bars', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByLabel('KAV Number')).toBeVisible();
-  await expectUncovered(page, page.locator('app-login').locator('img, h1, ion-item, ion-button'));
+  await expectUncovered(page, page.locator('app-login').locator('img, h1, label, ion-button'));
   await checkA11y(page);
 });
 

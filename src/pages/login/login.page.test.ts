@@ -76,7 +76,7 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
     await vi.advanceTimersByTimeAsync(ms);
     fixture.detectChanges();
   };
-  const input = () => el.querySelector('ion-input') as HTMLIonInputElement;
+  const input = () => el.querySelector('input') as HTMLInputElement;
   const button = () => el.querySelector('ion-button') as HTMLIonButtonElement;
   return {
     f,
@@ -98,7 +98,7 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
     /** Types into the field as the member would. */
     type: async (text: string) => {
       input().value = text;
-      input().dispatchEvent(new CustomEvent('ionInput'));
+      input().dispatchEvent(new Event('input'));
       await settle();
     },
     tap: async () => {

@@ -2,8 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { AlertController } from '../../app/overlays';
 import { addIcons } from 'ionicons';
 import { logInOutline, person } from 'ionicons/icons';
@@ -23,7 +21,7 @@ export const REDIRECT_BUTTON_MS = 1000;
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonIcon, IonInput, IonItem],
+  imports: [IonButton, IonContent, IonIcon],
   styleUrl: './login.page.css',
   templateUrl: './login.page.html',
 })
@@ -53,8 +51,8 @@ export class LoginPage {
   }
 
   protected onNumberInput(event: Event): void {
-    const input = event.target as HTMLIonInputElement;
-    const digits = String(input.value ?? '').replace(/\D/g, '');
+    const input = event.target as HTMLInputElement;
+    const digits = input.value.replace(/\D/g, '');
     // Keep the field itself digits-only, also for pasted text.
     input.value = digits;
     this.kavNumber.set(digits);
