@@ -20,7 +20,12 @@ const entry = (name: ScreenName, load: ScreenEntry['load']): ScreenEntry => ({
 /** The screens with their lazy loaders, for the routes; navigation needs only `screen-names.ts`. */
 export const SCREEN_REGISTRY: Record<ScreenName, ScreenEntry> = {
   CreateTicketPage: entry('CreateTicketPage', () =>
-    import('../pages/create-ticket/create-ticket.page').then((m) => m.CreateTicketPage),
+    Promise.all([
+      import('../pages/create-ticket/create-ticket.page'),
+      // Ionic's select with the dialogs it opens (about 170 kB) comes in a chunk of its own, fetched beside the
+      // form's: two requests in parallel, and it stays cached when the form's code changes.
+      import('@ionic/core/components/ion-select.js'),
+    ]).then(([m]) => m.CreateTicketPage),
   ),
   DirectoryInfoPage: entry('DirectoryInfoPage', () =>
     import('../pages/directory-info/directory-info.page').then((m) => m.DirectoryInfoPage),
