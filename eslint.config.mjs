@@ -27,6 +27,31 @@ export default tseslint.config(
     },
   },
   {
+    // Screens: each Ionic component from its own entry point, so a screen's chunk holds only what it shows
+    // (see "Ionic integration" in the README). The tab shell is start-up code, restricted below.
+    files: ['src/pages/**/*.ts'],
+    ignores: ['src/pages/tabs/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "It brings every Ionic component into the screen's chunk. Import each from its own entry point, e.g. IonButton from '@ionic/angular/ion-button' (types from '@ionic/core/components').",
+            },
+            {
+              name: '@ionic/angular/lazy',
+              message:
+                "Ionic's lazy build registers every component. Import each from its own entry point, e.g. IonButton from '@ionic/angular/ion-button'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Code that runs before any screen loads: one import of Ionic's Angular component modules here would put every
     // component of every screen into the first download (see "Ionic integration" in the README).
     files: [
@@ -45,6 +70,13 @@ export default tseslint.config(
           paths: [
             {
               name: '@ionic/angular',
+              message:
+                'Start-up code uses src/app/ionic/ionic-shell.ts; only lazy screens import Ionic components.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@ionic/angular/ion-*', '@ionic/angular/lazy'],
               message:
                 'Start-up code uses src/app/ionic/ionic-shell.ts; only lazy screens import Ionic components.',
             },
