@@ -38,7 +38,7 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 // The app's own Ionic integration for the code that runs before any screen: start-up, the root outlet and the
 // tab shell. Ionic's standalone Angular module is one module that imports every component it wraps, so one use
 // of it from here would put every component that any screen uses into the first download. Screens are lazy and
-// import their components from `@ionic/angular` (typed, with form bindings); the shell keeps to
+// import each component from its own entry point (`@ionic/angular/ion-button`, typed); the shell keeps to
 // `@ionic/angular/common` and defines only its own elements. Navigation (outlet, tabs, back button) keeps
 // Ionic's Angular behaviour.
 
@@ -67,8 +67,8 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   ]);
 }
 
-// Ionic's standalone module, which screens load, declares components with the same selectors; a host attribute of
-// our own keeps Angular's component ids apart.
+// Ionic's own wrapper (its root and `ion-router-outlet` entry) declares a component with the same selector; a host
+// attribute of our own keeps Angular's component ids apart.
 @Component({
   selector: 'ion-router-outlet',
   host: { 'data-shell': '' },
