@@ -70,7 +70,7 @@ async function signInOnPassDay(page: Page, member?: Parameters<typeof signIn>[1]
   await page.reload();
 }
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async () => {
   await resetBackend();
 });
 
