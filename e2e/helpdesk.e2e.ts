@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { checkA11y, events, expect, resetBackend, settle, signIn, sink, test } from './support';
+import { EVENTS, checkA11y, events, expect, resetBackend, settle, signIn, sink, test } from './support';
 
 const LANDSCAPE = 'e2e/fixtures/photo-landscape.jpg';
 const PORTRAIT = 'e2e/fixtures/photo-portrait.jpg';
@@ -237,6 +237,48 @@ test('a failing submit shows "Failed", is reported once and keeps the form and p
   const reports = (await sink.received()).filter((p) => p.path.endsWith('/error'));
   expect(reports).toHaveLength(1);
   expect(JSON.parse(reports[0].body).attachments[0].fields[0].value).toContain('Status Code: 500');
+});
+
+test('a request whose answer never came is filed once when sent again', async ({ page }) => {
+  await openHelpdesk(page);
+  await openForm(page);
+  await fillForm(page);
+  const title = 'Dripping tap at station 2';
+  await page.getByLabel('Title').fill(title);
+  // The first request reaches the service, which files it; its answer never reaches the app.
+  const keys: (string | undefined)[] = [];
+  await page.route(`${EVENTS}/api/v1/incidents`, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    keys.push(route.request().headers()['idempotency-key']);
+    if (keys.length > 1) return route.fallback();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'Create Request' }).click();
+  const failed = alertNamed(page, 'Failed');
+  await expect(failed).toBeVisible();
+  await failed.getByRole('button', { name: 'Okay' }).click();
+  await expectFormNamed(page);
+
+  await page.getByRole('button', { name: 'Create Request' }).click();
+  const success = alertNamed(page, 'Success');
+  await expect(success).toContainText('your request Id is HD-1001');
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toMatch(/^\S+$/);
+  expect(keys[1]).toBe(keys[0]);
+  const posts = (await incidentRequests()).filter((r) => r.method === 'POST');
+  expect(posts).toHaveLength(2);
+
+  // The list read after both: the request once, beside the three open ones of the fixture.
+  const listed = page.waitForResponse(
+    (r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/v1/incidents',
+  );
+  await success.getByRole('button', { name: 'Okay' }).click();
+  const list = (await (await listed).json()) as { summary?: string }[];
+  expect(list.filter((r) => r.summary === title)).toHaveLength(1);
+  await expect(headings(page)).toContainText(['4 Open Requests', title]);
+  await expect(rows(page).filter({ hasText: title })).toHaveCount(1);
+  await expectListNamed(page);
 });
 
 test('an incomplete form submitted from the keyboard asks for the fields and sends nothing', async ({

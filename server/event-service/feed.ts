@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { FeedFixture, FeedItem } from '../shared/fixtures';
 import { PAGE_NUMBER, errorReply, recordList } from '../shared/schemas';
 import type { ServiceInstance } from '../shared/service-app';

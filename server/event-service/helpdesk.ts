@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import type { IncidentLocation, IncidentType } from '../shared/fixtures';
 import { memberNumberKey, type Members } from '../shared/members';

@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { Type } from 'typebox';
+import { Value } from 'typebox/value';
 import { MAX_ACCESS_TOKEN_TTL } from '../shared/env';
 import type { IdpSettings } from './configuration';
 import { readBody, type Middleware } from './http';

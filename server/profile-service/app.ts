@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { API_PREFIX } from '../shared/api';
 import { DEFAULT_FIXTURES_DIR, readPasses } from '../shared/fixtures';
 import { memberNumberKey, readMembers, sameMemberNumber } from '../shared/members';

@@ -1,6 +1,6 @@
 // Schema pieces shared by the services' routes, with readable messages for the patterns they use. Routes write
 // their schemas once with TypeBox: the same object is checked by fastify and types the handler.
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 
 export const WHOLE_NUMBER = '^[0-9]{1,15}$';
 export const PAGE_NUMBER = '^0*[1-9][0-9]{0,8}$';

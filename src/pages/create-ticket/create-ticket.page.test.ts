@@ -149,12 +149,12 @@ describe('CreateTicketPage submission', () => {
         '{"incidentType":3,"location":"DH","description":"Water\\non the floor ","summary":"Broken tap","photos":[]}',
     },
     {
-      name: 'a title of spaces counts as filled and is sent unchanged',
+      name: 'a title with blanks around it is sent unchanged',
       profile: false,
-      values: { ...FILLED, summary: '   ' },
+      values: { ...FILLED, summary: '  Broken tap ' },
       photos: [],
       expected:
-        '{"incidentType":3,"location":"DH","description":"Water\\non the floor ","summary":"   ","photos":[]}',
+        '{"incidentType":3,"location":"DH","description":"Water\\non the floor ","summary":"  Broken tap ","photos":[]}',
     },
   ])('$name', async ({ profile, values, photos, expected }) => {
     const s = open({ profile });
@@ -240,10 +240,14 @@ describe('CreateTicketPage submission', () => {
     expect(s.support.submitted.map((x) => x.body.photos)).toEqual([['/9j/PHOTO'], ['/9j/PHOTO']]);
   });
 
-  it('an incomplete form (submitted from the keyboard) shows "Missing Required Fields" and sends nothing', async () => {
+  it.each([
+    { name: 'no location', values: { ...FILLED, location: null } },
+    { name: 'a title of blanks', values: { ...FILLED, summary: ' \u00a0 ' } },
+    { name: 'a description of blanks and line breaks', values: { ...FILLED, description: ' \n\t\n ' } },
+  ])('$name (submitted from the keyboard): "Missing Required Fields", nothing sent', async ({ values }) => {
     const s = open();
     await s.settle();
-    await s.fill({ ...FILLED, location: null });
+    await s.fill(values);
     expect(s.buttonNamed('Create Request')!.disabled).toBe(true);
     s.el.querySelector('form')!.dispatchEvent(new Event('submit'));
     await s.settle();
@@ -254,7 +258,7 @@ describe('CreateTicketPage submission', () => {
     });
     expect(s.support.submitted).toEqual([]);
     expect(s.loadings.showing()).toBe(0);
-    expect(s.page.createTicketForm.getRawValue()).toEqual({ ...FILLED, location: null });
+    expect(s.page.createTicketForm.getRawValue()).toEqual(values);
   });
 });
 

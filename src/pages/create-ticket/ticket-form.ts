@@ -12,6 +12,8 @@ export interface TicketFields {
 export const TITLE_MAX_LENGTH = 500;
 export const DESCRIPTION_MAX_LENGTH = 10_000;
 
+const filled = (text: string) => /\S/.test(text);
+
 const EMPTY: TicketFields = { summary: '', incidentType: null, location: null, description: '' };
 
 /**
@@ -21,10 +23,13 @@ const EMPTY: TicketFields = { summary: '', incidentType: null, location: null, d
 export class TicketForm {
   private readonly fields = signal<TicketFields>({ ...EMPTY });
 
-  /** Every field filled: nothing is trimmed, so a title of spaces counts; a selector counts once chosen. */
+  /**
+   * Every field filled: a text field once it holds more than blanks (the service refuses a blank title), a
+   * selector once chosen. The text is still sent as typed.
+   */
   readonly isValid = computed(() => {
     const f = this.fields();
-    return f.summary !== '' && f.description !== '' && f.incidentType != null && f.location != null;
+    return filled(f.summary) && filled(f.description) && f.incidentType != null && f.location != null;
   });
 
   /** The text fields longer than the service accepts, in form order; the fields' own limit keeps this rare. */

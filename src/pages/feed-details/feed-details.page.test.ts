@@ -214,6 +214,8 @@ describe('FeedDetailsPage', () => {
     { name: 'javascript:', href: 'javascript:alert(1)' },
     { name: 'a file address', href: 'file:///etc/passwd' },
     { name: 'an app scheme', href: 'intent://scan/#Intent;end' },
+    // Judged as written: resolved against the app's page, this one would name another site.
+    { name: 'protocol-relative', href: '//localhost:8120/local/kav.html' },
   ])('a $name link that reaches the screen opens nothing and never navigates', async ({ href }) => {
     const s = open();
     // The sanitiser drops such addresses; the tap handler refuses them on its own as well.

@@ -89,8 +89,9 @@ export class FeedDetailsPage implements OnInit {
       if (src) void this.platform.ready().then(() => this.photoViewer.show(src, '', true));
       return;
     }
-    // Formatted text, an icon or a button inside a link counts as the link.
-    if (link) this.links.open(link.href);
+    // Formatted text, an icon or a button inside a link counts as the link. As written: a relative address would
+    // otherwise resolve against the app's own page.
+    if (link) this.links.open(link.getAttribute('href') ?? '');
   }
 }
 

@@ -5,6 +5,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { PassInstructionsPage } from './pass-instructions.page';
 
+const LINK_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 const NOTE = 'No additional instructions are available for this miqaat.';
 
 function open(params: Record<string, unknown>) {
@@ -72,29 +73,43 @@ describe('PassInstructionsPage', () => {
     expect(s.body).toEqual(body);
   });
 
-  it('opens a web link of the text in the in-app browser, never in the app view', async () => {
-    const s = open({
-      instructions: {
-        zazodu_name: 'Opening Majlis',
-        instructions:
-          '<a href="http://localhost:8120/local/zone-map.html">zone map</a> <a href="tel:1">call</a>',
-      },
-    });
-    const [web, tel] = Array.from(s.el.querySelectorAll<HTMLAnchorElement>('.text a'));
-    const clicks = [web, tel].map((link) => {
-      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-      link.dispatchEvent(click);
-      return click.defaultPrevented;
-    });
+  // Only what the member taps through an http(s) link of another site opens; the title bar is left alone.
+  it.each([
+    {
+      name: 'a web link opens in the in-app browser as a window of its own',
+      href: 'https://www.example.org/zone-map.html',
+      windows: [['https://www.example.org/zone-map.html', '_blank', LINK_OPTIONS]],
+      system: [],
+    },
+    {
+      name: 'a phone link goes to the system',
+      href: 'tel:+15550100',
+      windows: [],
+      system: ['tel:+15550100'],
+    },
+    {
+      name: "the provider's end-session link opens nothing",
+      href: 'http://localhost:8110/connect/endsession?id_token_hint=e30.e30.x',
+      windows: [],
+      system: [],
+    },
+    { name: 'a relative link opens nothing', href: '/tabs/pass', windows: [], system: [] },
+    { name: 'a protocol-relative link opens nothing', href: '//www.example.org/a', windows: [], system: [] },
+    { name: 'a bare fragment opens nothing', href: '#doors', windows: [], system: [] },
+    { name: 'an app scheme opens nothing', href: 'intent://scan/#Intent;end', windows: [], system: [] },
+  ])('$name, and the app view never follows it', async ({ href, windows, system }) => {
+    const s = open({ instructions: { zazodu_name: 'Opening Majlis', instructions: '<p>Doors</p>' } });
+    // Set after sanitising, so the tap handler is what refuses.
+    const link = document.createElement('a');
+    link.setAttribute('href', href);
+    link.innerHTML = '<b>the link</b>';
+    s.el.querySelector('.text')!.append(link);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.querySelector('b')!.dispatchEvent(click);
     await s.f.platform.ready();
     await Promise.resolve();
-    expect(clicks).toEqual([true, true]);
-    expect(s.f.browser.windows.map((w) => [w.url, w.target, w.options])).toEqual([
-      [
-        'http://localhost:8120/local/zone-map.html',
-        '_blank',
-        'clearcache=no,clearsessioncache=no,zoom=no,location=no',
-      ],
-    ]);
+    expect(click.defaultPrevented).toBe(true);
+    expect(s.f.browser.windows.map((w) => [w.url, w.target, w.options])).toEqual(windows);
+    expect(s.f.browser.systemOpened).toEqual(system);
   });
 });

@@ -7,13 +7,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { IonBackButton } from '../../app/ionic/back-button';
+import { LinkOpener } from '../../app/link-opener';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
-import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
-import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { ZazoduPassInstruction } from '../../providers/zazodu-service/zazodu-service';
-
-/** Keep the browser's cache and cookies, no zoom controls, no address bar. */
-export const INSTRUCTION_LINK_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 
 @Component({
   selector: 'app-pass-instructions',
@@ -26,8 +22,7 @@ export const INSTRUCTION_LINK_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom
 export class PassInstructionsPage {
   private readonly nav = inject(NavigationService);
   private readonly params = this.nav.register(inject(ActivatedRoute));
-  private readonly platform = inject(APP_PLATFORM);
-  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly links = inject(LinkOpener);
 
   /** The record of the pass's event, read once; none when the pass screen had no record for it. */
   readonly instructions = signal<ZazoduPassInstruction | null>(record(this.params['instructions']));
@@ -39,24 +34,14 @@ export class PassInstructionsPage {
   /** Where the back button goes when the screen was opened without history (a reload). */
   protected readonly parentPath = parentPathOf(inject(Router).url, '/tabs/pass');
 
-  /** A link in the instructions opens in the in-app browser: the app's own view never leaves the app. */
+  /**
+   * A link in the instructions opens as every link from service HTML does (see `LinkOpener`): the app's own view
+   * never leaves the app.
+   */
   protected clicked(event: Event): void {
     const target = event.target;
     if (!(target instanceof Element) || target.closest('ion-header')) return;
-    const link = target.closest('a');
-    if (!link) return;
-    event.preventDefault();
-    let scheme: string;
-    try {
-      scheme = new URL(link.href).protocol;
-    } catch {
-      return;
-    }
-    if (scheme === 'http:' || scheme === 'https:') {
-      void this.platform
-        .ready()
-        .then(() => this.browser.create(link.href, '_blank', INSTRUCTION_LINK_OPTIONS));
-    }
+    this.links.openTappedLink(event);
   }
 }
 
