@@ -2,6 +2,12 @@
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+const restrictedImports = (options) => ({ '@typescript-eslint/no-restricted-imports': ['error', options] });
+const PER_COMPONENT =
+  "Import each from its own entry point, e.g. IonButton from '@ionic/angular/ion-button' (types from '@ionic/core/components').";
+const START_UP_IONIC =
+  'Start-up code uses src/app/ionic/ionic-shell.ts; only lazy screens import Ionic components.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -31,25 +37,18 @@ export default tseslint.config(
     // (see "Ionic integration" in the README). The tab shell is start-up code, restricted below.
     files: ['src/pages/**/*.ts'],
     ignores: ['src/pages/tabs/**'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
+    rules: restrictedImports({
+      paths: [
         {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message:
-                "It brings every Ionic component into the screen's chunk. Import each from its own entry point, e.g. IonButton from '@ionic/angular/ion-button' (types from '@ionic/core/components').",
-            },
-            {
-              name: '@ionic/angular/lazy',
-              message:
-                "Ionic's lazy build registers every component. Import each from its own entry point, e.g. IonButton from '@ionic/angular/ion-button'.",
-            },
-          ],
+          name: '@ionic/angular',
+          message: `It brings every Ionic component into the screen's chunk. ${PER_COMPONENT}`,
+        },
+        {
+          name: '@ionic/angular/lazy',
+          message: `Ionic's lazy build registers every component. ${PER_COMPONENT}`,
         },
       ],
-    },
+    }),
   },
   {
     // Code that runs before any screen loads: one import of Ionic's Angular component modules here would put every
@@ -63,27 +62,10 @@ export default tseslint.config(
       'src/pages/tabs/**/*.ts',
     ],
     ignores: ['**/*.test.ts', '**/*.fake.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message:
-                'Start-up code uses src/app/ionic/ionic-shell.ts; only lazy screens import Ionic components.',
-            },
-          ],
-          patterns: [
-            {
-              group: ['@ionic/angular/ion-*', '@ionic/angular/lazy'],
-              message:
-                'Start-up code uses src/app/ionic/ionic-shell.ts; only lazy screens import Ionic components.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrictedImports({
+      paths: [{ name: '@ionic/angular', message: START_UP_IONIC }],
+      patterns: [{ group: ['@ionic/angular/ion-*', '@ionic/angular/lazy'], message: START_UP_IONIC }],
+    }),
   },
   {
     // Our Angular side of Ionic's elements keeps Ionic's element and class names.
