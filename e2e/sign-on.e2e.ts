@@ -56,8 +56,10 @@ test('the whole session life: sign in, stay signed in, renew silently, sign out'
   await expect(popup.getByLabel('Member number')).toHaveValue(MEMBER.number);
   await checkA11y(popup);
   await popup.getByLabel('Password').fill(MEMBER.password);
+  // The app closes the pop-up as soon as the redirect lands, which can be before the click has returned.
+  const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: 'Sign in' }).click();
-  await popup.waitForEvent('close');
+  await closed;
   await expect(page.getByRole('heading', { name: FULL_NAME })).toBeVisible();
   const first = await plainSession(page);
   expect(first.loginUserKAVID).toBe(MEMBER.number);

@@ -91,8 +91,10 @@ export async function signIn(page: Page, member = MEMBER): Promise<void> {
   const popup = await popupPromise;
   await expect(popup.getByLabel('Member number')).toHaveValue(member.number);
   await popup.getByLabel('Password').fill(member.password);
+  // The app closes the pop-up as soon as the redirect lands, which can be before the click has returned.
+  const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: 'Sign in' }).click();
-  await popup.waitForEvent('close');
+  await closed;
   await expect(
     page
       .getByRole('tab', { name: 'Home' })
