@@ -1,4 +1,9 @@
 // Browser steps of the benchmark (see bench.mjs): a real sign-in, then timings with the services cut off.
+import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
+
+/** Every timed load and the append runs use this CPU slowdown; `cpuRate` checks what a page really gets. */
+export const CPU_RATE = 4;
 const MEMBER = { number: '30401234', password: 'vorena-1440' };
 const SERVICES = /^http:\/\/localhost:81[234]0\//;
 /** The event and profile services, without the webhook sink that failures are reported to. */
@@ -68,29 +73,61 @@ export async function firstElement(context, url, selector, serve) {
   const times = [];
   const ratios = [];
   const longTasks = [];
+  const scripts = [];
   const milestones = Object.fromEntries(Object.keys(MILESTONES).map((k) => [k, []]));
+  const floorUrl = await floorAddress();
   for (let i = 0; i < 5; i++) {
-    const floor = await loadOnce(context, FLOOR.url, FLOOR.selector, FLOOR.serve);
+    const floor = await loadOnce(context, floorUrl, FLOOR_SELECTOR);
     const run = await loadOnce(context, url, selector, serve);
     times.push(run.first);
     ratios.push(run.first / floor.first);
     longTasks.push(run.busy);
+    scripts.push(run.js);
     for (const [name, list] of Object.entries(milestones))
       if (run.at[name] !== undefined) list.push(run.at[name]);
   }
   const where = Object.entries(milestones)
     .filter(([, list]) => list.length === times.length)
     .map(([name, list]) => `${MILESTONES[name]} ${median(list).toFixed(0)}`);
-  return { ms: median(times), ratio: median(ratios), longTaskMs: median(longTasks), where: where.join(', ') };
+  // The same files every run unless a run raced a lazy chunk past the element: the middle run by bytes.
+  const js = [...scripts].sort((a, b) => a.raw - b.raw)[Math.floor(scripts.length / 2)];
+  return {
+    ms: median(times),
+    ratio: median(ratios),
+    longTaskMs: median(longTasks),
+    where: where.join(', '),
+    js,
+  };
 }
 
-/** One load of `url` in a new page until `selector` is visible: when, the long tasks before it, the milestones. */
+const gzipped = new Map();
+/** Gzip size (level 9) of a script as the server sends it; fetched again, the browser's copy is not at hand. */
+async function gzipSize(url) {
+  if (!gzipped.has(url)) {
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    gzipped.set(url, gzipSync(body, { level: 9 }).length);
+  }
+  return gzipped.get(url);
+}
+
+/**
+ * One cold load of `url` in a new page (HTTP cache off) until `selector` is visible: when, the long tasks before
+ * it, the milestones, and the scripts fetched before it (`js`: files, raw and gzip bytes).
+ */
 async function loadOnce(context, url, selector, serve) {
   const page = await context.newPage();
   await page.route(SERVICES, (route) => route.abort('connectionrefused'));
   if (serve) await page.route(url, serve);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // What the network answered as a script (module preloads included); the page's own resource timing tells when
+  // each body was complete and its decoded size, on the same clock as the element.
+  const scriptUrls = new Set();
+  cdp.on('Network.responseReceived', ({ type, response }) => {
+    if (type === 'Script') scriptUrls.add(response.url);
+  });
   await page.addInitScript(
     ({ wanted, apis }) => {
       window.__longTasks = [];
@@ -138,9 +175,20 @@ async function loadOnce(context, url, selector, serve) {
     busy: window.__longTasks
       .filter((t) => t.startTime < window.__first)
       .reduce((sum, t) => sum + Math.min(t.duration, window.__first - t.startTime), 0),
+    fetched: performance
+      .getEntriesByType('resource')
+      .filter((r) => r.responseEnd <= window.__first)
+      .map((r) => ({ url: r.name, raw: r.decodedBodySize })),
   }));
   await page.close();
-  return run;
+  const js = { files: 0, raw: 0, gzip: 0 };
+  for (const { url: script, raw } of run.fetched) {
+    if (!scriptUrls.has(script)) continue;
+    js.files += 1;
+    js.raw += raw;
+    js.gzip += await gzipSize(script);
+  }
+  return { ...run, js };
 }
 
 /** Navigation start → first cached feed row, 4× CPU throttling, every service unreachable. */
@@ -148,27 +196,65 @@ export function firstCachedRow(context) {
   return firstElement(context, 'http://localhost:8100/tabs/home', 'app-home .row');
 }
 
-/** The floor: a static page with a heading and 20 list items, no script, served the same way. */
-const FLOOR = {
-  url: 'http://localhost:8100/__floor',
-  selector: 'li',
-  serve: (route) => {
+/**
+ * The floor: a static page with a heading and 20 list items, no script, from a server of its own on localhost so
+ * that it comes over the network like the app (not from the browser's request interception).
+ */
+const FLOOR_SELECTOR = 'li';
+let floorServer;
+async function floorAddress() {
+  if (!floorServer) {
     const items = Array.from({ length: 20 }, (_, i) => `<li>Announcement ${i + 1}</li>`).join('');
     const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>floor</title></head><body><h1>Home</h1><ul>${items}</ul></body></html>`;
-    return route.fulfill({ status: 200, contentType: 'text/html', body: html });
-  },
-};
+    floorServer = createServer((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+      res.end(html);
+    });
+    await new Promise((resolve) => floorServer.listen(0, 'localhost', resolve));
+    floorServer.unref();
+  }
+  return `http://localhost:${floorServer.address().port}/`;
+}
 
 export async function floorPage(context) {
+  const url = await floorAddress();
   const times = [];
-  for (let i = 0; i < 5; i++)
-    times.push((await loadOnce(context, FLOOR.url, FLOOR.selector, FLOOR.serve)).first);
+  for (let i = 0; i < 5; i++) times.push((await loadOnce(context, url, FLOOR_SELECTOR)).first);
   return { ms: median(times) };
 }
 
-/** 50 further pages of 20 items appended by infinite scroll, answered at once from memory, 4× CPU throttling. */
+/** Navigation start → the login button, for a visitor without a session (a context of its own). */
+export function loginButton(context) {
+  return firstElement(context, 'http://localhost:8100/', 'app-login ion-button');
+}
+
+/**
+ * The slowdown a page really runs at: a fixed piece of script timed at `rate` and unthrottled. The rate is set
+ * on the page's own DevTools session, and this tells whether it held (e.g. across the page's navigations).
+ */
+export async function cpuRate(page, cdp, rate) {
+  const work = () =>
+    page.evaluate(() => {
+      const start = performance.now();
+      let x = 0;
+      for (let i = 0; i < 2e7; i++) x = (x + i * 7) % 1000003;
+      return performance.now() - start + (x < 0 ? 1 : 0);
+    });
+  const throttled = Math.min(await work(), await work());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const plain = Math.min(await work(), await work());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return throttled / plain;
+}
+
+/**
+ * 50 further pages of 20 items appended by infinite scroll, answered at once from memory, 4× CPU throttling (the
+ * rate measured after the page has loaded and again at the end). Long tasks: each one's duration.
+ */
 export async function appendPages(context) {
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   const item = (n) => ({
     id: n,
     content: {
@@ -212,6 +298,7 @@ export async function appendPages(context) {
   await page.goto('http://localhost:8100/tabs/home');
   const rows = page.locator('app-home .row');
   await rows.nth(19).waitFor();
+  const rateBefore = await cpuRate(page, cdp, CPU_RATE);
   const startedAt = await page.evaluate(() => performance.now());
   const perPage = [];
   for (let pageNo = 2; pageNo <= 51; pageNo++) {
@@ -238,13 +325,20 @@ export async function appendPages(context) {
   const { elapsed, longTasks } = await page.evaluate(
     (start) => ({
       elapsed: performance.now() - start,
-      longTasks: window.__longTasks.filter((t) => t.startTime >= start).length,
+      longTasks: window.__longTasks.filter((t) => t.startTime >= start).map((t) => t.duration),
     }),
     startedAt,
   );
+  const rateAfter = await cpuRate(page, cdp, CPU_RATE);
   await page.close();
   const mean = (list) => list.reduce((a, b) => a + b, 0) / list.length;
-  return { elapsed, early: mean(perPage.slice(0, 10)), late: mean(perPage.slice(40, 50)), longTasks };
+  return {
+    elapsed,
+    early: mean(perPage.slice(0, 10)),
+    late: mean(perPage.slice(40, 50)),
+    longTasks,
+    rate: [rateBefore, rateAfter],
+  };
 }
 
 /** Opens Places once with the services up, so the directory cache holds the default directory. */
@@ -293,7 +387,9 @@ export async function firstCachedRowExpiredOffline(context) {
     const page = await context.newPage();
     await page.route(WHOLE_BACKEND, (route) => route.abort('connectionrefused'));
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.addInitScript(() => {
       localStorage.setItem('accessTokenExpiry', '1000');
       new MutationObserver((_, observer) => {

@@ -1,20 +1,23 @@
 // Prints performance figures: the production build's initial JS (raw and gzip) and what each lazy screen loads
-// with it; a static floor page (heading and 20 items, no JS) as the yardstick; the time from navigation start to
-// each tab's first cached entry (feed row, pass card, directory card, request row) with 4x CPU throttling and the
-// services unreachable, with the long tasks before it; appending 50 further feed pages of 20 items, three times
-// (per-page time early and late, long tasks); the web camera's scaling; and the first cached feed row with an expired token and
-// the whole backend unreachable. Figures only: nothing here passes or fails on a number.
+// with it; a static floor page (heading and 20 items, no JS) loaded cold like the app, as the yardstick; the time
+// from navigation start to the login button and to each tab's first cached entry (feed row, pass card, directory
+// card, request row) with 4x CPU throttling and the services unreachable, with the long tasks and the JS fetched
+// before it; appending 50 further feed pages of 20 items at 4x, three times (per-page time early and late, long
+// tasks, the rate measured in the page); the web camera's scaling; and the first cached feed row with an expired
+// token and the whole backend unreachable. Figures only: nothing here passes or fails on a number.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import * as steps from './bench-steps.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, 'dist/app');
 const bin = (name) => resolve(root, 'node_modules/.bin', name);
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The files a chunk loads with it (its static imports), less those in `skip`. */
 function staticClosure(outputs, first, skip = new Set()) {
@@ -132,24 +135,33 @@ async function main() {
     await waitFor('http://localhost:8140/__received');
     const { floor, firsts, appends, scalePhotoMs, expiredOffline } = await measureInBrowser();
     const ratio = (ms) => `${(ms / floor.ms).toFixed(1)}x the floor`;
-    console.log(`floor page (heading + 20 items, no JS, 4x CPU): ${floor.ms.toFixed(0)} ms`);
+    console.log(`floor page (heading + 20 items, no JS, cold, 4x CPU): ${floor.ms.toFixed(0)} ms`);
     for (const [name, first] of Object.entries(firsts)) {
       console.log(
-        `${name} (4x CPU, services unreachable): ${first.ms.toFixed(0)} ms after navigation start ` +
+        `${name} (cold, 4x CPU, services unreachable): ${first.ms.toFixed(0)} ms after navigation start ` +
           `(${first.ratio.toFixed(1)}x the floor, paired runs); long tasks before it: ${first.longTaskMs.toFixed(0)} ms`,
       );
       if (first.where) console.log(`  on the way (ms): ${first.where}`);
+      const { files, raw, gzip } = first.js;
+      console.log(`  JS fetched before the ${name}: ${files} files, ${kib(raw)} raw, ${kib(gzip)} gzip`);
     }
     // A single run swings by tens of per cent on a busy machine: the run with the middle growth is shown, and the
     // most long tasks of any run.
     const growth = (run) => (run.late / run.early - 1) * 100;
     const runs = [...appends].sort((a, b) => growth(a) - growth(b));
     const append = runs[Math.floor(runs.length / 2)];
+    const rates = runs.flatMap((r) => r.rate);
+    const longest = runs.reduce((a, b) => (b.longTasks.length > a.longTasks.length ? b : a));
     console.log(
-      `append 50 further pages of 20 items (4x CPU, middle of ${runs.length} runs): ${append.elapsed.toFixed(0)} ms; ` +
-        `per page ${append.early.toFixed(0)} ms at pages 2-11, ${append.late.toFixed(0)} ms at pages 42-51 ` +
+      `append 50 further pages of 20 items (${steps.CPU_RATE}x CPU, measured in the page ` +
+        `${Math.min(...rates).toFixed(1)}-${Math.max(...rates).toFixed(1)}x; middle of ${runs.length} runs): ` +
+        `${append.elapsed.toFixed(0)} ms; per page ${append.early.toFixed(0)} ms at pages 2-11, ` +
+        `${append.late.toFixed(0)} ms at pages 42-51 ` +
         `(${growth(append).toFixed(0)} %; runs ${runs.map((r) => `${growth(r).toFixed(0)} %`).join(', ')}); ` +
-        `${Math.max(...runs.map((r) => r.longTasks))} long tasks`,
+        `long tasks (most of any run): ${longest.longTasks.length}` +
+        (longest.longTasks.length
+          ? `, longest ${Math.max(...longest.longTasks).toFixed(0)} ms, median ${median(longest.longTasks).toFixed(0)} ms`
+          : ''),
     );
     const { firstRowMs: expiredMs, rowRuns, loginAt } = expiredOffline;
     console.log(
@@ -172,19 +184,16 @@ async function measureInBrowser() {
     args: CHROMIUM_ARGS,
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+    const visitor = await browser.newContext(phone);
+    const firsts = { 'login button': await steps.loginButton(visitor) };
+    await visitor.close();
+    const context = await browser.newContext(phone);
     const page = await context.newPage();
-    const steps = await import('./bench-steps.mjs');
     await steps.signInForBench(page);
     const floor = await steps.floorPage(context);
     // Each screen's first cached entry, with the screen's cache filled once with the services up.
-    const firsts = {
-      'first cached feed row': await steps.firstCachedRow(context),
-    };
+    firsts['first cached feed row'] = await steps.firstCachedRow(context);
     await steps.cachePasses(context);
     firsts['first cached pass card'] = await steps.firstCachedPassCard(context);
     await steps.cacheDirectory(context);
