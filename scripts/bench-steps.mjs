@@ -16,8 +16,10 @@ export async function signInForBench(page) {
   await page.getByRole('button', { name: 'Click here to Login' }).click();
   const popup = await popupPromise;
   await popup.getByLabel('Password').fill(MEMBER.password);
+  // The app closes the pop-up as soon as the redirect lands, which can be before the click has returned.
+  const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: 'Sign in' }).click();
-  await popup.waitForEvent('close');
+  await closed;
   await page.locator('app-home .row').first().waitFor();
   // Wait until the first page has reached the feed cache.
   await cacheHolds(page, 'miqaatfeed');
