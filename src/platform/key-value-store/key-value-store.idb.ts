@@ -1,6 +1,12 @@
 import { UseStore, createStore, del, get, promisifyRequest, set } from 'idb-keyval';
 import { DATABASE, LEGACY_DATABASE, LEGACY_STORE, MIGRATED, STORE } from './key-value-store.layout';
-import type { StorageDatabase } from './key-value-store.web';
+
+/** What the store needs of its opened database; tests hand in a stand-in. */
+export interface StorageDatabase {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<unknown>;
+  remove(key: string): Promise<unknown>;
+}
 
 /**
  * Opens the store, first copying in once what the earlier store kept on this phone. Rejects when that copy

@@ -1,4 +1,5 @@
-import { IndexedDbKeyValueStore, StorageDatabase } from './key-value-store.web';
+import type { StorageDatabase } from './key-value-store.idb';
+import { IndexedDbKeyValueStore } from './key-value-store.web';
 
 /** Keeps values as IndexedDB would (structured clones), and fails when told to. */
 function fakeDatabase() {

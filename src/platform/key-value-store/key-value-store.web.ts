@@ -1,12 +1,6 @@
 import { KeyValueStorePort, jsonCopy } from './key-value-store.port';
 import { DATABASE, LEGACY_DATABASE, LEGACY_STORE, MIGRATED, STORE } from './key-value-store.layout';
-
-/** What the store needs of its opened database; tests hand in a stand-in. */
-export interface StorageDatabase {
-  get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<unknown>;
-  remove(key: string): Promise<unknown>;
-}
+import type { StorageDatabase } from './key-value-store.idb';
 
 /** Opens the app's database. Its code is loaded with the first screen that reads a cache, not at start-up. */
 function openDatabase(): Promise<StorageDatabase> {

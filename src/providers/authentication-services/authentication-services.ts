@@ -11,7 +11,8 @@ import { GatelineProviderFactory } from '../gateline/gateline';
 import { ErrorCallback, sendUngated } from '../request/service-request';
 import { AuthSettings } from '../apiConstant';
 import { JwtClaims, parseJwt } from './jwt';
-import { RefusedAnswer, TOKEN_ANSWER_CHECK, TokenAnswer } from './token-check';
+import { TOKEN_ANSWER_CHECK } from './token-answer-check';
+import { RefusedAnswer, TokenAnswer } from './token-check';
 import { SessionStore } from './session-store';
 
 /** The state and nonce one sign-on sent. */

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { checkTokenAnswer } from './token-answer';
-import { IdTokenCheck, IdTokenVerdict, TOKEN_ANSWER_CHECK, TokenAnswerCheck } from './token-check';
+import { TOKEN_ANSWER_CHECK } from './token-answer-check';
+import { IdTokenCheck, IdTokenVerdict, TokenAnswerCheck } from './token-check';
 
 /** Gives `verdict` for every ID token; records what it was asked to check. */
 export class FakeIdTokenCheck implements IdTokenCheck {

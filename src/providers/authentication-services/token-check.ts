@@ -1,5 +1,3 @@
-import { InjectionToken } from '@angular/core';
-
 /**
  * How an ID token fared: `valid`; `invalid` (forged, foreign, stale, or not bound to its access token); or
  * `unreachable` (the provider's keys could not be fetched, so nothing could be decided).
@@ -47,14 +45,3 @@ export type TokenAnswerCheck = (
   params: Record<string, string | undefined> | null,
   sent: { state: string; nonce: string },
 ) => Promise<TokenAnswer | RefusedAnswer>;
-
-export const TOKEN_ANSWER_CHECK = new InjectionToken<TokenAnswerCheck>('TokenAnswerCheck', {
-  providedIn: 'root',
-  // The check and its JOSE library load with the first sign-on or renewal, not with the app.
-  factory: () => (params, sent) =>
-    import('./token-answer').then(
-      (m) => m.checkTokenAnswer(params, sent),
-      // It didn't load (a web app's chunk without a network): nothing could be decided.
-      () => 'unreachable' as const,
-    ),
-});
