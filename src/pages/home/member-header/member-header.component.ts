@@ -65,6 +65,8 @@ export class MemberHeaderComponent implements OnInit {
   });
 
   private profileRequestInFlight = false;
+  /** The cache read started as the header was created, for the first profile step to take over. */
+  private firstRead: Promise<MemberProfile | null> | null = null;
   private readonly draw = drawNow();
 
   ngOnInit(): void {
@@ -72,7 +74,8 @@ export class MemberHeaderComponent implements OnInit {
     // hold back until the request's bound. Without one, the step still fetches it after the feed request.
     const kavNumber = this.session.get('loginUserKAVID');
     if (!kavNumber) return;
-    void this.cache.read(kavNumber).then((cached) => {
+    this.firstRead = this.cache.read(kavNumber);
+    void this.firstRead.then((cached) => {
       if (!cached || this.loginUserProfile()) return;
       this.loginUserProfile.set(cached);
       this.draw();
@@ -88,7 +91,10 @@ export class MemberHeaderComponent implements OnInit {
     }
     // The shell is discarded at sign-out, so a profile shown here is this member's.
     if (this.loginUserProfile()) return;
-    void this.cache.read(kavNumber).then((cached) => {
+    // The first step takes over the read the header started; later ones read again (a fetch may have filled it).
+    const read = this.firstRead ?? this.cache.read(kavNumber);
+    this.firstRead = null;
+    void read.then((cached) => {
       if (cached) {
         this.loginUserProfile.set(cached);
         return;
