@@ -16,10 +16,11 @@ function start(opts: { ios?: boolean; android?: boolean; answer?: boolean | 'lat
   const nav = { rootPage: signal('TabsPage'), setRoot: vi.fn() };
   let answer: ((yes: boolean) => void) | null = null;
   const auth = {
-    authorize: vi.fn((cb: (yes: boolean) => void) => {
-      if (opts.answer === 'later') answer = cb;
-      else cb(opts.answer ?? true);
-    }),
+    authorize: vi.fn(() =>
+      opts.answer === 'later'
+        ? new Promise<boolean>((resolve) => (answer = resolve))
+        : Promise.resolve(opts.answer ?? true),
+    ),
   };
   TestBed.configureTestingModule({
     providers: [

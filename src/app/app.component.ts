@@ -46,9 +46,8 @@ export class MyApp {
     ]).catch(() => undefined);
     if (this.platform.isIOS()) this.local.setItem('platform', 'ios');
     else if (this.platform.isAndroid()) this.local.setItem('platform', 'android');
-    this.auth.authorize((authorized) => {
-      void this.splash.hide().catch(() => undefined);
-      if (!authorized) this.nav.setRoot('LoginPage');
-    });
+    const authorized = await this.auth.authorize();
+    void this.splash.hide().catch(() => undefined);
+    if (!authorized) this.nav.setRoot('LoginPage');
   }
 }

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
+import { SessionStore } from '../providers/authentication-services/session-store';
+import { fakePlatformProviders, makeFakePlatform } from '../platform/testing';
 import { isTabRoot, NavigationService, parentPathOf } from './navigation.service';
 
 /** An activated route whose path from the root is `path`. */
@@ -18,7 +20,11 @@ function setup(url = '/tabs/home') {
     pop: vi.fn(async () => undefined),
   };
   TestBed.configureTestingModule({
-    providers: [provideRouter([]), { provide: NavController, useValue: navCtrl }],
+    providers: [
+      provideRouter([]),
+      ...fakePlatformProviders(makeFakePlatform()),
+      { provide: NavController, useValue: navCtrl },
+    ],
   });
   const router = TestBed.inject(Router);
   vi.spyOn(router, 'url', 'get').mockReturnValue(url);
@@ -89,6 +95,18 @@ describe('NavigationService', () => {
     const next = nav.nextRootChange();
     nav.setRoot('TabsPage');
     await expect(next).resolves.toBe('TabsPage');
+  });
+
+  it('answers every end of the session, whoever ends it, with the login screen', () => {
+    const { nav, navCtrl } = setup();
+    const session = TestBed.inject(SessionStore);
+    session.endSession({ keepMemberNumber: true, keepIdToken: true });
+    expect(nav.rootPage()).toBe('LoginPage');
+    nav.setRoot('TabsPage');
+    session.endSession();
+    expect(nav.rootPage()).toBe('LoginPage');
+    expect(navCtrl.navigateRoot).toHaveBeenCalledTimes(3);
+    expect(navCtrl.navigateRoot).toHaveBeenLastCalledWith('/login', { animated: false, replaceUrl: true });
   });
 });
 

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
+import { SessionStore } from '../providers/authentication-services/session-store';
 import { SCREEN_SEGMENTS, ScreenName } from './screen-names';
 
 /** Parameters of one screen on a stack: `data`, `fromBack` and whatever the opening screen passed. */
@@ -28,6 +29,11 @@ export class NavigationService {
 
   /** The screen at the root of the app's root navigation. */
   readonly rootPage = signal<RootName>('TabsPage');
+
+  constructor() {
+    // Every sign-out, whoever ends the session, discards the tab shell for the login screen.
+    inject(SessionStore).ended$.subscribe(() => this.setRoot('LoginPage'));
+  }
 
   /** Replaces the root: the tab shell (Home tab selected) or the login screen. Discards the tab stacks. */
   setRoot(name: RootName): void {

@@ -25,9 +25,6 @@ import { LOCAL_STORE } from './local-storage/local-storage.port';
 import { WebLocalStore } from './local-storage/local-storage.web';
 import { NETWORK } from './network/network.port';
 import { WebNetwork } from './network/network.web';
-import { OAUTH_DIALOGS, OAuthPort } from './oauth/oauth.port';
-import { InAppBrowserOAuthDialog } from './oauth/oauth.native';
-import { PopupOAuthDialog } from './oauth/oauth.web';
 import { PHOTO_VIEWER, PhotoViewerPort } from './photo-viewer/photo-viewer.port';
 import { NativePhotoViewer } from './photo-viewer/photo-viewer.native';
 import { WebPhotoViewer } from './photo-viewer/photo-viewer.web';
@@ -59,7 +56,6 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     { provide: LOCAL_STORE, useClass: WebLocalStore },
     { provide: RANDOM_SOURCE, useClass: CryptoRandomSource },
     pick<InAppBrowserPort>(IN_APP_BROWSER, NativeInAppBrowser, WebInAppBrowser),
-    { provide: OAUTH_DIALOGS, useFactory: oauthDialogs, deps: [IN_APP_BROWSER] },
     pick<SecureStoragePort>(SECURE_STORE, NativeSecureStore, WebSecureStore),
     pick<StatusBarPort>(STATUS_BAR, NativeStatusBar, WebStatusBar),
     pick<SplashScreenPort>(SPLASH_SCREEN, NativeSplashScreen, WebSplashScreen),
@@ -82,12 +78,4 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     pick<KeyboardPort>(KEYBOARD, NativeKeyboard, WebKeyboard),
     { provide: NETWORK, useFactory: () => new WebNetwork() },
   ]);
-}
-
-/** Both dialog kinds on the in-app browser that was picked; the sign-on picks the kind (see gateline.ts). */
-export function oauthDialogs(browser: InAppBrowserPort): OAuthPort {
-  return {
-    inAppBrowser: () => new InAppBrowserOAuthDialog(browser),
-    popup: () => new PopupOAuthDialog(browser),
-  };
 }

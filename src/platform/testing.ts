@@ -24,8 +24,6 @@ import { FakeStatusBar } from './status-bar/status-bar.fake';
 import { DIALER } from './dialer/dialer.port';
 import { FakeNetwork } from './network/network.fake';
 import { NETWORK } from './network/network.port';
-import { FakeOAuthDialog, fakeOAuthDialogs } from './oauth/oauth.fake';
-import { OAUTH_DIALOGS } from './oauth/oauth.port';
 import { FakeDialer } from './dialer/dialer.fake';
 import { EMAIL_COMPOSER } from './email-composer/email-composer.port';
 import { FakeEmailComposer } from './email-composer/email-composer.fake';
@@ -52,7 +50,6 @@ export function makeFakePlatform() {
     emailComposer: new FakeEmailComposer(),
     camera: new FakeCamera(),
     keyboard: new FakeKeyboard(),
-    oauth: new FakeOAuthDialog(),
     network: new FakeNetwork(),
   };
 }
@@ -76,7 +73,6 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
     { provide: EMAIL_COMPOSER, useValue: f.emailComposer },
     { provide: CAMERA, useValue: f.camera },
     { provide: KEYBOARD, useValue: f.keyboard },
-    { provide: OAUTH_DIALOGS, useValue: fakeOAuthDialogs(f.oauth) },
     { provide: NETWORK, useValue: f.network },
   ];
 }

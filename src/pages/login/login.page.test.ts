@@ -3,9 +3,7 @@ import { provideHttpClient, withXhr } from '@angular/common/http';
 import { AlertController } from '../../app/overlays';
 import { FakeAlertController } from '../../app/overlays.fake';
 import { NavigationService } from '../../app/navigation.service';
-import { OAuthProvider } from '../../platform/oauth/oauth-provider';
-import { FakeOAuthDialog, fakeOAuthDialogs } from '../../platform/oauth/oauth.fake';
-import { OAUTH_DIALOGS, OAuthDialogError } from '../../platform/oauth/oauth.port';
+import { FakeBrowserWindow } from '../../platform/in-app-browser/in-app-browser.fake';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
 import type { IdTokenVerdict } from '../../providers/authentication-services/token-check';
 import {
@@ -19,18 +17,21 @@ const NOW = 1_800_000_000;
 const TYPED = '30401234';
 
 type Sent = { state: string; nonce: string };
-/** The redirect's parameters, or the error the dialog fails with. */
+/** The redirect's parameters, or an error: the member closes the sign-on window. */
 type Answer = (sent: Sent) => Record<string, string> | Error;
 
-/** Answers each sign-on with what `answer` makes of the state and nonce that this sign-on sent. */
-class AnsweringDialog extends FakeOAuthDialog {
-  answer: Answer | null = null;
-  override login(provider: OAuthProvider, browserOptions: Record<string, string>) {
-    const { state, nonce = '' } = provider.options;
-    const result = this.answer?.({ state, nonce });
-    if (result instanceof Error) this.failWith(result);
-    else if (result) this.succeedWith(result);
-    return super.login(provider, browserOptions);
+/** The state and nonce that the sign-on opened in `win` sent. */
+function sentBy(win: FakeBrowserWindow): Sent {
+  const query = new URL(win.url).searchParams;
+  return { state: query.get('state') ?? '', nonce: query.get('nonce') ?? '' };
+}
+
+/** Ends the sign-on window `win` as the provider (or the member) would with `result`. */
+function end(win: FakeBrowserWindow, result: Record<string, string> | Error): void {
+  if (result instanceof Error) win.closeByUser();
+  else {
+    const fragment = Object.entries(result).map(([name, value]) => `${name}=${value}`);
+    win.emitLoadStart(`http://localhost:8100/#${fragment.join('&')}`);
   }
 }
 
@@ -54,7 +55,8 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
   const f = makeFakePlatform();
   f.platform.ios = !!opts.ios;
   f.platform.android = !!opts.android;
-  const dialog = new AnsweringDialog();
+  /** Answers each sign-on window as it opens, with what it makes of the state and nonce that it sent. */
+  const dialog: { answer: Answer | null } = { answer: null };
   const setRoot = vi.fn();
   const alertController = new FakeAlertController();
   const idTokens = new FakeIdTokenCheck();
@@ -63,7 +65,6 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
       provideHttpClient(withXhr()),
       ...fakePlatformProviders(f),
       provideTokenAnswers(idTokens),
-      { provide: OAUTH_DIALOGS, useValue: fakeOAuthDialogs(dialog) },
       { provide: NavigationService, useValue: { setRoot } },
       { provide: AlertController, useValue: alertController },
     ],
@@ -102,8 +103,14 @@ function open(opts: { stored?: string; ios?: boolean; android?: boolean } = {}) 
       await settle();
     },
     tap: async () => {
+      const opened = f.browser.windows.length;
       button().click();
       await settle();
+      const win = f.browser.windows[opened];
+      if (win && dialog.answer) {
+        end(win, dialog.answer(sentBy(win)));
+        await settle();
+      }
     },
   };
 }
@@ -170,8 +177,8 @@ describe('LoginPage sign-on', () => {
       ...withAlert((sent) => answer(sent)),
     },
     {
-      name: 'the dialog fails',
-      ...withAlert(() => new OAuthDialogError('closed', 'The sign-in window was closed')),
+      name: 'the sign-on window is closed',
+      ...withAlert(() => new Error('closed')),
     },
     { name: 'an empty result', answer: () => ({}), ...refused, alerts: [] },
   ])('$name', async (c) => {
@@ -181,8 +188,8 @@ describe('LoginPage sign-on', () => {
     s.dialog.answer = (sent) => (result = c.answer(sent));
     await s.type(TYPED);
     await s.tap();
-    expect(s.dialog.logins).toHaveLength(1);
-    expect(s.dialog.last.url).toMatch(/&login_hint=30401234$/);
+    expect(s.f.browser.windows).toHaveLength(1);
+    expect(s.f.browser.last.url).toMatch(/&login_hint=30401234$/);
     expect(s.entries()).toEqual(c.entries(result));
     expect(s.setRoot.mock.calls).toEqual(c.roots);
     expect(s.alerts()).toEqual(c.alerts);
@@ -192,30 +199,25 @@ describe('LoginPage sign-on', () => {
     const s = open();
     await s.type(TYPED);
     await s.tap();
-    const earlier = s.dialog.last.provider.options;
-    const stale = answer({ state: earlier.state, nonce: earlier.nonce ?? '' });
+    const stale = answer(sentBy(s.f.browser.last));
     await s.settle(1000);
     s.dialog.answer = () => stale;
     await s.tap();
-    expect(s.dialog.logins).toHaveLength(2);
+    expect(s.f.browser.windows).toHaveLength(2);
     expect(s.alerts()).toEqual([LOGIN_FAILED]);
     expect(s.entries()).toEqual(ONLY_TYPED);
   });
 
   it('accepts the answer of an earlier sign-on still open after a second tap, checked against its own pair', async () => {
     const s = open();
-    const pending: { sent: Sent; resolve: (r: Record<string, string>) => void }[] = [];
-    s.dialog.login = (provider: OAuthProvider) => {
-      const sent = { state: provider.options.state, nonce: provider.options.nonce ?? '' };
-      return new Promise((resolve) => pending.push({ sent, resolve }));
-    };
     await s.type(TYPED);
     await s.tap();
     await s.settle(1000);
     await s.tap();
+    const pending = s.f.browser.windows;
     expect(pending).toHaveLength(2);
-    expect(pending[0].sent.state).not.toBe(pending[1].sent.state);
-    pending[0].resolve(answer(pending[0].sent));
+    expect(sentBy(pending[0]).state).not.toBe(sentBy(pending[1]).state);
+    end(pending[0], answer(sentBy(pending[0])));
     await s.settle();
     expect(s.alerts()).toEqual([]);
     expect(s.setRoot.mock.calls).toEqual([['TabsPage']]);
@@ -230,7 +232,7 @@ describe('LoginPage sign-on', () => {
     ]);
     expect(buttonState(s.button())).toEqual(READY);
     await s.settle(1000);
-    expect(s.dialog.logins).toEqual([]);
+    expect(s.f.browser.windows).toEqual([]);
     expect(s.f.local.entries.size).toBe(0);
     expect(s.f.secure.entries.size).toBe(0);
   });
@@ -250,12 +252,12 @@ describe('LoginPage button', () => {
     expect(buttonState(s.button())).toEqual(READY);
     await s.tap();
     expect(buttonState(s.button())).toEqual(REDIRECTING);
-    expect(s.dialog.logins).toHaveLength(1);
+    expect(s.f.browser.windows).toHaveLength(1);
 
     // The disabled button can't be tapped, but Enter in the field still reaches the handler.
     s.input().dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
     await s.settle(999);
-    expect(s.dialog.logins).toHaveLength(1);
+    expect(s.f.browser.windows).toHaveLength(1);
     expect(buttonState(s.button())).toEqual(REDIRECTING);
 
     await s.settle(1);

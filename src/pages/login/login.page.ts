@@ -9,10 +9,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { APP_VERSION } from '../../platform/app-version/app-version.port';
 import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
-import {
-  AuthenticationAPI,
-  SignOnPair,
-} from '../../providers/authentication-services/authentication-services';
+import { AuthenticationAPI } from '../../providers/authentication-services/authentication-services';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 
 /** How long the button reads "Redirecting...." after a tap, whatever the sign-on does meanwhile. */
@@ -72,30 +69,10 @@ export class LoginPage {
       return;
     }
     this.session.set('loginUserKAVID', number);
-    void this.platform.ready().then(() =>
-      this.auth.kavGateline(
-        (result, sent) => void this.handleGatelineSuccess(result, sent),
-        () => this.handleGatelineError(),
-      ),
-    );
-  }
-
-  /**
-   * Stores the session of a good answer, once its ID token has checked out; `sent` is the pair of the sign-on
-   * that answered.
-   */
-  async handleGatelineSuccess(result: Record<string, string>, sent?: SignOnPair): Promise<void> {
-    const { state, nonce } = sent ?? this.auth.gatelineFactory.getProvider().options;
-    const tokens = await this.auth.checkTokenAnswer(result, { state, nonce: nonce ?? '' });
-    if (typeof tokens === 'string') {
-      this.handleGatelineError();
-      return;
-    }
-    this.session.set('loginUserKAVID', tokens.loginUserKAVID);
-    this.session.set('accessToken', tokens.accessToken);
-    this.session.set('idToken', tokens.idToken);
-    this.session.set('accessTokenExpiry', tokens.accessTokenExpiry);
-    this.nav.setRoot('TabsPage');
+    void this.auth.kavGateline().then((outcome) => {
+      if (outcome === 'signed-in') this.nav.setRoot('TabsPage');
+      else if (outcome === 'failed') this.handleGatelineError();
+    });
   }
 
   handleGatelineError(): void {

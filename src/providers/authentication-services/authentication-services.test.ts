@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withXhr } from '@angular/common/http';
-import { NavigationService } from '../../app/navigation.service';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
 import { AuthSettings } from '../apiConstant';
+import { loginScreenOnSessionEnd } from '../request/service-testing';
+import { SignOn } from './sign-on';
 import { AuthenticationAPI, GateAnswer } from './authentication-services';
 import { FakeIdTokenCheck, provideTokenAnswers } from './token-check.fake';
 import { SessionStore } from './session-store';
@@ -11,20 +12,14 @@ const NOW = 1_800_000_000;
 
 function setup() {
   const f = makeFakePlatform();
-  const setRoot = vi.fn();
   const idTokens = new FakeIdTokenCheck();
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(withXhr()),
-      ...fakePlatformProviders(f),
-      provideTokenAnswers(idTokens),
-      { provide: NavigationService, useValue: { setRoot, rootPage: () => 'TabsPage' } },
-    ],
+    providers: [provideHttpClient(withXhr()), ...fakePlatformProviders(f), provideTokenAnswers(idTokens)],
   });
   return {
     f,
     idTokens,
-    setRoot,
+    setRoot: loginScreenOnSessionEnd(),
     auth: TestBed.inject(AuthenticationAPI),
     session: TestBed.inject(SessionStore),
   };
@@ -32,11 +27,10 @@ function setup() {
 
 /** The redirect a provider would send for the refresh that opened `win`. */
 function redirectFor(
-  auth: AuthenticationAPI,
   claims: { sub?: string; exp?: number } = {},
   over: Partial<Record<string, string>> = {},
 ) {
-  const { state, nonce } = auth.gatelineOptions!;
+  const { state, nonce } = sent();
   const access = makeJwt({ sub: claims.sub ?? '30401234', exp: claims.exp ?? NOW + 3600 });
   const id = makeJwt({ sub: claims.sub ?? '30401234', nonce });
   const params = { access_token: access, id_token: id, token_type: 'Bearer', state, ...over };
@@ -48,6 +42,8 @@ function redirectFor(
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** The state and nonce of the refresh opened last. */
+const sent = () => TestBed.inject(SignOn).lastSent!;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
@@ -88,10 +84,10 @@ describe('authorize', () => {
     if (token !== null) session.set('accessToken', token);
     if (expiry !== null) session.set('accessTokenExpiry', expiry);
     const answers: boolean[] = [];
-    auth.authorize((a) => answers.push(a));
-    // An answer without refresh comes before authorize returns.
-    expect(answers).toEqual(answer === undefined ? [] : [answer]);
+    void auth.authorize().then((a) => answers.push(a));
     await flush();
+    // A refresh is still waiting for the provider; every other answer is there.
+    expect(answers).toEqual(answer === undefined ? [] : [answer]);
     expect(f.browser.windows.length).toBe(refresh ? 1 : 0);
     expect(session.get('accessToken')).toBe(token);
   });
@@ -189,7 +185,7 @@ describe("the gate's outcomes", () => {
     ask(auth, (a) => answers.push(a));
     await flush();
     if (row.provider === 'renews' || row.provider === 'forged' || row.provider === 'keys out of reach')
-      f.browser.last.emitLoadStart(redirectFor(auth, { sub: '30409999', exp: NOW + 600 }).url);
+      f.browser.last.emitLoadStart(redirectFor({ sub: '30409999', exp: NOW + 600 }).url);
     if (row.provider === 'refuses')
       f.browser.last.emitLoadStart(`${AuthSettings.redirectUri}/#error=login_required`);
     // Whatever else happens, nothing waits longer than the bound.
@@ -198,7 +194,10 @@ describe("the gate's outcomes", () => {
   }
 
   it.each(cases)('$name', async (row) => {
-    const { f, session, answers } = await gate(row, (auth, record) => auth.checkAuthorization(record));
+    const { f, session, answers } = await gate(
+      row,
+      (auth, record) => void auth.checkAuthorization().then(record),
+    );
     expect(answers).toEqual([row.answer]);
     expect(f.browser.windows).toHaveLength(row.windows);
     expect(f.browser.windows.every((w) => w.closed)).toBe(true);
@@ -209,7 +208,7 @@ describe("the gate's outcomes", () => {
     );
     // The yes/no gate keeps the session when the provider can't be reached: start-up shows the tab shell.
     TestBed.resetTestingModule();
-    const plain = await gate(row, (auth, record) => auth.authorize(record));
+    const plain = await gate(row, (auth, record) => void auth.authorize().then(record));
     expect(plain.answers).toEqual([row.authorized]);
   });
 
@@ -219,27 +218,11 @@ describe("the gate's outcomes", () => {
     session.set('accessTokenExpiry', String(NOW - 5));
     f.network.reachableNow = false;
     const answers: GateAnswer[] = [];
-    auth.checkAuthorization((a) => answers.push(a));
+    void auth.checkAuthorization().then((a) => answers.push(a));
     await flush();
     expect(answers).toEqual(['unreachable']);
     expect(f.network.asked).toEqual(['http://localhost:8110/.well-known/openid-configuration']);
     expect(f.browser.windows).toEqual([]);
-  });
-});
-
-describe('buildOAuthRefreshUrl', () => {
-  it('has the exact parameters, order and encoding, and records state and nonce', () => {
-    const { auth } = setup();
-    const url = auth.buildOAuthRefreshUrl();
-    const { state, nonce } = auth.gatelineOptions!;
-    expect(state).toMatch(/^[0-9a-f-]{36}$/);
-    expect(url).toBe(
-      'http://localhost:8110/connect/authorize?response_type=id_token%20token&client_id=miqaat-app' +
-        `&state=${state}&redirect_uri=http%3A%2F%2Flocalhost%3A8100&scope=openid%20profile%20miqaat` +
-        `&nonce=${nonce}&prompt=none`,
-    );
-    auth.buildOAuthRefreshUrl();
-    expect(auth.gatelineOptions!.state).not.toBe(state);
   });
 });
 
@@ -251,7 +234,7 @@ describe('performSilentTokenRefresh', () => {
     s.session.set('idToken', 'interactive-id');
     s.session.set('loginUserKAVID', '30401234');
     const answers: boolean[] = [];
-    s.auth.authorize((a) => answers.push(a));
+    void s.auth.authorize().then((a) => answers.push(a));
     await flush();
     const win = s.f.browser.last;
     return { ...s, answers, win };
@@ -281,23 +264,22 @@ describe('performSilentTokenRefresh', () => {
     { name: 'no "#"', url: () => 'http://localhost:8100/?error=x' },
     { name: 'error without tokens', url: () => 'http://localhost:8100/#error=login_required&state=x' },
     { name: 'garbage fragment', url: () => 'http://localhost:8100/#%%%&&==&access_token' },
-    { name: 'foreign state', url: (a: AuthenticationAPI) => redirectFor(a, {}, { state: 'other' }).url },
+    { name: 'foreign state', url: () => redirectFor({}, { state: 'other' }).url },
     {
       name: 'undecodable token',
-      url: (a: AuthenticationAPI) => redirectFor(a, {}, { access_token: 'x.y%.z' }).url,
+      url: () => redirectFor({}, { access_token: 'x.y%.z' }).url,
     },
     {
       name: 'access token without exp',
-      url: (a: AuthenticationAPI) => redirectFor(a, {}, { access_token: makeJwt({ sub: '1' }) }).url,
+      url: () => redirectFor({}, { access_token: makeJwt({ sub: '1' }) }).url,
     },
     {
       name: 'foreign nonce',
-      url: (a: AuthenticationAPI) =>
-        redirectFor(a, {}, { id_token: makeJwt({ sub: '1', nonce: 'other' }) }).url,
+      url: () => redirectFor({}, { id_token: makeJwt({ sub: '1', nonce: 'other' }) }).url,
     },
   ])('refuses a redirect with $name and changes nothing', async ({ url }) => {
-    const { auth, win, answers, session } = await startRefresh();
-    win.emitLoadStart(url(auth));
+    const { win, answers, session } = await startRefresh();
+    win.emitLoadStart(url());
     await flush();
     expect(answers).toEqual([false]);
     expect(win.closed).toBe(true);
@@ -305,16 +287,14 @@ describe('performSilentTokenRefresh', () => {
   });
 
   it('stores the three entries on success and keeps idToken', async () => {
-    const { auth, win, answers, session, idTokens } = await startRefresh();
-    const { url, access, id } = redirectFor(auth, { sub: '30409999', exp: NOW + 600 });
+    const { win, answers, session, idTokens } = await startRefresh();
+    const { url, access, id } = redirectFor({ sub: '30409999', exp: NOW + 600 });
     win.emitLoadStart(url);
     // Closed at once; the answer waits for the ID token's check.
     expect(win.closed).toBe(true);
     await flush();
     expect(answers).toEqual([true]);
-    expect(idTokens.asked).toEqual([
-      { idToken: id, accessToken: access, nonce: auth.gatelineOptions!.nonce },
-    ]);
+    expect(idTokens.asked).toEqual([{ idToken: id, accessToken: access, nonce: sent().nonce }]);
     expect(entries(session)).toEqual({
       accessToken: access,
       accessTokenExpiry: String(NOW + 600),
@@ -348,12 +328,12 @@ describe('performSilentTokenRefresh', () => {
     s.session.set('accessToken', 'old');
     s.session.set('accessTokenExpiry', String(NOW - 1));
     const answers: string[] = [];
-    s.auth.authorize((a) => answers.push(`first ${a}`));
+    void s.auth.authorize().then((a) => answers.push(`first ${a}`));
     await flush();
-    const first = redirectFor(s.auth, { sub: '1', exp: NOW + 100 });
-    s.auth.authorize((a) => answers.push(`second ${a}`));
+    const first = redirectFor({ sub: '1', exp: NOW + 100 });
+    void s.auth.authorize().then((a) => answers.push(`second ${a}`));
     await flush();
-    const second = redirectFor(s.auth, { sub: '2', exp: NOW + 200 });
+    const second = redirectFor({ sub: '2', exp: NOW + 200 });
     const [w1, w2] = s.f.browser.windows;
     w2.emitLoadStart(second.url);
     w1.emitLoadStart(first.url);

@@ -1,4 +1,4 @@
-import { parseFragment } from '../../platform/oauth/oauth-fragment';
+import { parseFragment } from './fragment';
 import { parseJwt } from './jwt';
 import { makeJwt } from '../../platform/testing';
 

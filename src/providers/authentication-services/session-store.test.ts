@@ -15,6 +15,13 @@ class RefusingLocalStore implements LocalStoragePort {
   removeItem(): void {}
 }
 
+const SESSION = {
+  accessToken: 'a.b.c',
+  accessTokenExpiry: '1800000000',
+  idToken: 'i.d.t',
+  loginUserKAVID: '30401234',
+};
+
 function setup(local?: LocalStoragePort) {
   const f = makeFakePlatform();
   TestBed.configureTestingModule({
@@ -61,5 +68,27 @@ describe('SessionStore', () => {
     await store.flush();
     expect(store.get('accessToken')).toBe('a.b.c');
     expect(f.secure.entries.get('idToken')).toBe('i.d.t');
+  });
+
+  it.each([
+    { name: 'a full sign-out', options: {}, left: [null, null, null, null] },
+    {
+      name: "the event service's refusal",
+      options: { keepMemberNumber: true, keepIdToken: true },
+      left: [null, null, 'i.d.t', '30401234'],
+    },
+    { name: "the helpdesk's refusal", options: { keepIdToken: true }, left: [null, null, 'i.d.t', null] },
+  ])('ends the session once, keeping what it is told: $name', async ({ options, left }) => {
+    const { f, store } = setup();
+    const ends: unknown[] = [];
+    store.ended$.subscribe((e) => ends.push(e));
+    for (const [key, value] of Object.entries(SESSION)) store.set(key, value);
+    store.set('platform', 'ios');
+    store.endSession(options);
+    await store.flush();
+    expect(Object.keys(SESSION).map((key) => store.get(key))).toEqual(left);
+    expect(f.secure.entries.has('accessToken')).toBe(false);
+    expect(f.local.getItem('platform')).toBe('ios');
+    expect(ends).toHaveLength(1);
   });
 });

@@ -1,12 +1,22 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
 import { SECURE_STORE } from '../../platform/secure-storage/secure-storage.port';
+import type { TokenAnswer } from './token-check';
 
 export type SessionKey = 'accessToken' | 'accessTokenExpiry' | 'idToken' | 'loginUserKAVID';
 
 /** The two credentials live in protected storage; the rest are plain local-storage entries. */
 const CREDENTIALS: ReadonlySet<string> = new Set(['accessToken', 'idToken']);
 const PLAIN_SESSION: ReadonlySet<string> = new Set(['accessTokenExpiry', 'loginUserKAVID']);
+
+/** What an ended session leaves behind; by default nothing of it. */
+export interface SessionEndOptions {
+  /** The member number stays, so the login screen shows it again. */
+  keepMemberNumber?: boolean;
+  /** The ID token of the last sign-on stays. */
+  keepIdToken?: boolean;
+}
 
 /**
  * Synchronous session entries over an in-memory mirror. The plain session entries are written through to local
@@ -19,6 +29,10 @@ export class SessionStore {
   private readonly secure = inject(SECURE_STORE);
   private readonly mirror = new Map<string, string>();
   private writes: Promise<void> = Promise.resolve();
+  private readonly endings = new Subject<void>();
+
+  /** Emits each time the session ends; the app answers with the login screen. */
+  readonly ended$: Observable<void> = this.endings.asObservable();
 
   async load(): Promise<void> {
     for (const key of PLAIN_SESSION) {
@@ -58,6 +72,26 @@ export class SessionStore {
     }
     this.mirror.delete(key);
     this.enqueue(() => this.secure.remove(key));
+  }
+
+  /**
+   * Stores the entries of a good token answer. A renewal leaves the ID token alone: the sign-out's hint stays the
+   * one of the last interactive sign-on.
+   */
+  storeTokens(tokens: TokenAnswer, { renewal = false } = {}): void {
+    this.set('loginUserKAVID', tokens.loginUserKAVID);
+    this.set('accessToken', tokens.accessToken);
+    if (!renewal) this.set('idToken', tokens.idToken);
+    this.set('accessTokenExpiry', tokens.accessTokenExpiry);
+  }
+
+  /** The one sign-out on the phone: removes the session entries but those kept, then says the session ended. */
+  endSession({ keepMemberNumber = false, keepIdToken = false }: SessionEndOptions = {}): void {
+    this.remove('accessToken');
+    this.remove('accessTokenExpiry');
+    if (!keepIdToken) this.remove('idToken');
+    if (!keepMemberNumber) this.remove('loginUserKAVID');
+    this.endings.next();
   }
 
   /** Resolves when every write so far has reached protected storage. */

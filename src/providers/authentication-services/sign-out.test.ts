@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withXhr } from '@angular/common/http';
-import { NavigationService } from '../../app/navigation.service';
 import { FakePlatform } from '../../platform/platform/platform.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { AuthSettings } from '../apiConstant';
+import { loginScreenOnSessionEnd } from '../request/service-testing';
 import { AuthenticationAPI } from './authentication-services';
 import { SessionStore } from './session-store';
 
@@ -24,14 +24,10 @@ const SIGNED_OUT = { accessToken: null, accessTokenExpiry: null, idToken: null, 
 async function signOut() {
   const f = makeFakePlatform();
   f.platform = new FakePlatform(false);
-  const setRoot = vi.fn();
   TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(withXhr()),
-      ...fakePlatformProviders(f),
-      { provide: NavigationService, useValue: { setRoot } },
-    ],
+    providers: [provideHttpClient(withXhr()), ...fakePlatformProviders(f)],
   });
+  const setRoot = loginScreenOnSessionEnd();
   const session = TestBed.inject(SessionStore);
   for (const [key, value] of Object.entries(SESSION)) session.set(key, value);
   session.set('appVersion', '1.4.0');

@@ -101,7 +101,7 @@ const entries = (s: Setup) => ({
 
 /** The provider's redirect for the silent refresh opened last, with a new access token, once it is checked. */
 async function renew(s: Setup, exp = NOW + 600): Promise<string> {
-  const { state, nonce } = s.auth.gatelineOptions!;
+  const { state, nonce } = s.signOn.lastSent!;
   const access = makeJwt({ sub: '30401234', exp });
   const id = makeJwt({ sub: '30401234', nonce });
   s.f.browser.last.emitLoadStart(
@@ -236,6 +236,7 @@ describe('a 401 on a token the gate judged valid', () => {
   it.each(cases)('$name', async ({ renewal, retry, calls }) => {
     const s = setupService(ZazoduServiceProvider);
     s.service.getZazoduPass(s.callback, s.onError);
+    await flush();
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('expired', { status: 401, statusText: 'Unauthorized' });
     s.f.network.reachableNow = renewal !== 'unreachable';
     await flush();

@@ -1,6 +1,5 @@
 import { HttpClient } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { NavigationService } from '../../app/navigation.service';
 import { AuthenticationAPI } from '../authentication-services/authentication-services';
 import { SessionStore } from '../authentication-services/session-store';
 import {
@@ -24,7 +23,6 @@ import {
  */
 export abstract class AuthorizedService {
   protected readonly http = inject(HttpClient);
-  protected readonly nav = inject(NavigationService);
   protected readonly auth = inject(AuthenticationAPI);
   protected readonly session = inject(SessionStore);
 
@@ -44,7 +42,7 @@ export abstract class AuthorizedService {
     onError?: ErrorCallback,
     read?: ReadAnswer<T>,
   ): void {
-    this.auth.checkAuthorization((answer) => {
+    void this.auth.checkAuthorization().then((answer) => {
       if (answer === 'refused') {
         this.signOutOnRefusal();
         return;
@@ -70,7 +68,7 @@ export abstract class AuthorizedService {
         deliverFailure(failure, onError);
         return;
       }
-      this.auth.renewSilently((outcome) => {
+      void this.auth.renewSilently().then((outcome) => {
         if (outcome === 'renewed') this.send(request, callback, onError, read, false);
         else deliverFailure(failure, onError);
       });

@@ -3,11 +3,11 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { NavigationService } from '../../app/navigation.service';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
 import { AuthenticationAPI } from '../authentication-services/authentication-services';
 import { SessionStore } from '../authentication-services/session-store';
 import { FakeIdTokenCheck, provideTokenAnswers } from '../authentication-services/token-check.fake';
+import { SignOn } from '../authentication-services/sign-on';
 
 // Shared harness of the request services' unit tests.
 
@@ -16,10 +16,19 @@ export const TOKEN = makeJwt({ sub: '30401234', exp: NOW + 3600 });
 
 let controller: HttpTestingController | undefined;
 
+/**
+ * A spy that stands in for the app root, which answers every end of the session with the login screen: it is
+ * called with 'LoginPage' each time the session ends.
+ */
+export function loginScreenOnSessionEnd() {
+  const setRoot = vi.fn<(root: string) => void>();
+  TestBed.inject(SessionStore).ended$.subscribe(() => setRoot('LoginPage'));
+  return setRoot;
+}
+
 /** The test bed of a request test: platform fakes, HTTP under test control and the login screen as a spy. */
 export function configureRequestTestBed() {
   const f = makeFakePlatform();
-  const setRoot = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withXhr()),
@@ -27,10 +36,10 @@ export function configureRequestTestBed() {
       ...fakePlatformProviders(f),
       // Renewals' answers are checked as in the app, their ID tokens taken as valid.
       provideTokenAnswers(new FakeIdTokenCheck()),
-      { provide: NavigationService, useValue: { setRoot } },
     ],
   });
   controller = TestBed.inject(HttpTestingController);
+  const setRoot = loginScreenOnSessionEnd();
   return { f, setRoot, session: TestBed.inject(SessionStore), httpMock: controller };
 }
 
@@ -55,6 +64,7 @@ export function setupService<T>(
     httpMock,
     service: TestBed.inject(service),
     auth: TestBed.inject(AuthenticationAPI),
+    signOn: TestBed.inject(SignOn),
     calls,
     callback: (value: unknown) => calls.push(`ok ${JSON.stringify(value)}`),
     onError: (failure: unknown) => calls.push(`error ${JSON.stringify(failure)}`),

@@ -1,5 +1,5 @@
 import { IncidentSubmission, SupportServiceProvider } from './support-services';
-import { setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
+import { flush, setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
 
 const EVENTS = 'http://localhost:8120/api/v1';
 
@@ -52,9 +52,10 @@ const operations: { name: string; start: (s: Setup) => void; method: string; url
 useServiceTestClock();
 
 describe('requests', () => {
-  it.each(operations)('$name: $method with the bearer token and the JSON content type', (op) => {
+  it.each(operations)('$name: $method with the bearer token and the JSON content type', async (op) => {
     const s = setup();
     op.start(s);
+    await flush();
     const req = s.httpMock.expectOne(op.url);
     expect(req.request.method).toBe(op.method);
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
@@ -64,13 +65,14 @@ describe('requests', () => {
     expect(s.calls).toEqual(['ok {"issueId":"HD-1001"}']);
   });
 
-  it('sends the submission as JSON text, members in order, photos always present', () => {
+  it('sends the submission as JSON text, members in order, photos always present', async () => {
     const s = setup();
     s.service.submitIncident(
       { incidentType: 3, location: 'L-7', description: 'd', summary: 's', photos: [] },
       s.callback,
       s.onError,
     );
+    await flush();
     const req = s.httpMock.expectOne(`${EVENTS}/incidents`);
     expect(req.request.serializeBody()).toBe(
       '{"incidentType":3,"location":"L-7","description":"d","summary":"s","photos":[]}',
@@ -84,9 +86,10 @@ describe('requests', () => {
   it.each([
     { name: 'null', email: null },
     { name: 'undefined', email: undefined },
-  ])('getIncidents without an address ($name) sends an empty replyTo', ({ email }) => {
+  ])('getIncidents without an address ($name) sends an empty replyTo', async ({ email }) => {
     const s = setup();
     s.service.getIncidents(email, s.callback);
+    await flush();
     s.httpMock.expectOne(`${EVENTS}/incidents?replyTo=`).flush('[]');
   });
 
@@ -96,9 +99,10 @@ describe('requests', () => {
       key: '1b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b' as string | undefined,
     },
     { name: 'without a key: no such header', key: undefined },
-  ])('submitIncident $name', ({ key }) => {
+  ])('submitIncident $name', async ({ key }) => {
     const s = setup();
     s.service.submitIncident(submission, s.callback, s.onError, key);
+    await flush();
     const req = s.httpMock.expectOne(`${EVENTS}/incidents`);
     expect(req.request.headers.get('Idempotency-Key')).toBe(key ?? null);
     expect(req.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);

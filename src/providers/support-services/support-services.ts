@@ -103,10 +103,7 @@ export class SupportServiceProvider extends AuthorizedService {
 
   /** Sign-out when the gate refuses; unlike the event service's variant it also forgets the member number. */
   logout(): void {
-    this.session.remove('loginUserKAVID');
-    this.session.remove('accessToken');
-    this.session.remove('accessTokenExpiry');
-    this.nav.setRoot('LoginPage');
+    this.session.endSession({ keepIdToken: true });
   }
 
   protected signOutOnRefusal(): void {

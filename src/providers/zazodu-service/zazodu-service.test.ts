@@ -46,9 +46,10 @@ const operations: { name: string; start: (s: Setup) => void; url: string }[] = [
 useServiceTestClock();
 
 describe('requests', () => {
-  it.each(operations)('$name: GET with the bearer token and the JSON content type', (op) => {
+  it.each(operations)('$name: GET with the bearer token and the JSON content type', async (op) => {
     const s = setup();
     op.start(s);
+    await flush();
     const req = s.httpMock.expectOne(op.url);
     expect(req.request.method).toBe('GET');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
@@ -71,25 +72,28 @@ describe('requests', () => {
       categories: '4,9',
       query: 'page=3&search=a%26b%3Dc&categories=4%2C9',
     },
-  ])('feed query: $name', ({ page, search, categories, query }) => {
+  ])('feed query: $name', async ({ page, search, categories, query }) => {
     const s = setup();
     s.service.getZazoduFeed(page, search, categories, s.callback);
+    await flush();
     s.httpMock.expectOne(`${EVENTS}/feed?${query}`).flush('[]');
   });
 
   it.each([
     { name: 'one number, no comma', kavNumbers: '30401234', query: 'kavNumbers=30401234' },
     { name: 'empty text', kavNumbers: '', query: 'kavNumbers=' },
-  ])('photos query: $name', ({ kavNumbers, query }) => {
+  ])('photos query: $name', async ({ kavNumbers, query }) => {
     const s = setup();
     s.service.getMuminPhotos(kavNumbers, s.callback);
+    await flush();
     s.httpMock.expectOne(`${PROFILES}/photos?${query}`).flush('{}');
   });
 
-  it('hands the feed page with x-feed-totalpages as text', () => {
+  it('hands the feed page with x-feed-totalpages as text', async () => {
     const s = setup();
     s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
     s.service.getZazoduFeed(2, '', '', s.callback, s.onError);
+    await flush();
     s.httpMock
       .expectOne(`${EVENTS}/feed?page=1`)
       .flush('[{"content":{"title":"T"}}]', { headers: { 'x-feed-totalpages': '4' } });
@@ -100,13 +104,16 @@ describe('requests', () => {
     ]);
   });
 
-  it('a pass answer of null or {} is a success; a failure reaches onError', () => {
+  it('a pass answer of null or {} is a success; a failure reaches onError', async () => {
     const s = setup();
     s.service.getZazoduPass(s.callback, s.onError);
+    await flush();
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('null');
     s.service.getZazoduPass(s.callback, s.onError);
+    await flush();
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('{}');
     s.service.getZazoduDirectory(s.callback, s.onError);
+    await flush();
     s.httpMock.expectOne(`${EVENTS}/directory`).flush('down', { status: 503, statusText: 'Unavailable' });
     expect(s.calls).toEqual([
       'ok null',
@@ -115,7 +122,7 @@ describe('requests', () => {
     ]);
   });
 
-  it('sends to the dev profile when env is switched to "dev"', () => {
+  it('sends to the dev profile when env is switched to "dev"', async () => {
     const saved = { env: ApiServiceConstants.env, restConfig: ApiServiceConstants.restConfig };
     try {
       ApiServiceConstants.restConfig = {
@@ -129,6 +136,7 @@ describe('requests', () => {
       const s = setup();
       s.service.getZazoduPass(s.callback);
       s.service.getMuminPhotos('1', s.callback);
+      await flush();
       s.httpMock.expectOne('http://dev-events.test/api/v1/passes').flush('{}');
       s.httpMock.expectOne('http://dev-profiles.test/api/v1/photos?kavNumbers=1').flush('{}');
     } finally {
@@ -164,6 +172,7 @@ describe('the first feed page sent while the app starts', () => {
     async ({ answerFirst, answer, expected }) => {
       const s = setup();
       s.service.sendFirstFeedPage();
+      await flush();
       const sent = s.httpMock.expectOne(FIRST);
       const reply = () =>
         sent.flush(answer.body, {
@@ -183,24 +192,30 @@ describe('the first feed page sent while the app starts', () => {
   it('is taken over once: the next first page is sent anew', async () => {
     const s = setup();
     s.service.sendFirstFeedPage();
+    await flush();
     s.httpMock.expectOne(FIRST).flush('[]');
     s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
     s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
+    await flush();
     s.httpMock.expectOne(FIRST).flush('[{"content":{"title":"New"}}]');
     await flush();
+    // The early answer is delivered while the new request still waits for the gate.
     expect(s.calls).toEqual([
-      'ok {"totalPages":null,"data":[{"content":{"title":"New"}}]}',
       'ok {"totalPages":null,"data":[]}',
+      'ok {"totalPages":null,"data":[{"content":{"title":"New"}}]}',
     ]);
   });
 
   it('a first request for another page is sent as asked, and the early page is dropped', async () => {
     const s = setup();
     s.service.sendFirstFeedPage();
+    await flush();
     s.httpMock.expectOne(FIRST).flush('[]');
     s.service.getZazoduFeed(1, 'Majlis', '', s.callback, s.onError);
+    await flush();
     s.httpMock.expectOne(`${EVENTS}/feed?page=1&search=Majlis`).flush('[]');
     s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
+    await flush();
     s.httpMock.expectOne(FIRST).flush('[]');
     await flush();
     expect(s.calls).toHaveLength(2);

@@ -184,9 +184,7 @@ export class ZazoduServiceProvider extends AuthorizedService {
 
   /** Sign-out when the gate refuses: the member number stays, so the login screen shows it again. */
   logoutApp(): void {
-    this.session.remove('accessToken');
-    this.session.remove('accessTokenExpiry');
-    this.nav.setRoot('LoginPage');
+    this.session.endSession({ keepMemberNumber: true, keepIdToken: true });
   }
 
   protected signOutOnRefusal(): void {
