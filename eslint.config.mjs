@@ -8,6 +8,28 @@ const PER_COMPONENT =
 const START_UP_IONIC =
   'Start-up code uses src/app/ionic/ionic-shell.ts; only lazy screens import Ionic components.';
 
+const START_UP_RESTRICTIONS = {
+  paths: [{ name: '@ionic/angular', message: START_UP_IONIC }],
+  patterns: [{ group: ['@ionic/angular/ion-*', '@ionic/angular/lazy'], message: START_UP_IONIC }],
+};
+const NOT_START_UP = ['**/*.test.ts', '**/*.fake.ts'];
+
+/**
+ * A layer's import rule for `files`, tests included, and outside tests joined with the start-up restriction: a
+ * later setting of one rule replaces an earlier one, so the two must be given as one.
+ */
+const layer = (files, pattern) => [
+  { files, rules: restrictedImports({ patterns: [pattern] }) },
+  {
+    files,
+    ignores: NOT_START_UP,
+    rules: restrictedImports({
+      paths: START_UP_RESTRICTIONS.paths,
+      patterns: [...START_UP_RESTRICTIONS.patterns, pattern],
+    }),
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -52,20 +74,11 @@ export default tseslint.config(
   },
   {
     // Code that runs before any screen loads: one import of Ionic's Angular component modules here would put every
-    // component of every screen into the first download (see "Ionic integration" in the README).
-    files: [
-      'src/main.ts',
-      'src/redirect-guard.ts',
-      'src/app/**/*.ts',
-      'src/providers/**/*.ts',
-      'src/platform/**/*.ts',
-      'src/pages/tabs/**/*.ts',
-    ],
-    ignores: ['**/*.test.ts', '**/*.fake.ts'],
-    rules: restrictedImports({
-      paths: [{ name: '@ionic/angular', message: START_UP_IONIC }],
-      patterns: [{ group: ['@ionic/angular/ion-*', '@ionic/angular/lazy'], message: START_UP_IONIC }],
-    }),
+    // component of every screen into the first download (see "Ionic integration" in the README). Providers and the
+    // platform layer are start-up code too: their rules below carry this restriction with their own.
+    files: ['src/main.ts', 'src/redirect-guard.ts', 'src/app/**/*.ts', 'src/pages/tabs/**/*.ts'],
+    ignores: NOT_START_UP,
+    rules: restrictedImports(START_UP_RESTRICTIONS),
   },
   {
     // Our Angular side of Ionic's elements keeps Ionic's element and class names.
@@ -77,33 +90,15 @@ export default tseslint.config(
     },
   },
   // Layers point one way: screens use providers, providers use the platform ports, never back.
-  {
-    files: ['src/platform/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+(providers|pages)(/|$)',
-              message: 'The platform layer imports nothing of src/providers or src/pages.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/providers/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ regex: '^(\\.\\./)+pages(/|$)', message: 'Providers import nothing of src/pages.' }],
-        },
-      ],
-    },
-  },
+  ...layer(['src/platform/**/*.ts'], {
+    regex: '^(\\.\\./)+(providers|pages|app)(/|$)',
+    message: 'The platform layer imports nothing of src/providers, src/pages or src/app.',
+  }),
+  ...layer(['src/providers/**/*.ts'], {
+    regex: '^(\\.\\./)+(pages|app)(/|$)',
+    message:
+      'Providers import nothing of src/pages or src/app: the app answers what they report (e.g. the end of the session).',
+  }),
   {
     files: ['server/**/*.ts', 'scripts/**', 'e2e/**/*.ts'],
     rules: { 'no-console': 'off' },
