@@ -41,11 +41,11 @@ export class AuthenticationAPI {
   /**
    * Yes when a usable access token is stored, renewing an expired one silently first, and also when the provider
    * could not be reached to renew it: the session is kept, and each request then fails as unanswered without
-   * signing out. No means there is no usable session. `then` serves callers that don't await the answer yet.
+   * signing out. No means there is no usable session. `callback` serves callers that don't await it yet.
    */
-  async authorize(then?: (authorized: boolean) => void): Promise<boolean> {
+  async authorize(callback?: (authorized: boolean) => void): Promise<boolean> {
     const authorized = (await this.checkAuthorization()) !== 'refused';
-    then?.(authorized);
+    callback?.(authorized);
     return authorized;
   }
 
