@@ -1,5 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { MyApp } from './app/app.component';
+import { AppComponent } from './app/app.component';
 import { AppModule } from './app/app.module';
 import { isRedirectPage } from './redirect-guard';
 import { readEarly } from './platform/key-value-store/key-value-store.web';
@@ -17,5 +17,5 @@ if (isRedirectPage(window)) {
     readEarly(first.entries);
     void SCREEN_REGISTRY[first.screen].load();
   }
-  bootstrapApplication(MyApp, AppModule).catch((err: unknown) => console.error(String(err)));
+  bootstrapApplication(AppComponent, AppModule).catch((err: unknown) => console.error(String(err)));
 }

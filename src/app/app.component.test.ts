@@ -3,7 +3,7 @@ import { provideHttpClient, withXhr } from '@angular/common/http';
 import { AuthenticationAPI } from '../providers/authentication-services/authentication-services';
 import { fakePlatformProviders, makeFakePlatform } from '../platform/testing';
 import { FakePlatform } from '../platform/platform/platform.fake';
-import { MyApp } from './app.component';
+import { AppComponent } from './app.component';
 import { NavigationService } from './navigation.service';
 import { signal } from '@angular/core';
 
@@ -30,13 +30,13 @@ function start(opts: { ios?: boolean; android?: boolean; answer?: boolean | 'lat
       { provide: AuthenticationAPI, useValue: auth },
     ],
   });
-  TestBed.runInInjectionContext(() => new MyApp());
+  TestBed.runInInjectionContext(() => new AppComponent());
   return { f, platform, nav, auth, answer: (yes: boolean) => answer!(yes) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-describe('MyApp start-up', () => {
+describe('AppComponent start-up', () => {
   it('waits for the platform, styles the status bar, then asks the gate', async () => {
     const { platform, f, auth } = start({ answer: true });
     await settle();

@@ -16,7 +16,7 @@ export const BRAND_COLOUR = '#007DA4';
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
-export class MyApp {
+export class AppComponent {
   private readonly nav = inject(NavigationService);
   private readonly platform = inject(APP_PLATFORM);
   private readonly statusBar = inject(STATUS_BAR);
