@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
-import { AppModule } from './app/app.module';
+import { appConfig } from './app/app.config';
 import { isRedirectPage } from './redirect-guard';
 import { readEarly } from './platform/key-value-store/key-value-store.web';
 import { firstScreen } from './app/first-screen';
@@ -17,5 +17,5 @@ if (isRedirectPage(window)) {
     readEarly(first.entries);
     void SCREEN_REGISTRY[first.screen].load();
   }
-  bootstrapApplication(AppComponent, AppModule).catch((err: unknown) => console.error(String(err)));
+  bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(String(err)));
 }

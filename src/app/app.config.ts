@@ -15,13 +15,11 @@ import { SessionStore } from '../providers/authentication-services/session-store
 import { routes } from './app.routes';
 import { sendFirstRequests } from './first-screen';
 
-export { SCREEN_REGISTRY } from './screen-registry';
-
 /**
  * Root services of the app. AuthenticationAPI, the request services and the logger are provided in root
  * where they are declared; the screens are registered in SCREEN_REGISTRY and loaded on first use.
  */
-export const AppModule: ApplicationConfig = {
+export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
