@@ -5,15 +5,11 @@ export type { ScreenName } from './screen-names';
 
 export interface ScreenEntry {
   segment: string;
-  priority: 'low';
-  defaultHistory: ScreenName[];
   load: () => Promise<Type<unknown>>;
 }
 
 const entry = (name: ScreenName, load: ScreenEntry['load']): ScreenEntry => ({
   segment: SCREEN_SEGMENTS[name],
-  priority: 'low',
-  defaultHistory: [],
   load,
 });
 

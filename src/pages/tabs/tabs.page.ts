@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { NavigationEnd, Router } from '@angular/router';
 import { IonShellIcon, IonShellLabel, IonTabBar, IonTabButton, IonTabs } from '../../app/ionic/ionic-shell';
 import { isTabRoot } from '../../app/navigation.service';
-import { ScreenName } from '../../app/screen-registry';
 
 /** The four-tab shell; each tab keeps its own navigation stack. */
 @Component({
@@ -62,11 +61,6 @@ import { ScreenName } from '../../app/screen-registry';
   `,
 })
 export class TabsPage {
-  readonly tab1Root: ScreenName = 'HomePage';
-  readonly tab2Root: ScreenName = 'PassPage';
-  readonly tab3Root: ScreenName = 'DirectoryPage';
-  readonly tab4Root: ScreenName = 'SupportPage';
-
   protected readonly tabBarHidden = signal(false);
 
   constructor() {
