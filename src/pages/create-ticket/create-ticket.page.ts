@@ -229,12 +229,11 @@ export class CreateTicketPage implements OnInit {
     // A sign-out on the way replaces the whole screen; the indicator must not outlive it.
     void this.nav.nextRootChange().then(() => void this.closeIndicator());
     await this.indicator.present();
-    this.support.submitIncident(
-      params,
-      (res) => void this.submitIncidentSuccessCb(res),
-      (error) => void this.submitIncidentErrorCb(error),
-      key,
-    );
+    void this.support
+      .submitIncident(params, key)
+      .then((result) =>
+        result.ok ? this.submitIncidentSuccessCb(result.value) : this.submitIncidentErrorCb(result.failure),
+      );
   }
 
   async submitIncidentSuccessCb(res: SubmissionReply): Promise<void> {

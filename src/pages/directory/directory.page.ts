@@ -100,7 +100,7 @@ export class DirectoryPage {
   refreshDirectory(event: Event): void {
     this.pendingRefresh?.complete();
     this.pendingRefresh = (event.target as Refresher | null) ?? null;
-    this.getZazoduDirectory();
+    void this.getZazoduDirectory();
   }
 
   viewCategoryListing(data: DirectoryItem[], category: string): void {
@@ -149,14 +149,13 @@ export class DirectoryPage {
       this.loading.set(true);
     }
     await this.platform.ready();
-    this.getZazoduDirectory();
+    await this.getZazoduDirectory();
   }
 
-  private getZazoduDirectory(): void {
-    this.zazodu.getZazoduDirectory(
-      (answer) => this.zazoduDirectoryCb(answer),
-      (failure) => this.zazoduDirectoryError(failure),
-    );
+  private async getZazoduDirectory(): Promise<void> {
+    const result = await this.zazodu.getZazoduDirectory();
+    if (result.ok) this.zazoduDirectoryCb(result.value);
+    else this.zazoduDirectoryError(result.failure);
   }
 
   private completeRefresh(): void {

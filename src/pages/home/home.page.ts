@@ -172,10 +172,10 @@ export class HomePage implements AfterViewInit {
     if (this.params.fromBack) return;
     void this.platform.ready().then(() => {
       this.getZazoduFeed();
-      this.zazodu.getZazoduFeedCategories(
-        (categories) => this.getZazoduFeedCategoriesCb(categories),
-        (failure) => this.logger.reportFailure(failure),
-      );
+      void this.zazodu.getZazoduFeedCategories().then((result) => {
+        if (result.ok) this.getZazoduFeedCategoriesCb(result.value);
+        else this.logger.reportFailure(result.failure);
+      });
     });
   }
 
@@ -200,13 +200,10 @@ export class HomePage implements AfterViewInit {
     const cached = this.store.get<FeedItem[]>(FEED_CACHE_KEY);
     if (this.searchValue() || this.filteredCategoryIds()) this.zazoduFeed.set(null);
     else if (this.zazoduFeed() === null) void cached.then((list) => this.showCachedWhileLoading(list, load));
-    this.zazodu.getZazoduFeed(
-      1,
-      this.searchValue(),
-      this.filteredCategoryIds(),
-      (page) => this.getZazoduFeedCb(page, load),
-      (failure) => this.handleZazoduFeedError(failure, load, cached),
-    );
+    void this.zazodu.getZazoduFeed(1, this.searchValue(), this.filteredCategoryIds()).then((result) => {
+      if (result.ok) this.getZazoduFeedCb(result.value, load);
+      else this.handleZazoduFeedError(result.failure, load, cached);
+    });
   }
 
   /** Infinite scroll: appends the next page while there is one. */
@@ -223,14 +220,13 @@ export class HomePage implements AfterViewInit {
       this.offlineMode.set(true);
       this.currentPage.update((n) => n - 1);
     };
-    this.zazodu.getZazoduFeed(
-      this.currentPage(),
-      this.searchValue(),
-      this.filteredCategoryIds(),
-      (page) => {
+    void this.zazodu
+      .getZazoduFeed(this.currentPage(), this.searchValue(), this.filteredCategoryIds())
+      .then((result) => {
         release();
         // A first-page load has emptied the list since: this page has no place in the new one.
         if (load !== this.feedLoad) return;
+        const page = result.ok ? result.value : null;
         if (!Array.isArray(page?.data)) {
           failed();
           return;
@@ -242,12 +238,7 @@ export class HomePage implements AfterViewInit {
         const list = [...(this.zazoduFeed() ?? []), ...feedItems(page.data)];
         this.zazoduFeed.set(list);
         this.writeFeedCacheLater(list);
-      },
-      () => {
-        release();
-        if (load === this.feedLoad) failed();
-      },
-    );
+      });
   }
 
   /** Pull-to-refresh: the gesture shows the progress until the load has settled. */

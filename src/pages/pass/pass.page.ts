@@ -31,7 +31,7 @@ import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ServiceFailure } from '../../providers/request/service-request';
+import { ServiceFailure, valueOrLog } from '../../providers/request/service-request';
 import {
   InstructionMap,
   PassMap,
@@ -141,8 +141,11 @@ export class PassPage {
       }
     }
     await this.platform.ready();
-    this.requestPasses();
-    this.zazodu.getZazoduPassInstructions((answer) => this.getZazoduPassInstructionCb(answer));
+    void this.requestPasses();
+    void this.zazodu.getZazoduPassInstructions().then((result) => {
+      const answer = valueOrLog(result);
+      if (answer !== undefined) this.getZazoduPassInstructionCb(answer);
+    });
   }
 
   getZazoduPassCb(answer: PassMap): void {
@@ -160,7 +163,10 @@ export class PassPage {
     if (answer === null) return;
     const keys = displayOrder(answer);
     this.keysOfPasses.set(keys);
-    this.zazodu.getMuminPhotos(photoList(keys), (photos) => this.getMuminPhotoCb(photos));
+    void this.zazodu.getMuminPhotos(photoList(keys)).then((result) => {
+      const photos = valueOrLog(result);
+      if (photos !== undefined) this.getMuminPhotoCb(photos);
+    });
     // After the new blocks are drawn: change detection runs before this timer.
     setTimeout(() => this.selectToday(), 1);
   }
@@ -196,7 +202,7 @@ export class PassPage {
   /** Pull-to-refresh: the list stays on screen and no flag changes; the answer releases the gesture. */
   refreshPasses(event: Event): void {
     this.pendingGesture = (event as RefresherCustomEvent).target ?? null;
-    this.requestPasses();
+    void this.requestPasses();
   }
 
   viewZazoduInstruction(zazoduId: unknown): void {
@@ -264,11 +270,10 @@ export class PassPage {
     }));
   }
 
-  private requestPasses(): void {
-    this.zazodu.getZazoduPass(
-      (answer) => this.getZazoduPassCb(answer),
-      (failure) => this.handleZazoduPassError(failure),
-    );
+  private async requestPasses(): Promise<void> {
+    const result = await this.zazodu.getZazoduPass();
+    if (result.ok) this.getZazoduPassCb(result.value);
+    else this.handleZazoduPassError(result.failure);
   }
 
   /**

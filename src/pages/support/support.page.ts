@@ -28,7 +28,7 @@ import { LinkSettings } from '../../providers/apiConstant';
 import { ProfileCache } from '../../providers/authentication-services/profile-cache';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ServiceFailure } from '../../providers/request/service-request';
+import { ServiceFailure, valueOrLog } from '../../providers/request/service-request';
 import {
   Incident,
   IncidentLocation,
@@ -153,13 +153,15 @@ export class SupportPage {
       this.loading.set(true);
     }
     await this.platform.ready();
-    this.support.getIncidents(
-      email,
-      (res) => this.getIncidentSuccessCb(res),
-      (error) => this.getIncidentErrorCb(error),
-    );
-    this.support.getIncidentTypes((res) => this.getIncidentTypeSuccessCb(res));
-    this.support.getIncidentLocations((res) => this.getIncidentLocationsSuccessCb(res));
+    void this.requestIncidents(email);
+    void this.support.getIncidentTypes().then((result) => {
+      const types = valueOrLog(result);
+      if (types !== undefined) this.getIncidentTypeSuccessCb(types);
+    });
+    void this.support.getIncidentLocations().then((result) => {
+      const locations = valueOrLog(result);
+      if (locations !== undefined) this.getIncidentLocationsSuccessCb(locations);
+    });
   }
 
   /** Pull-to-refresh: the list only; the cached list stays on screen meanwhile. */
@@ -169,11 +171,7 @@ export class SupportPage {
     this.activeRefresher = (event as RefresherCustomEvent).target ?? null;
     const email = await this.readEmail(this.session.get('loginUserKAVID'));
     await this.platform.ready();
-    this.support.getIncidents(
-      email,
-      (res) => this.getIncidentSuccessCb(res),
-      (error) => this.getIncidentErrorCb(error),
-    );
+    await this.requestIncidents(email);
   }
 
   getIncidentSuccessCb(res: Incident[]): void {
@@ -225,6 +223,12 @@ export class SupportPage {
       .ready()
       .then(() => this.dialer.callNumber(LinkSettings.helplineNumber))
       .catch((e: unknown) => console.warn('The helpline call could not be placed:', e));
+  }
+
+  private async requestIncidents(email: string | undefined): Promise<void> {
+    const result = await this.support.getIncidents(email);
+    if (result.ok) this.getIncidentSuccessCb(result.value);
+    else this.getIncidentErrorCb(result.failure);
   }
 
   private async readEmail(kavNumber: string | null): Promise<string | undefined> {
