@@ -331,6 +331,20 @@ describe('SupportPage loading', () => {
     expect(s.blocks()).toMatchObject({ error: false, rows: 1 });
   });
 
+  it("an answer that a later request's answer overtook changes neither the list nor the cache", async () => {
+    const s = open();
+    await s.enter();
+    const entry = s.support.list;
+    void s.page.refreshIncidents({ target: null } as unknown as Event);
+    await s.settle();
+    s.support.list.ok([incident('Newer')]);
+    await s.settle();
+    entry.ok([incident('Older')]);
+    await s.settle();
+    expect(s.list()).toEqual(['1 Open Requests', 'Newer']);
+    expect(s.store.entries.get(CACHE_KEY)).toEqual([incident('Newer')]);
+  });
+
   it('pull-to-refresh asks for the list only, keeps it on screen and ends the gesture with the answer', async () => {
     const s = open({ email: 'yusuf@example.org' });
     await s.enter();
