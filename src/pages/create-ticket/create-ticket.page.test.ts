@@ -20,6 +20,7 @@ import {
   SupportServiceProvider,
 } from '../../providers/support-services/support-services';
 import { CreateTicketPage, NOT_A_PICTURE_MESSAGE } from './create-ticket.page';
+import { answerLater } from '../../providers/request/service-testing';
 
 const KAV = '30401234';
 const TYPES = [
@@ -38,12 +39,10 @@ class FakeSupport {
     ok: (r: SubmissionReply) => void;
     fail: (f: ServiceFailure) => void;
   }[] = [];
-  submitIncident(
-    body: IncidentSubmission,
-    ok: (r: SubmissionReply) => void,
-    fail?: (f: ServiceFailure) => void,
-  ) {
-    this.submitted.push({ body, ok, fail: fail! });
+  submitIncident(body: IncidentSubmission) {
+    const answer = answerLater<SubmissionReply>();
+    this.submitted.push({ body, ...answer });
+    return answer.result;
   }
 }
 
@@ -430,6 +429,7 @@ describe('CreateTicketPage idempotency key', () => {
     /** Presses "Create Request" and answers with the key the request carried. */
     const submit = async () => {
       await page.submitSupportTicket();
+      await vi.advanceTimersByTimeAsync(0);
       const req = http.expectOne(URL);
       return { key: req.request.headers.get('Idempotency-Key'), req };
     };

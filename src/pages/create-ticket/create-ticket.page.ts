@@ -27,7 +27,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle, images } from 'ionicons/icons';
 import { IonBackButton } from '../../app/ionic/back-button';
-import { DESCRIPTION_MAX_LENGTH, TITLE_MAX_LENGTH, TicketForm } from './ticket-form';
+import { growField } from './grow-field';
+import { SubmissionKey } from './submission-key';
+import { DESCRIPTION_MAX_LENGTH, LIMIT_MESSAGES, TITLE_MAX_LENGTH, TicketForm } from './ticket-form';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { ActionSheetController, AlertController, LoadingController } from '../../app/overlays';
 import { CAMERA, NotAPicture } from '../../platform/camera/camera.port';
@@ -40,7 +42,6 @@ import { LoggerServices } from '../../providers/logger-services/logger-services'
 import { ServiceFailure } from '../../providers/request/service-request';
 import {
   IncidentLocation,
-  IncidentSubmission,
   IncidentType,
   SubmissionReply,
   SupportServiceProvider,
@@ -49,16 +50,9 @@ import {
 /** The camera scales every photo to fit within this square. */
 export const PHOTO_TARGET_SIZE = 1000;
 const MAX_PHOTOS = 2;
-/** The description field's frame around its text area. */
-const FIELD_EXTRA_HEIGHT = 16;
 
 export const NOT_A_PICTURE_MESSAGE =
   'The chosen file is not a picture this app can read, so it was not attached. Please choose a photo.';
-
-const LIMIT_MESSAGES = {
-  summary: `The title can have at most ${TITLE_MAX_LENGTH} characters; please shorten it.`,
-  description: `The description can have at most ${DESCRIPTION_MAX_LENGTH.toLocaleString('en-US')} characters; please shorten it.`,
-};
 
 /** The arrays handed over by the helpdesk screen; anything else counts as not handed over. */
 function listParam<T>(value: unknown): T[] | undefined {
@@ -102,7 +96,6 @@ export class CreateTicketPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly random = inject(RANDOM_SOURCE);
 
   readonly incidentTypes = signal<IncidentType[] | undefined>(undefined);
   readonly incidentLocations = signal<IncidentLocation[] | undefined>(undefined);
@@ -126,11 +119,8 @@ export class CreateTicketPage implements OnInit {
   /** Set while a submission is under way: a second one is ignored. */
   private submitting = false;
   private indicator: HTMLIonLoadingElement | null = null;
-  /**
-   * The contents last sent and their idempotency key: sending the same contents again (after an answer that
-   * never came) carries the same key, so the service can tell a retry from a new request.
-   */
-  private lastSent: { contents: string; key: string } | null = null;
+  private readonly random = inject(RANDOM_SOURCE);
+  private readonly submissionKey = new SubmissionKey(() => this.random.uuid());
 
   constructor() {
     addIcons({ camera, closeCircle, images });
@@ -184,16 +174,7 @@ export class CreateTicketPage implements OnInit {
 
   /** The description grows with its text; it never gets shorter than its first six lines. */
   resize(): void {
-    const item: HTMLElement | undefined = this.descriptionItem()?.nativeElement;
-    const textarea = item?.querySelector('textarea');
-    if (!item || !textarea) return;
-    // Measured at its natural height, so deleted lines give their room back.
-    textarea.style.height = 'auto';
-    const height = textarea.scrollHeight;
-    textarea.style.height = `${height}px`;
-    // The character counter sits below the text area, inside the field.
-    const counter = (item.querySelector('.textarea-bottom') as HTMLElement | null)?.offsetHeight ?? 0;
-    item.style.height = `${height + FIELD_EXTRA_HEIGHT + counter}px`;
+    growField(this.descriptionItem()?.nativeElement);
   }
 
   /** Enter in a field submits the form; the page stays where it is. */
@@ -223,18 +204,20 @@ export class CreateTicketPage implements OnInit {
       return;
     }
     this.submitting = true;
-    const params = this.submission();
-    const key = this.idempotencyKey(params);
+    const params = this.createTicketForm.submission(
+      { replyTo: this.emailAddress, fullName: this.fullName },
+      this.ticketImage(),
+    );
+    const key = this.submissionKey.for(params);
     this.indicator = await this.loadings.create({ message: 'Submitting...' });
     // A sign-out on the way replaces the whole screen; the indicator must not outlive it.
     void this.nav.nextRootChange().then(() => void this.closeIndicator());
     await this.indicator.present();
-    this.support.submitIncident(
-      params,
-      (res) => void this.submitIncidentSuccessCb(res),
-      (error) => void this.submitIncidentErrorCb(error),
-      key,
-    );
+    void this.support
+      .submitIncident(params, key)
+      .then((result) =>
+        result.ok ? this.submitIncidentSuccessCb(result.value) : this.submitIncidentErrorCb(result.failure),
+      );
   }
 
   async submitIncidentSuccessCb(res: SubmissionReply): Promise<void> {
@@ -264,27 +247,6 @@ export class CreateTicketPage implements OnInit {
     });
     if (alert) void alert.onDidDismiss().then(retry);
     else retry();
-  }
-
-  /** The body in the service's member order; `replyTo` and `fullName` only with a cached profile. */
-  private submission(): IncidentSubmission {
-    const { summary, incidentType, location, description } = this.createTicketForm.getRawValue();
-    return {
-      incidentType,
-      location,
-      description,
-      summary,
-      ...(this.emailAddress !== undefined ? { replyTo: this.emailAddress } : {}),
-      ...(this.fullName !== undefined ? { fullName: this.fullName } : {}),
-      photos: [...this.ticketImage()],
-    };
-  }
-
-  /** The same contents keep their key; any change (a field, a photo) makes a new request with a new key. */
-  private idempotencyKey(params: IncidentSubmission): string {
-    const contents = JSON.stringify(params);
-    if (this.lastSent?.contents !== contents) this.lastSent = { contents, key: this.random.uuid() };
-    return this.lastSent.key;
   }
 
   private addPhoto(base64: string): void {

@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import { IncidentSubmission } from '../../providers/support-services/support-services';
 
 /** The new request's four fields as the member typed or chose them. */
 export interface TicketFields {
@@ -11,6 +12,12 @@ export interface TicketFields {
 /** The longest title and description the service accepts, counted as the text fields count them. */
 export const TITLE_MAX_LENGTH = 500;
 export const DESCRIPTION_MAX_LENGTH = 10_000;
+
+/** What the member is told about a text field longer than the service accepts. */
+export const LIMIT_MESSAGES = {
+  summary: `The title can have at most ${TITLE_MAX_LENGTH} characters; please shorten it.`,
+  description: `The description can have at most ${DESCRIPTION_MAX_LENGTH.toLocaleString('en-US')} characters; please shorten it.`,
+};
 
 const filled = (text: string) => /\S/.test(text);
 
@@ -59,5 +66,19 @@ export class TicketForm {
 
   getRawValue(): TicketFields {
     return { ...this.fields() };
+  }
+
+  /** The body in the service's member order; `replyTo` and `fullName` only with a cached profile. */
+  submission(sender: { replyTo?: string; fullName?: string }, photos: string[]): IncidentSubmission {
+    const { summary, incidentType, location, description } = this.fields();
+    return {
+      incidentType,
+      location,
+      description,
+      summary,
+      ...(sender.replyTo !== undefined ? { replyTo: sender.replyTo } : {}),
+      ...(sender.fullName !== undefined ? { fullName: sender.fullName } : {}),
+      photos: [...photos],
+    };
   }
 }

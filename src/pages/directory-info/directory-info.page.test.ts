@@ -36,7 +36,7 @@ function open<T>(component: Type<T>, params: NavParams, answer: DirectoryItem[] 
       { provide: LoggerServices, useValue: { reportFailure: vi.fn() } },
       {
         provide: ZazoduServiceProvider,
-        useValue: { getZazoduDirectory: (ok: (d: DirectoryItem[]) => void) => ok(answer) },
+        useValue: { getZazoduDirectory: () => Promise.resolve({ ok: true, value: answer }) },
       },
     ],
   });

@@ -6,9 +6,10 @@ import { ActionSheetController } from '../../app/overlays';
 import { FakeActionSheetController } from '../../app/overlays.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ErrorCallback, ServiceFailure } from '../../providers/request/service-request';
+import { ServiceFailure } from '../../providers/request/service-request';
 import { DirectoryItem, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
 import { DirectoryPage } from './directory.page';
+import { answerLater } from '../../providers/request/service-testing';
 
 const FAILED: ServiceFailure = {
   kind: 'response',
@@ -28,9 +29,11 @@ const CACHED = [entry('Cached A'), entry('Cached B')];
 
 /** Keeps every directory request so the test answers it when and how it likes. */
 class FakeZazodu {
-  readonly calls: { ok: (d: DirectoryItem[] | null) => void; fail: ErrorCallback }[] = [];
-  getZazoduDirectory(ok: (d: DirectoryItem[] | null) => void, fail?: ErrorCallback): void {
-    this.calls.push({ ok, fail: fail! });
+  readonly calls: { ok: (d: DirectoryItem[] | null) => void; fail: (f: ServiceFailure) => void }[] = [];
+  getZazoduDirectory() {
+    const answer = answerLater<DirectoryItem[] | null>();
+    this.calls.push(answer);
+    return answer.result;
   }
   get last() {
     return this.calls[this.calls.length - 1];

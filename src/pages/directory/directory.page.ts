@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -12,25 +12,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown } from 'ionicons/icons';
-import { drawNow } from '../../app/draw-now';
+import { CachedResource, Refresher } from '../../app/cached-resource';
 import { NavigationService } from '../../app/navigation.service';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
-import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ServiceFailure } from '../../providers/request/service-request';
 import { DirectoryItem, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
 import { ContactButtonsComponent } from './contact-buttons.component';
 import { directoryEntries, hasContacts, hasPlaces } from './directory-entries';
 import { PlaceContactActions } from './place-contact-actions';
 import { PlaceSummaryComponent } from './place-summary.component';
 import { DIRECTORY_CACHE_KEY } from '../cache-keys';
-
-/** The directory cache: one entry for the phone, the same for every member. */
-
-/** What can complete a pull-to-refresh gesture. */
-interface Refresher {
-  complete(): unknown;
-}
 
 @Component({
   selector: 'app-directory',
@@ -56,19 +46,26 @@ export class DirectoryPage {
   private readonly nav = inject(NavigationService);
   private readonly params = this.nav.register(inject(ActivatedRoute));
   private readonly zazodu = inject(ZazoduServiceProvider);
-  private readonly logger = inject(LoggerServices);
-  private readonly store = inject(KEY_VALUE_STORE);
   private readonly platform = inject(APP_PLATFORM);
   private readonly actions = inject(PlaceContactActions);
 
+  /** The directory, one cache entry for the phone: the cached copy first, then the answer. */
+  private readonly resource = new CachedResource<DirectoryItem[] | null>({
+    key: () => DIRECTORY_CACHE_KEY,
+    fetch: () => this.zazodu.getZazoduDirectory(),
+    fromCache: (stored) => (stored === null ? undefined : directoryEntries(stored)),
+    fromAnswer: (answer) => ({ ok: true, value: directoryEntries(answer) }),
+    none: null,
+    initial: { value: [], freshness: 'loading' },
+  });
   /** The entries shown; null for nothing (a null answer, or no cached copy after a failure). */
-  readonly directory = signal<DirectoryItem[] | null>([]);
+  readonly directory = this.resource.value;
   /** No cached copy is shown and the first answer is awaited. */
-  readonly loading = signal(true);
+  readonly loading = computed(() => this.resource.freshness() === 'loading');
   /** A cached copy is shown and a fresh answer is awaited. */
-  readonly loadingMore = signal(false);
+  readonly loadingMore = computed(() => this.resource.freshness() === 'cached');
   /** The last directory request failed. */
-  readonly error = signal(false);
+  readonly error = computed(() => ['stale', 'failed'].includes(this.resource.freshness()));
 
   /** A failure with no card to show: the member is told, instead of an empty screen. */
   protected readonly failed = computed(
@@ -77,10 +74,6 @@ export class DirectoryPage {
 
   protected readonly hasPlaces = hasPlaces;
   protected readonly hasContacts = hasContacts;
-  private pendingRefresh: Refresher | null = null;
-  /** Results applied so far: a failure's cache read is dropped when a later result came first. */
-  private results = 0;
-  private readonly draw = drawNow();
 
   constructor() {
     addIcons({ alertCircleOutline, arrowDown });
@@ -98,9 +91,7 @@ export class DirectoryPage {
 
   /** Pull-to-refresh: the cards stay and no notice shows; the answer releases the gesture. */
   refreshDirectory(event: Event): void {
-    this.pendingRefresh?.complete();
-    this.pendingRefresh = (event.target as Refresher | null) ?? null;
-    this.getZazoduDirectory();
+    void this.resource.request((event.target as Refresher | null) ?? null);
   }
 
   viewCategoryListing(data: DirectoryItem[], category: string): void {
@@ -112,56 +103,9 @@ export class DirectoryPage {
     this.actions.showPointOfInterestDetails(item, item.name);
   }
 
-  zazoduDirectoryCb(answer: unknown): void {
-    this.results++;
-    this.loading.set(false);
-    this.loadingMore.set(false);
-    this.error.set(false);
-    this.completeRefresh();
-    this.directory.set(directoryEntries(answer));
-    // Stored exactly as received, a null answer too.
-    void this.store.set(DIRECTORY_CACHE_KEY, answer);
-  }
-
-  zazoduDirectoryError(failure: ServiceFailure): void {
-    const result = ++this.results;
-    this.loading.set(false);
-    this.loadingMore.set(false);
-    this.completeRefresh();
-    void this.store.get(DIRECTORY_CACHE_KEY).then((cached) => {
-      if (result !== this.results) return;
-      this.directory.set(directoryEntries(cached));
-      this.error.set(true);
-    });
-    this.logger.reportFailure(failure);
-  }
-
   private async entryLoad(): Promise<void> {
-    const cached = await this.store.get(DIRECTORY_CACHE_KEY);
-    if (cached !== null) {
-      this.directory.set(directoryEntries(cached));
-      this.loading.set(false);
-      this.loadingMore.set(true);
-      // As the screen is first shown: the cards belong in that frame.
-      this.draw();
-    } else {
-      this.loadingMore.set(false);
-      this.loading.set(true);
-    }
+    await this.resource.showCached();
     await this.platform.ready();
-    this.getZazoduDirectory();
-  }
-
-  private getZazoduDirectory(): void {
-    this.zazodu.getZazoduDirectory(
-      (answer) => this.zazoduDirectoryCb(answer),
-      (failure) => this.zazoduDirectoryError(failure),
-    );
-  }
-
-  private completeRefresh(): void {
-    const refresher = this.pendingRefresh;
-    this.pendingRefresh = null;
-    void refresher?.complete();
+    await this.resource.request();
   }
 }

@@ -18,7 +18,7 @@ import {
 } from '../../providers/authentication-services/authentication-services';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ErrorCallback, ServiceFailure } from '../../providers/request/service-request';
+import { ServiceFailure } from '../../providers/request/service-request';
 import {
   FeedCategory,
   FeedItem,
@@ -27,6 +27,7 @@ import {
 } from '../../providers/zazodu-service/zazodu-service';
 import { FEED_CACHE_KEY } from '../cache-keys';
 import { HomePage } from './home.page';
+import { answerLater } from '../../providers/request/service-testing';
 
 const KAV = '30401234';
 const LOADING = 'Loading feed...';
@@ -68,24 +69,22 @@ interface FeedCall {
   search: string;
   categories: string;
   ok: (page: FeedPage) => void;
-  fail: ErrorCallback;
+  fail: (f: ServiceFailure) => void;
 }
 
 /** Keeps every request so the test answers it when and how it likes. */
 class FakeZazodu {
   readonly feed: FeedCall[] = [];
-  readonly categoryCalls: { ok: (c: FeedCategory[]) => void; fail: ErrorCallback }[] = [];
-  getZazoduFeed(
-    page: number,
-    search: string,
-    categories: string,
-    ok: (p: FeedPage) => void,
-    fail?: ErrorCallback,
-  ): void {
-    this.feed.push({ page, search, categories, ok, fail: fail! });
+  readonly categoryCalls: { ok: (c: FeedCategory[]) => void; fail: (f: ServiceFailure) => void }[] = [];
+  getZazoduFeed(page: number, search: string, categories: string) {
+    const answer = answerLater<FeedPage>();
+    this.feed.push({ page, search, categories, ...answer });
+    return answer.result;
   }
-  getZazoduFeedCategories(ok: (c: FeedCategory[]) => void, fail?: ErrorCallback): void {
-    this.categoryCalls.push({ ok, fail: fail! });
+  getZazoduFeedCategories() {
+    const answer = answerLater<FeedCategory[]>();
+    this.categoryCalls.push(answer);
+    return answer.result;
   }
   get last(): FeedCall {
     return this.feed[this.feed.length - 1];
@@ -94,11 +93,15 @@ class FakeZazodu {
 
 class FakeAuth {
   authorized = true;
-  readonly profileCalls: { kav: number; ok: (p: MemberProfile) => void; fail: ErrorCallback }[] = [];
-  authorize(cb: (yes: boolean) => void): void {
-    cb(this.authorized);
+  readonly profileCalls: {
+    kav: number;
+    ok: (p: MemberProfile) => void;
+    fail: (f: ServiceFailure) => void;
+  }[] = [];
+  authorize(): Promise<boolean> {
+    return Promise.resolve(this.authorized);
   }
-  getMuminProfileInfo(kav: number, ok: (p: MemberProfile) => void, fail?: ErrorCallback): void {
+  getMuminProfileInfo(kav: number, ok: (p: MemberProfile) => void, fail?: (f: ServiceFailure) => void): void {
     this.profileCalls.push({ kav, ok, fail: fail! });
   }
 }
@@ -411,8 +414,9 @@ describe('HomePage first-page load', () => {
     expect(s.blocks()).toEqual({ loading: true, noResults: false, error: false, rows: 0 });
   });
 
-  it('a gate refusal at construction resets the tab to the login screen', () => {
+  it('a gate refusal at construction resets the tab to the login screen', async () => {
     const s = open({ authorized: false });
+    await Promise.resolve();
     expect(s.nav.resetTab).toHaveBeenCalledWith('LoginPage');
   });
 });
@@ -522,13 +526,16 @@ describe('HomePage further pages', () => {
     const s = await loaded();
     s.home.loadMoreData(scrollEvent().event);
     s.zazodu.last.ok(page([]));
+    await s.settle();
     s.home.loadMoreData(scrollEvent().event);
     expect(s.zazodu.feed).toHaveLength(2);
     s.home.refreshFeed(scrollEvent().event);
     s.zazodu.last.ok(page(['A']));
+    await s.settle();
     s.home.loadMoreData(scrollEvent().event);
     expect(s.zazodu.last.page).toBe(2);
     s.zazodu.last.fail(FAILED);
+    await s.settle();
     s.home.loadMoreData(scrollEvent().event);
     expect(s.zazodu.feed).toHaveLength(4);
   });
@@ -605,6 +612,7 @@ describe('HomePage search and category filter', () => {
     const s = await withCategories();
     await chooseCategories(s, [2]);
     s.zazodu.last.ok(page(['A', 'B']));
+    await s.settle();
     s.home.loadMoreData(scrollEvent().event);
     s.zazodu.last.ok(page(['C']));
     await s.settle();
@@ -658,6 +666,7 @@ describe('HomePage search and category filter', () => {
     s.home.ionViewWillLeave();
     await s.enter();
     s.zazodu.categoryCalls[1].fail(FAILED);
+    await s.settle();
     expect(s.logger.reportFailure).toHaveBeenCalledWith(FAILED);
     expect(s.home.categories()).toEqual(CATEGORIES);
   });

@@ -7,7 +7,7 @@ import { FakeAlertController } from '../../app/overlays.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ErrorCallback, ServiceFailure } from '../../providers/request/service-request';
+import { ServiceFailure } from '../../providers/request/service-request';
 import {
   InstructionMap,
   PassMap,
@@ -16,6 +16,7 @@ import {
   ZazoduServiceProvider,
 } from '../../providers/zazodu-service/zazodu-service';
 import { PassPage } from './pass.page';
+import { answerLater } from '../../providers/request/service-testing';
 
 const KAV = '30401234';
 const CACHE = 'passes-30401234';
@@ -55,17 +56,27 @@ const FAMILY: PassMap = {
 
 /** Keeps every request so the test answers it when and how it likes. */
 class FakeZazodu {
-  readonly passCalls: { ok: (p: PassMap) => void; fail?: ErrorCallback }[] = [];
-  readonly instructionCalls: { ok: (m: InstructionMap) => void; fail?: ErrorCallback }[] = [];
-  readonly photoCalls: { kavNumbers: string; ok: (m: PhotoMap) => void; fail?: ErrorCallback }[] = [];
-  getZazoduPass(ok: (p: PassMap) => void, fail?: ErrorCallback): void {
-    this.passCalls.push({ ok, fail });
+  readonly passCalls: { ok: (p: PassMap) => void; fail: (f: ServiceFailure) => void }[] = [];
+  readonly instructionCalls: { ok: (m: InstructionMap) => void; fail: (f: ServiceFailure) => void }[] = [];
+  readonly photoCalls: {
+    kavNumbers: string;
+    ok: (m: PhotoMap) => void;
+    fail: (f: ServiceFailure) => void;
+  }[] = [];
+  getZazoduPass() {
+    const answer = answerLater<PassMap>();
+    this.passCalls.push(answer);
+    return answer.result;
   }
-  getZazoduPassInstructions(ok: (m: InstructionMap) => void, fail?: ErrorCallback): void {
-    this.instructionCalls.push({ ok, fail });
+  getZazoduPassInstructions() {
+    const answer = answerLater<InstructionMap>();
+    this.instructionCalls.push(answer);
+    return answer.result;
   }
-  getMuminPhotos(kavNumbers: string, ok: (m: PhotoMap) => void, fail?: ErrorCallback): void {
-    this.photoCalls.push({ kavNumbers, ok, fail });
+  getMuminPhotos(kavNumbers: string) {
+    const answer = answerLater<PhotoMap>();
+    this.photoCalls.push({ kavNumbers, ...answer });
+    return answer.result;
   }
   get pass() {
     return this.passCalls[this.passCalls.length - 1];
@@ -224,13 +235,17 @@ describe('PassPage states', () => {
     expect(written).toEqual(answer === 'fail' || answer === 'none' ? [] : [answer]);
   });
 
-  it('sends the pass and instruction requests together once the platform is ready, instructions without onError', async () => {
+  it('sends the pass and instruction requests together once the platform is ready; a failed instructions request goes to the console only', async () => {
     const s = open();
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
     s.page.ionViewWillEnter();
     await s.settle();
     expect([s.zazodu.passCalls.length, s.zazodu.instructionCalls.length]).toEqual([1, 1]);
-    expect(s.zazodu.pass.fail).toBeDefined();
-    expect(s.zazodu.instructionCalls[0].fail).toBeUndefined();
+    s.zazodu.instructionCalls[0].fail(FAILED);
+    await s.settle();
+    expect(s.logger.reportFailure).not.toHaveBeenCalled();
+    expect(console.mock.calls).toEqual([['Request failed:', FAILED]]);
+    console.mockRestore();
   });
 
   it('a failure after a success shows the stale warning; the next success removes it', async () => {
@@ -355,7 +370,7 @@ describe('PassPage blocks', () => {
       'url("assets/tree_design_card_3.svg")',
       undefined,
     ]);
-    expect(s.zazodu.photoCalls.map((c) => [c.kavNumbers, c.fail])).toEqual([['1,2,3,4,5,6', undefined]]);
+    expect(s.zazodu.photoCalls.map((c) => c.kavNumbers)).toEqual(['1,2,3,4,5,6']);
   });
 
   it.each([
@@ -476,6 +491,7 @@ describe('PassPage actions', () => {
     const s = open();
     await s.enter();
     s.zazodu.instructionCalls[0].ok({ '101': { zazodu_name: 'Opening Majlis', instructions: '<p>Hi</p>' } });
+    await s.settle();
     s.page.viewZazoduInstruction(id);
     expect(s.nav.push).toHaveBeenCalledWith('PassInstructionsPage', { instructions });
   });

@@ -21,7 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown, arrowDownCircleOutline } from 'ionicons/icons';
-import { drawNow } from '../../app/draw-now';
+import { CachedResource, wrongAnswer } from '../../app/cached-resource';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController } from '../../app/overlays';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
@@ -30,8 +30,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import { SessionStore } from '../../providers/authentication-services/session-store';
-import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ServiceFailure } from '../../providers/request/service-request';
+import { valueOrLog } from '../../providers/request/service-request';
 import {
   InstructionMap,
   PassMap,
@@ -84,7 +83,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export class PassPage {
   private readonly nav = inject(NavigationService);
   private readonly zazodu = inject(ZazoduServiceProvider);
-  private readonly logger = inject(LoggerServices);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly session = inject(SessionStore);
   private readonly platform = inject(APP_PLATFORM);
@@ -92,29 +90,42 @@ export class PassPage {
   private readonly alerts = inject(AlertController);
   private readonly dates = inject(DATE_FORMAT);
 
-  readonly passes = signal<PassMap>({});
-  readonly keysOfPasses = signal<string[]>([]);
+  /** The passes: the cached copy first, then the answer, which replaces it and the cache entry. */
+  private readonly resource = new CachedResource<PassMap>({
+    key: () => PASS_CACHE_PREFIX + this.member(),
+    fetch: () => this.zazodu.getZazoduPass(),
+    fromCache: (stored) => (isRecord(stored) ? (stored as PassMap) : undefined),
+    fromAnswer: (answer) =>
+      answer === null || isRecord(answer)
+        ? { ok: true, value: answer as PassMap }
+        : wrongAnswer('The pass answer is not a map of persons'),
+    none: null,
+    initial: { value: {}, freshness: 'fresh' },
+    // At the gate the cached copy is often all there is: it opens at today's pass as a fresh answer does.
+    copyShown: () => this.selectToday(),
+    answered: (answer) => this.requestPhotos(answer),
+  });
+  readonly passes = this.resource.value;
+  readonly keysOfPasses = computed(() => {
+    const passes = this.passes();
+    return isRecord(passes) ? displayOrder(passes) : [];
+  });
   readonly photos = signal<Record<string, string>>({});
   readonly zazoduPassInstructions = signal<InstructionMap>({});
-  readonly loading = signal(false);
-  readonly loadingMore = signal(false);
-  readonly error = signal(false);
+  readonly loading = computed(() => this.resource.freshness() === 'loading');
+  readonly loadingMore = computed(() => this.resource.freshness() === 'cached');
+  readonly error = computed(() => ['stale', 'failed'].includes(this.resource.freshness()));
 
   protected readonly blocks = computed(() => personBlocks(this.passes(), this.keysOfPasses()));
-  protected readonly offlineBanner = computed(() => !this.error() && !this.loadingMore() && !this.loading());
+  protected readonly offlineBanner = computed(() => this.resource.freshness() === 'fresh');
   protected readonly organisationLabel = addressLabel(LinkSettings.organisationWebsiteUrl);
   protected readonly communityLabel = addressLabel(LinkSettings.communityWebsiteUrl);
 
   private readonly avatarStages = signal<Record<string, AvatarStage>>({});
   // A decorator query: the signal form would add query code to the first download.
   @ViewChildren(PassSliderDirective) private readonly sliders?: QueryList<PassSliderDirective>;
-  /** The pull-to-refresh gesture waiting for its answer. */
-  private pendingGesture: HTMLIonRefresherElement | null = null;
-  /** Counts pass answers: a cache read that an answer overtook must not replace it. */
-  private answers = 0;
   /** Photo answers so far: the kept photos show only until the first one. */
   private photoAnswers = 0;
-  private readonly draw = drawNow();
 
   constructor() {
     addIcons({ alertCircleOutline, arrowDown, arrowDownCircleOutline });
@@ -128,63 +139,28 @@ export class PassPage {
   }
 
   private async entryLoad(): Promise<void> {
-    const answersBefore = this.answers;
     void this.showCachedPhotos();
-    const cached = await this.store.get(this.cacheKey());
-    if (this.answers === answersBefore) {
-      this.error.set(false);
-      if (isRecord(cached)) {
-        this.loadingMore.set(true);
-        this.showCachedPasses(cached);
-      } else {
-        this.loading.set(true);
-      }
-    }
+    await this.resource.showCached();
     await this.platform.ready();
-    this.requestPasses();
-    this.zazodu.getZazoduPassInstructions((answer) => this.getZazoduPassInstructionCb(answer));
-  }
-
-  getZazoduPassCb(answer: PassMap): void {
-    if (answer !== null && !isRecord(answer)) {
-      this.handleZazoduPassError({ kind: 'decoding', message: 'The pass answer is not a map of persons' });
-      return;
-    }
-    this.answers++;
-    this.loading.set(false);
-    this.loadingMore.set(false);
-    this.error.set(false);
-    this.passes.set(answer);
-    this.completeGesture();
-    void this.store.set(this.cacheKey(), answer);
-    if (answer === null) return;
-    const keys = displayOrder(answer);
-    this.keysOfPasses.set(keys);
-    this.zazodu.getMuminPhotos(photoList(keys), (photos) => this.getMuminPhotoCb(photos));
-    // After the new blocks are drawn: change detection runs before this timer.
-    setTimeout(() => this.selectToday(), 1);
-  }
-
-  handleZazoduPassError(failure: ServiceFailure): void {
-    const answer = ++this.answers;
-    this.completeGesture();
-    this.logger.reportFailure(failure);
-    this.loading.set(false);
-    this.loadingMore.set(false);
-    void this.store.get(this.cacheKey()).then((cached) => {
-      // A later answer has already replaced what this failure would show.
-      if (answer !== this.answers) return;
-      this.error.set(true);
-      if (isRecord(cached)) this.showCachedPasses(cached);
-      else this.passes.set(null);
+    void this.resource.request();
+    void this.zazodu.getZazoduPassInstructions().then((result) => {
+      const answer = valueOrLog(result);
+      if (answer !== undefined) this.zazoduPassInstructions.set(isRecord(answer) ? answer : {});
     });
   }
 
-  getZazoduPassInstructionCb(answer: InstructionMap): void {
-    this.zazoduPassInstructions.set((isRecord(answer) ? answer : {}) as InstructionMap);
+  /** The photos of the persons shown; then, after the new blocks are drawn, each slider at today's pass. */
+  private requestPhotos(answer: PassMap): void {
+    if (answer === null) return;
+    void this.zazodu.getMuminPhotos(photoList(this.keysOfPasses())).then((result) => {
+      const photos = valueOrLog(result);
+      if (photos !== undefined) this.showPhotos(photos);
+    });
+    // Change detection runs before this timer.
+    setTimeout(() => this.selectToday(), 1);
   }
 
-  getMuminPhotoCb(answer: unknown): void {
+  private showPhotos(answer: unknown): void {
     if (!isRecord(answer)) return;
     this.photoAnswers++;
     this.photos.set(photoSources(answer));
@@ -195,8 +171,7 @@ export class PassPage {
 
   /** Pull-to-refresh: the list stays on screen and no flag changes; the answer releases the gesture. */
   refreshPasses(event: Event): void {
-    this.pendingGesture = (event as RefresherCustomEvent).target ?? null;
-    this.requestPasses();
+    void this.resource.request((event as RefresherCustomEvent).target ?? null);
   }
 
   viewZazoduInstruction(zazoduId: unknown): void {
@@ -264,24 +239,6 @@ export class PassPage {
     }));
   }
 
-  private requestPasses(): void {
-    this.zazodu.getZazoduPass(
-      (answer) => this.getZazoduPassCb(answer),
-      (failure) => this.handleZazoduPassError(failure),
-    );
-  }
-
-  /**
-   * A cached copy, drawn now (as the screen is first shown the cards belong in that frame), each slider at the
-   * pass of today as after a fresh answer: at the gate the cached copy is often all there is.
-   */
-  private showCachedPasses(map: Record<string, unknown>): void {
-    this.passes.set(map as PassMap);
-    this.keysOfPasses.set(displayOrder(map));
-    this.draw();
-    this.selectToday();
-  }
-
   /** The photos kept with the member's passes, until a photo answer brings fresh ones. */
   private async showCachedPhotos(): Promise<void> {
     // Once a photo answer has come, the screen's photos are at least as new as the kept ones.
@@ -302,16 +259,6 @@ export class PassPage {
       const index = todaySlide(block.passes, today, (d) => this.dates.dayKey(d));
       if (index !== null) slider.slideTo(index, 'instant');
     }
-  }
-
-  private completeGesture(): void {
-    const gesture = this.pendingGesture;
-    this.pendingGesture = null;
-    void gesture?.complete?.();
-  }
-
-  private cacheKey(): string {
-    return PASS_CACHE_PREFIX + this.member();
   }
 
   private member(): string | null {

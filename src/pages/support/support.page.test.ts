@@ -12,7 +12,7 @@ import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { FakePlatform } from '../../platform/platform/platform.fake';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ErrorCallback, ServiceFailure } from '../../providers/request/service-request';
+import { ServiceFailure } from '../../providers/request/service-request';
 import {
   Incident,
   IncidentLocation,
@@ -20,6 +20,7 @@ import {
   SupportServiceProvider,
 } from '../../providers/support-services/support-services';
 import { SupportPage } from './support.page';
+import { answerLater } from '../../providers/request/service-testing';
 
 const KAV = '30401234';
 const CACHE_KEY = 'incidents-30401234';
@@ -46,23 +47,32 @@ const incident = (summary: string, incidentStatus = 'Open'): Incident => ({
 
 /** Keeps every request so the test answers it when and how it likes. */
 class FakeSupport {
-  readonly lists: { email: string | null | undefined; ok: (r: Incident[]) => void; fail?: ErrorCallback }[] =
-    [];
+  readonly lists: {
+    email: string | null | undefined;
+    ok: (r: Incident[]) => void;
+    fail: (f: ServiceFailure) => void;
+  }[] = [];
   readonly types: ((r: IncidentType[]) => void)[] = [];
   readonly locations: ((r: IncidentLocation[]) => void)[] = [];
   /** The requests in the order they were sent. */
   readonly sent: string[] = [];
-  getIncidents(email: string | null | undefined, ok: (r: Incident[]) => void, fail?: ErrorCallback): void {
+  getIncidents(email: string | null | undefined) {
     this.sent.push('incidents');
-    this.lists.push({ email, ok, fail });
+    const answer = answerLater<Incident[]>();
+    this.lists.push({ email, ...answer });
+    return answer.result;
   }
-  getIncidentTypes(ok: (r: IncidentType[]) => void, fail?: ErrorCallback): void {
-    this.sent.push(fail ? 'types with error callback' : 'types');
-    this.types.push(ok);
+  getIncidentTypes() {
+    this.sent.push('types');
+    const answer = answerLater<IncidentType[]>();
+    this.types.push(answer.ok);
+    return answer.result;
   }
-  getIncidentLocations(ok: (r: IncidentLocation[]) => void, fail?: ErrorCallback): void {
-    this.sent.push(fail ? 'locations with error callback' : 'locations');
-    this.locations.push(ok);
+  getIncidentLocations() {
+    this.sent.push('locations');
+    const answer = answerLater<IncidentLocation[]>();
+    this.locations.push(answer.ok);
+    return answer.result;
   }
   get list() {
     return this.lists[this.lists.length - 1];
@@ -319,6 +329,20 @@ describe('SupportPage loading', () => {
     s.support.list.ok([incident('Tap')]);
     await s.settle();
     expect(s.blocks()).toMatchObject({ error: false, rows: 1 });
+  });
+
+  it("an answer that a later request's answer overtook changes neither the list nor the cache", async () => {
+    const s = open();
+    await s.enter();
+    const entry = s.support.list;
+    void s.page.refreshIncidents({ target: null } as unknown as Event);
+    await s.settle();
+    s.support.list.ok([incident('Newer')]);
+    await s.settle();
+    entry.ok([incident('Older')]);
+    await s.settle();
+    expect(s.list()).toEqual(['1 Open Requests', 'Newer']);
+    expect(s.store.entries.get(CACHE_KEY)).toEqual([incident('Newer')]);
   });
 
   it('pull-to-refresh asks for the list only, keeps it on screen and ends the gesture with the answer', async () => {

@@ -18,17 +18,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, calendarOutline, call } from 'ionicons/icons';
-import { drawNow } from '../../app/draw-now';
+import { CachedResource, wrongAnswer } from '../../app/cached-resource';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController } from '../../app/overlays';
 import { DIALER } from '../../platform/dialer/dialer.port';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import { ProfileCache } from '../../providers/authentication-services/profile-cache';
 import { SessionStore } from '../../providers/authentication-services/session-store';
-import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ServiceFailure } from '../../providers/request/service-request';
+import { valueOrLog } from '../../providers/request/service-request';
 import {
   Incident,
   IncidentLocation,
@@ -36,8 +34,6 @@ import {
   SupportServiceProvider,
 } from '../../providers/support-services/support-services';
 import { TICKET_CACHE_PREFIX } from '../cache-keys';
-
-/** The ticket cache of a member: this prefix and the member number. */
 
 /** Open requests (any status but exactly "Resolved") and resolved ones, each in the service's order. */
 export function splitIncidents(incidents: Incident[]): { open: Incident[]; resolved: Incident[] } {
@@ -86,18 +82,34 @@ export class SupportPage {
   private readonly nav = inject(NavigationService);
   private readonly params = this.nav.register(inject(ActivatedRoute));
   private readonly support = inject(SupportServiceProvider);
-  private readonly logger = inject(LoggerServices);
-  private readonly store = inject(KEY_VALUE_STORE);
   private readonly profiles = inject(ProfileCache);
   private readonly session = inject(SessionStore);
   private readonly platform = inject(APP_PLATFORM);
   private readonly dialer = inject(DIALER);
   private readonly alerts = inject(AlertController);
 
-  readonly incidents = signal<Incident[]>([]);
-  readonly loading = signal(false);
-  readonly loadingMore = signal(false);
-  readonly ticketError = signal(false);
+  /** The member's requests: the cached list first, then the answer, which replaces it and the cache entry. */
+  private readonly resource = new CachedResource<Incident[]>({
+    key: () => {
+      const kavNumber = this.session.get('loginUserKAVID');
+      return kavNumber ? TICKET_CACHE_PREFIX + kavNumber : null;
+    },
+    fetch: () => this.support.getIncidents(this.replyTo),
+    fromCache: (stored) => {
+      const list = Array.isArray(stored) ? records(stored) : [];
+      return list.length > 0 ? list : undefined;
+    },
+    fromAnswer: (answer) =>
+      Array.isArray(answer)
+        ? { ok: true, value: records(answer) }
+        : wrongAnswer('The incident list is not a list'),
+    none: [],
+    initial: { value: [], freshness: 'fresh' },
+  });
+  readonly incidents = this.resource.value;
+  readonly loading = computed(() => this.resource.freshness() === 'loading');
+  readonly loadingMore = computed(() => this.resource.freshness() === 'cached');
+  readonly ticketError = computed(() => ['stale', 'failed'].includes(this.resource.freshness()));
   readonly incidentTypes = signal<IncidentType[] | undefined>(undefined);
   readonly incidentLocations = signal<IncidentLocation[] | undefined>(undefined);
 
@@ -116,9 +128,8 @@ export class SupportPage {
     ].filter((group) => group.incidents.length > 0),
   );
 
-  /** The pull-to-refresh gesture that the next list answer ends. */
-  private activeRefresher: HTMLIonRefresherElement | null = null;
-  private readonly draw = drawNow();
+  /** The reply-to address the list is asked for, read from the profile cache before each request. */
+  private replyTo: string | undefined;
 
   constructor() {
     addIcons({ alertCircleOutline, calendarOutline, call });
@@ -136,73 +147,30 @@ export class SupportPage {
 
   /** Cached list first, then the list, the categories and the locations, all three in flight together. */
   async entryLoad(): Promise<void> {
-    this.ticketError.set(false);
-    const kavNumber = this.session.get('loginUserKAVID');
-    // Both reads finish before any request goes out, so no answer can be overwritten by the older copy.
-    const [cached, email] = await Promise.all([
-      kavNumber ? this.store.get<unknown>(TICKET_CACHE_PREFIX + kavNumber) : null,
-      this.readEmail(kavNumber),
+    const [, email] = await Promise.all([
+      this.resource.showCached(),
+      this.readEmail(this.session.get('loginUserKAVID')),
     ]);
-    const list = Array.isArray(cached) ? records(cached) : [];
-    if (list.length > 0) {
-      this.incidents.set(list);
-      this.loadingMore.set(true);
-      // As the screen is first shown: the rows belong in that frame.
-      this.draw();
-    } else {
-      this.loading.set(true);
-    }
+    this.replyTo = email;
     await this.platform.ready();
-    this.support.getIncidents(
-      email,
-      (res) => this.getIncidentSuccessCb(res),
-      (error) => this.getIncidentErrorCb(error),
-    );
-    this.support.getIncidentTypes((res) => this.getIncidentTypeSuccessCb(res));
-    this.support.getIncidentLocations((res) => this.getIncidentLocationsSuccessCb(res));
+    void this.resource.request();
+    void this.support.getIncidentTypes().then((result) => {
+      const types = valueOrLog(result);
+      if (types !== undefined) this.incidentTypes.set(Array.isArray(types) ? types : undefined);
+    });
+    void this.support.getIncidentLocations().then((result) => {
+      const locations = valueOrLog(result);
+      if (locations !== undefined)
+        this.incidentLocations.set(Array.isArray(locations) ? locations : undefined);
+    });
   }
 
   /** Pull-to-refresh: the list only; the cached list stays on screen meanwhile. */
   async refreshIncidents(event: Event): Promise<void> {
-    this.loadingMore.set(false);
-    this.ticketError.set(false);
-    this.activeRefresher = (event as RefresherCustomEvent).target ?? null;
-    const email = await this.readEmail(this.session.get('loginUserKAVID'));
+    const refresher = (event as RefresherCustomEvent).target ?? null;
+    this.replyTo = await this.readEmail(this.session.get('loginUserKAVID'));
     await this.platform.ready();
-    this.support.getIncidents(
-      email,
-      (res) => this.getIncidentSuccessCb(res),
-      (error) => this.getIncidentErrorCb(error),
-    );
-  }
-
-  getIncidentSuccessCb(res: Incident[]): void {
-    if (!Array.isArray(res)) {
-      this.getIncidentErrorCb({ kind: 'decoding', message: 'The incident list is not a list' });
-      return;
-    }
-    const kavNumber = this.session.get('loginUserKAVID');
-    if (kavNumber) void this.store.set(TICKET_CACHE_PREFIX + kavNumber, res);
-    this.incidents.set(records(res));
-    this.loading.set(false);
-    this.loadingMore.set(false);
-    this.endRefresh();
-  }
-
-  getIncidentErrorCb(error: ServiceFailure): void {
-    this.loading.set(false);
-    this.loadingMore.set(false);
-    this.ticketError.set(true);
-    this.endRefresh();
-    this.logger.reportFailure(error);
-  }
-
-  getIncidentTypeSuccessCb(res: IncidentType[]): void {
-    this.incidentTypes.set(Array.isArray(res) ? res : undefined);
-  }
-
-  getIncidentLocationsSuccessCb(res: IncidentLocation[]): void {
-    this.incidentLocations.set(Array.isArray(res) ? res : undefined);
+    await this.resource.request(refresher);
   }
 
   createNewRequest(): void {
@@ -232,12 +200,6 @@ export class SupportPage {
     const profile = await this.profiles.read(kavNumber);
     const email = profile?.Email;
     return typeof email === 'string' ? email : undefined;
-  }
-
-  private endRefresh(): void {
-    const refresher = this.activeRefresher;
-    this.activeRefresher = null;
-    void refresher?.complete?.();
   }
 
   private async showConnectivityAlert(): Promise<void> {

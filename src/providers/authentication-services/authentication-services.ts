@@ -41,12 +41,10 @@ export class AuthenticationAPI {
   /**
    * Yes when a usable access token is stored, renewing an expired one silently first, and also when the provider
    * could not be reached to renew it: the session is kept, and each request then fails as unanswered without
-   * signing out. No means there is no usable session. `callback` serves callers that don't await it yet.
+   * signing out. No means there is no usable session.
    */
-  async authorize(callback?: (authorized: boolean) => void): Promise<boolean> {
-    const authorized = (await this.checkAuthorization()) !== 'refused';
-    callback?.(authorized);
-    return authorized;
+  async authorize(): Promise<boolean> {
+    return (await this.checkAuthorization()) !== 'refused';
   }
 
   /** The gate with its full answer (see `GateAnswer`); `authorize` is this answer as yes or no. */

@@ -64,7 +64,7 @@ export class LoggerServices {
   }
 
   /**
-   * Reports an error callback's failure value. A failed answer gives its status, body and URL. A decoding
+   * Reports a request's failure. A failed answer gives its status, body and URL. A decoding
    * failure has none of these (the answer had a success status but no JSON body): its URL and status lines say
    * null and its body line carries the decoding message, so the operator still sees what went wrong and the
    * report keeps its seven lines. Neither form holds a token.

@@ -34,32 +34,32 @@ const operations: {
   ...[
     {
       name: 'getZazoduFeed',
-      start: (s: Setup) => (s.service as Zazodu).getZazoduFeed(1, '', '', s.callback, s.onError),
+      start: (s: Setup) => s.record((s.service as Zazodu).getZazoduFeed(1, '', '')),
       url: `${EVENTS}/feed?page=1`,
     },
     {
       name: 'getZazoduFeedCategories',
-      start: (s: Setup) => (s.service as Zazodu).getZazoduFeedCategories(s.callback, s.onError),
+      start: (s: Setup) => s.record((s.service as Zazodu).getZazoduFeedCategories()),
       url: `${EVENTS}/feed/categories`,
     },
     {
       name: 'getZazoduPass',
-      start: (s: Setup) => (s.service as Zazodu).getZazoduPass(s.callback, s.onError),
+      start: (s: Setup) => s.record((s.service as Zazodu).getZazoduPass()),
       url: `${EVENTS}/passes`,
     },
     {
       name: 'getZazoduPassInstructions',
-      start: (s: Setup) => (s.service as Zazodu).getZazoduPassInstructions(s.callback, s.onError),
+      start: (s: Setup) => s.record((s.service as Zazodu).getZazoduPassInstructions()),
       url: `${EVENTS}/passes/instructions`,
     },
     {
       name: 'getZazoduDirectory',
-      start: (s: Setup) => (s.service as Zazodu).getZazoduDirectory(s.callback, s.onError),
+      start: (s: Setup) => s.record((s.service as Zazodu).getZazoduDirectory()),
       url: `${EVENTS}/directory`,
     },
     {
       name: 'getMuminPhotos',
-      start: (s: Setup) => (s.service as Zazodu).getMuminPhotos('1,2', s.callback, s.onError),
+      start: (s: Setup) => s.record((s.service as Zazodu).getMuminPhotos('1,2')),
       url: `${PROFILES}/photos?kavNumbers=1%2C2`,
     },
   ].map((op) => ({ ...op, service: ZazoduServiceProvider, afterSignOut: AFTER_ZAZODU_SIGN_OUT })),
@@ -67,26 +67,30 @@ const operations: {
     {
       name: 'submitIncident',
       start: (s: Setup) =>
-        (s.service as Support).submitIncident(
-          { incidentType: 1, location: 2, description: 'd', summary: 's', photos: [] },
-          s.callback,
-          s.onError,
+        s.record(
+          (s.service as Support).submitIncident({
+            incidentType: 1,
+            location: 2,
+            description: 'd',
+            summary: 's',
+            photos: [],
+          }),
         ),
       url: `${EVENTS}/incidents`,
     },
     {
       name: 'getIncidents',
-      start: (s: Setup) => (s.service as Support).getIncidents('a@example.org', s.callback, s.onError),
+      start: (s: Setup) => s.record((s.service as Support).getIncidents('a@example.org')),
       url: `${EVENTS}/incidents?replyTo=a%40example.org`,
     },
     {
       name: 'getIncidentTypes',
-      start: (s: Setup) => (s.service as Support).getIncidentTypes(s.callback, s.onError),
+      start: (s: Setup) => s.record((s.service as Support).getIncidentTypes()),
       url: `${EVENTS}/incidents/types`,
     },
     {
       name: 'getIncidentLocations',
-      start: (s: Setup) => (s.service as Support).getIncidentLocations(s.callback, s.onError),
+      start: (s: Setup) => s.record((s.service as Support).getIncidentLocations()),
       url: `${EVENTS}/incidents/locations`,
     },
   ].map((op) => ({ ...op, service: SupportServiceProvider, afterSignOut: AFTER_SUPPORT_SIGN_OUT })),
@@ -123,6 +127,7 @@ describe('every operation passes the gate', () => {
     op.start(s);
     await flush();
     s.httpMock.expectNone(() => true);
+    await flush();
     expect(s.calls).toEqual([]);
     expect(s.setRoot.mock.calls).toEqual([['LoginPage']]);
     expect(entries(s)).toEqual(op.afterSignOut);
@@ -141,6 +146,7 @@ describe('every operation passes the gate', () => {
       expect(req.request.headers.get('Authorization')).toBe(`Bearer ${renewed}`);
       expect(s.service.accessToken).toBe(renewed);
       req.flush('[]');
+      await flush();
       expect(s.calls).toEqual([expect.stringMatching(/^ok /)]);
     },
   );
@@ -196,9 +202,11 @@ describe("the procedure's reaction to each gate answer", () => {
       const req = s.httpMock.expectOne(op.url);
       expect(req.request.headers.get('Authorization')).toBe(`Bearer ${token}`);
       req.flush('[]');
+      await flush();
       expect(s.calls).toEqual([expect.stringMatching(/^ok /)]);
     } else {
       s.httpMock.expectNone(() => true);
+      await flush();
       expect(s.calls).toEqual(
         provider === 'unreachable'
           ? [`error {"kind":"response","status":0,"body":"","url":"${op.url}"}`]
@@ -235,7 +243,7 @@ describe('a 401 on a token the gate judged valid', () => {
 
   it.each(cases)('$name', async ({ renewal, retry, calls }) => {
     const s = setupService(ZazoduServiceProvider);
-    s.service.getZazoduPass(s.callback, s.onError);
+    s.record(s.service.getZazoduPass());
     await flush();
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('expired', { status: 401, statusText: 'Unauthorized' });
     s.f.network.reachableNow = renewal !== 'unreachable';
@@ -250,6 +258,7 @@ describe('a 401 on a token the gate judged valid', () => {
     if (renewal === 'refuses') refuse(s);
     await flush();
     s.httpMock.expectNone(() => true);
+    await flush();
     expect(s.calls).toEqual(calls);
     expect(s.f.browser.windows).toHaveLength(renewal === 'unreachable' ? 0 : 1);
     expect(s.setRoot).not.toHaveBeenCalled();
@@ -257,12 +266,13 @@ describe('a 401 on a token the gate judged valid', () => {
 
   it('a 401 right after the gate renewed the token is a failure at once: no second renewal', async () => {
     const s = setupService(ZazoduServiceProvider, { expiry: NOW - 5 });
-    s.service.getZazoduPass(s.callback, s.onError);
+    s.record(s.service.getZazoduPass());
     await flush();
     await renew(s);
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('expired', { status: 401, statusText: 'Unauthorized' });
     await flush();
     s.httpMock.expectNone(() => true);
+    await flush();
     expect(s.calls).toEqual([DENIED]);
     expect(s.f.browser.windows).toHaveLength(1);
   });

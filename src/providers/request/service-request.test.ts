@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpClient } from '@angular/common/http';
 import { ApiServiceConstants } from '../apiConstant';
-import { requestUrl, sendUngated, ServiceFailure, ServiceRequest } from './service-request';
+import { requestUrl, sendRequest, sendUngated, ServiceFailure, ServiceRequest } from './service-request';
 import { configureRequestTestBed, NOW, useServiceTestClock } from './service-testing';
 
 const TOKEN = 'eyJ.secret-access-token.sig';
@@ -19,7 +19,12 @@ function setup() {
       (ok) => results.push({ ok }),
       withOnError ? (failure) => results.push({ failure }) : undefined,
     );
-  return { f, setRoot, session, httpMock, results, send };
+  /** The promise form, with the token as it is stored now. */
+  const request = (sent: ServiceRequest) =>
+    void sendRequest(http, session.get('accessToken'), sent).then((result) =>
+      results.push(result.ok ? { ok: result.value } : { failure: result.failure }),
+    );
+  return { f, setRoot, session, httpMock, results, send, request };
 }
 
 const info: ServiceRequest = {
@@ -119,12 +124,13 @@ describe('answer classification', () => {
     },
   ];
 
-  it.each(cases)('$name', ({ answer, result }) => {
-    const { httpMock, results, send } = setup();
-    send(info);
+  it.each(cases)('$name', async ({ answer, result }) => {
+    const { httpMock, results, request } = setup();
+    request(info);
     const req = httpMock.expectOne(url);
     if (answer === 'no answer') req.error(new ProgressEvent('error'));
     else req.flush(answer.body, { status: answer.status, statusText: 'x' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(results).toEqual([result]);
   });
 
@@ -180,9 +186,9 @@ describe('bounded wait', () => {
       url: 'http://localhost:8120/api/v1/incidents',
       bound: 60000,
     },
-  ])('$name, then fails once as unanswered and drops the request', async ({ request, url, bound }) => {
-    const { httpMock, results, send } = setup();
-    send(request);
+  ])('$name, then fails once as unanswered and drops the request', async ({ request: sent, url, bound }) => {
+    const { httpMock, results, request } = setup();
+    request(sent);
     const req = httpMock.expectOne(url);
     await vi.advanceTimersByTimeAsync(bound - 1);
     expect(results).toEqual([]);
@@ -195,8 +201,8 @@ describe('bounded wait', () => {
   });
 
   it('an answer within the bound stops the clock: nothing more follows', async () => {
-    const { httpMock, results, send } = setup();
-    send(info);
+    const { httpMock, results, request } = setup();
+    request(info);
     await vi.advanceTimersByTimeAsync(19999);
     httpMock.expectOne(`${PROFILE}/info?kavNumber=30401234`).flush('{}');
     await vi.advanceTimersByTimeAsync(60000);

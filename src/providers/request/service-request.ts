@@ -16,9 +16,16 @@ export interface DecodingFailure {
   message: string;
 }
 
-/** What an operation hands to its error callback. */
+/** Why an operation has no value. */
 export type ServiceFailure = FailedResponse | DecodingFailure;
 
+/**
+ * What an operation's promise resolves to. A failure is an answer like any other, not a rejection: the type makes
+ * every caller look at it before the value, and an exception in the caller's own code stays an exception.
+ */
+export type ServiceResult<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure };
+
+/** The error callback of the member-profile request, which still takes callbacks. */
 export type ErrorCallback = (failure: ServiceFailure) => void;
 
 /** Which base URL of the active environment profile a request goes to. */
@@ -55,10 +62,16 @@ export function requestUrl(request: Pick<ServiceRequest, 'base' | 'path' | 'quer
   return base + request.path + (pairs.length ? '?' + pairs.join('&') : '');
 }
 
-/** Hands a failure to `onError`, or without one writes it to the console's error output only. */
-export function deliverFailure(failure: ServiceFailure, onError?: ErrorCallback): void {
-  if (onError) onError(failure);
-  else console.error('Request failed:', failure);
+/** A failure that no one shows or reports goes to the console's error output only. */
+export function logFailure(failure: ServiceFailure): void {
+  console.error('Request failed:', failure);
+}
+
+/** The value of a request whose failure the screen neither shows nor reports; undefined after a failure. */
+export function valueOrLog<T>(result: ServiceResult<T>): T | undefined {
+  if (result.ok) return result.value;
+  logFailure(result.failure);
+  return undefined;
 }
 
 /** The failure of a request that got no answer (status 0), whether it went out or not. */
@@ -67,18 +80,44 @@ export function unanswered(request: Pick<ServiceRequest, 'base' | 'path' | 'quer
 }
 
 /**
- * Sends one request with the bearer token and classifies the answer: the success value for a 2xx answer whose
- * body decodes as JSON (JSON null included), the failure value otherwise. Without `onError` a failure only goes
- * to the console's error output. An answer that hasn't come within the bound counts as none (status 0): the
- * request is cancelled, so a late answer is dropped and a hung service holds no connection.
+ * Sends one request with the bearer token and classifies the answer: the value for a 2xx answer whose body
+ * decodes as JSON (JSON null included), the failure otherwise. An answer that hasn't come within the bound counts
+ * as none (status 0): the request is cancelled, so a late answer is dropped and a hung service holds no
+ * connection.
  */
 export function sendRequest<T>(
   http: HttpClient,
   token: string | null,
   request: ServiceRequest,
-  callback: (value: T) => void,
-  onError?: ErrorCallback,
   read: ReadAnswer<T> = decodedBody,
+): Promise<ServiceResult<T>> {
+  return new Promise((resolve) => send(http, token, request, read, resolve));
+}
+
+/**
+ * The request form without the gate, for the member-profile request: the token is read from the session store
+ * just before sending, and an expired or missing one simply comes back as the service's refusal. Without
+ * `onError` a failure only goes to the console's error output.
+ */
+export function sendUngated<T>(
+  http: HttpClient,
+  session: SessionStore,
+  request: ServiceRequest,
+  callback: (value: T) => void,
+  onError: ErrorCallback = logFailure,
+): void {
+  // Straight from the answer, outside any promise: an exception in the callback surfaces as one.
+  send<T>(http, session.get('accessToken'), request, decodedBody, (result) =>
+    result.ok ? callback(result.value) : onError(result.failure),
+  );
+}
+
+function send<T>(
+  http: HttpClient,
+  token: string | null,
+  request: ServiceRequest,
+  read: ReadAnswer<T>,
+  settleWith: (result: ServiceResult<T>) => void,
 ): void {
   const url = requestUrl(request);
   let settled = false;
@@ -88,7 +127,7 @@ export function sendRequest<T>(
     clearTimeout(timer);
     return true;
   };
-  const fail = (failure: ServiceFailure) => deliverFailure(failure, onError);
+  const fail = (failure: ServiceFailure) => settleWith({ ok: false, failure });
   const bound =
     request.timeoutMs ??
     (request.method === 'POST' ? RequestSettings.uploadTimeoutMs : RequestSettings.requestTimeoutMs);
@@ -114,27 +153,12 @@ export function sendRequest<T>(
         if (!settle()) return;
         const decoded = decode(response);
         if ('failure' in decoded) fail(decoded.failure);
-        // Outside any try: an exception in the screen's callback must not turn into an error callback.
-        else callback(read(decoded.data, response));
+        else settleWith({ ok: true, value: read(decoded.data, response) });
       },
       error: (err: unknown) => {
         if (settle()) fail(failedResponse(err, url));
       },
     });
-}
-
-/**
- * The request form without the gate, for the member-profile request: the token is read from the session store
- * just before sending, and an expired or missing one simply comes back as the service's refusal.
- */
-export function sendUngated<T>(
-  http: HttpClient,
-  session: SessionStore,
-  request: ServiceRequest,
-  callback: (value: T) => void,
-  onError?: ErrorCallback,
-): void {
-  sendRequest(http, session.get('accessToken'), request, callback, onError);
 }
 
 function decode(response: HttpResponse<string>): { data: unknown } | { failure: DecodingFailure } {

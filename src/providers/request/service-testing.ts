@@ -8,6 +8,7 @@ import { AuthenticationAPI } from '../authentication-services/authentication-ser
 import { SessionStore } from '../authentication-services/session-store';
 import { FakeIdTokenCheck, provideTokenAnswers } from '../authentication-services/token-check.fake';
 import { SignOn } from '../authentication-services/sign-on';
+import { ServiceFailure, ServiceResult } from './service-request';
 
 // Shared harness of the request services' unit tests.
 
@@ -45,7 +46,7 @@ export function configureRequestTestBed() {
 
 /**
  * `service` with a signed-in session (token valid until `expiry`, or no expiry entry for null), HTTP under test
- * control, the login screen as a spy, and callbacks that record what reached them.
+ * control, the login screen as a spy, and `record`, which notes each result that comes.
  */
 export function setupService<T>(
   service: Type<T>,
@@ -66,8 +67,11 @@ export function setupService<T>(
     auth: TestBed.inject(AuthenticationAPI),
     signOn: TestBed.inject(SignOn),
     calls,
-    callback: (value: unknown) => calls.push(`ok ${JSON.stringify(value)}`),
-    onError: (failure: unknown) => calls.push(`error ${JSON.stringify(failure)}`),
+    /** Records the operation's result in `calls` once it comes. */
+    record: (result: Promise<ServiceResult<unknown>>) =>
+      void result.then((r) =>
+        calls.push(r.ok ? `ok ${JSON.stringify(r.value)}` : `error ${JSON.stringify(r.failure)}`),
+      ),
   };
 }
 
@@ -84,4 +88,19 @@ export function useServiceTestClock(): void {
     controller = undefined;
     vi.useRealTimers();
   });
+}
+
+/** A result that the test hands over when it likes: `ok` with the value, `fail` with the failure. */
+export function answerLater<T>(): {
+  result: Promise<ServiceResult<T>>;
+  ok: (value: T) => void;
+  fail: (failure: ServiceFailure) => void;
+} {
+  let settle!: (result: ServiceResult<T>) => void;
+  const result = new Promise<ServiceResult<T>>((resolve) => (settle = resolve));
+  return {
+    result,
+    ok: (value) => settle({ ok: true, value }),
+    fail: (failure) => settle({ ok: false, failure }),
+  };
 }

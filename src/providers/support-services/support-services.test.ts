@@ -21,28 +21,28 @@ const operations: { name: string; start: (s: Setup) => void; method: string; url
   [
     {
       name: 'submitIncident',
-      start: (s) => s.service.submitIncident(submission, s.callback, s.onError),
+      start: (s) => s.record(s.service.submitIncident(submission)),
       method: 'POST',
       url: `${EVENTS}/incidents`,
       body: submission,
     },
     {
       name: 'getIncidents',
-      start: (s) => s.service.getIncidents('a+b&c@example.org', s.callback, s.onError),
+      start: (s) => s.record(s.service.getIncidents('a+b&c@example.org')),
       method: 'GET',
       url: `${EVENTS}/incidents?replyTo=a%2Bb%26c%40example.org`,
       body: null,
     },
     {
       name: 'getIncidentTypes',
-      start: (s) => s.service.getIncidentTypes(s.callback, s.onError),
+      start: (s) => s.record(s.service.getIncidentTypes()),
       method: 'GET',
       url: `${EVENTS}/incidents/types`,
       body: null,
     },
     {
       name: 'getIncidentLocations',
-      start: (s) => s.service.getIncidentLocations(s.callback, s.onError),
+      start: (s) => s.record(s.service.getIncidentLocations()),
       method: 'GET',
       url: `${EVENTS}/incidents/locations`,
       body: null,
@@ -62,15 +62,20 @@ describe('requests', () => {
     expect(req.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
     expect(req.request.body).toEqual(op.body);
     req.flush('{"issueId":"HD-1001"}');
+    await flush();
     expect(s.calls).toEqual(['ok {"issueId":"HD-1001"}']);
   });
 
   it('sends the submission as JSON text, members in order, photos always present', async () => {
     const s = setup();
-    s.service.submitIncident(
-      { incidentType: 3, location: 'L-7', description: 'd', summary: 's', photos: [] },
-      s.callback,
-      s.onError,
+    s.record(
+      s.service.submitIncident({
+        incidentType: 3,
+        location: 'L-7',
+        description: 'd',
+        summary: 's',
+        photos: [],
+      }),
     );
     await flush();
     const req = s.httpMock.expectOne(`${EVENTS}/incidents`);
@@ -78,6 +83,7 @@ describe('requests', () => {
       '{"incidentType":3,"location":"L-7","description":"d","summary":"s","photos":[]}',
     );
     req.flush('{"error":"replyTo must be yours"}', { status: 403, statusText: 'Forbidden' });
+    await flush();
     expect(s.calls).toEqual([
       `error {"kind":"response","status":403,"body":"{\\"error\\":\\"replyTo must be yours\\"}","url":"${EVENTS}/incidents"}`,
     ]);
@@ -88,7 +94,7 @@ describe('requests', () => {
     { name: 'undefined', email: undefined },
   ])('getIncidents without an address ($name) sends an empty replyTo', async ({ email }) => {
     const s = setup();
-    s.service.getIncidents(email, s.callback);
+    s.record(s.service.getIncidents(email));
     await flush();
     s.httpMock.expectOne(`${EVENTS}/incidents?replyTo=`).flush('[]');
   });
@@ -101,7 +107,7 @@ describe('requests', () => {
     { name: 'without a key: no such header', key: undefined },
   ])('submitIncident $name', async ({ key }) => {
     const s = setup();
-    s.service.submitIncident(submission, s.callback, s.onError, key);
+    s.record(s.service.submitIncident(submission, key));
     await flush();
     const req = s.httpMock.expectOne(`${EVENTS}/incidents`);
     expect(req.request.headers.get('Idempotency-Key')).toBe(key ?? null);

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AuthorizedService } from '../request/authorized-service';
-import { ErrorCallback } from '../request/service-request';
+import { ServiceResult } from '../request/service-request';
 
 /** One helpdesk request as the service lists it; other members are carried along (the record is cached). */
 export interface Incident {
@@ -47,58 +47,41 @@ export interface SubmissionReply {
 @Injectable({ providedIn: 'root' })
 export class SupportServiceProvider extends AuthorizedService {
   /**
-   * Files a new request; the callback receives the service's reply with the new `issueId`. `idempotencyKey`, sent
-   * as the `Idempotency-Key` header, lets the service answer a repeat of a request whose answer was lost with its
-   * first answer instead of filing it twice; a service that doesn't know the header ignores it.
+   * Files a new request; the result is the service's reply with the new `issueId`. `idempotencyKey`, sent as the
+   * `Idempotency-Key` header, lets the service answer a repeat of a request whose answer was lost with its first
+   * answer instead of filing it twice; a service that doesn't know the header ignores it.
    */
   submitIncident(
     params: IncidentSubmission,
-    callback: (reply: SubmissionReply) => void,
-    onError?: ErrorCallback,
     idempotencyKey?: string,
-  ): void {
-    this.authorizedRequest(
-      {
-        method: 'POST',
-        base: 'zazoduApiUrl',
-        path: '/incidents',
-        body: params,
-        ...(idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {}),
-      },
-      callback,
-      onError,
-    );
+  ): Promise<ServiceResult<SubmissionReply>> {
+    return this.authorizedRequest({
+      method: 'POST',
+      base: 'zazoduApiUrl',
+      path: '/incidents',
+      body: params,
+      ...(idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {}),
+    });
   }
 
   /** The requests filed with `userEmail` as reply-to address; without an address an empty value is sent. */
-  getIncidents(
-    userEmail: string | null | undefined,
-    callback: (incidents: Incident[]) => void,
-    onError?: ErrorCallback,
-  ): void {
-    this.authorizedRequest(
-      { method: 'GET', base: 'zazoduApiUrl', path: '/incidents', query: { replyTo: userEmail ?? '' } },
-      callback,
-      onError,
-    );
+  getIncidents(userEmail: string | null | undefined): Promise<ServiceResult<Incident[]>> {
+    return this.authorizedRequest({
+      method: 'GET',
+      base: 'zazoduApiUrl',
+      path: '/incidents',
+      query: { replyTo: userEmail ?? '' },
+    });
   }
 
   /** The categories a new request can be filed under. */
-  getIncidentTypes(callback: (types: IncidentType[]) => void, onError?: ErrorCallback): void {
-    this.authorizedRequest(
-      { method: 'GET', base: 'zazoduApiUrl', path: '/incidents/types' },
-      callback,
-      onError,
-    );
+  getIncidentTypes(): Promise<ServiceResult<IncidentType[]>> {
+    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/incidents/types' });
   }
 
   /** The locations a new request can name. */
-  getIncidentLocations(callback: (locations: IncidentLocation[]) => void, onError?: ErrorCallback): void {
-    this.authorizedRequest(
-      { method: 'GET', base: 'zazoduApiUrl', path: '/incidents/locations' },
-      callback,
-      onError,
-    );
+  getIncidentLocations(): Promise<ServiceResult<IncidentLocation[]>> {
+    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/incidents/locations' });
   }
 
   /** Sign-out when the gate refuses; unlike the event service's variant it also forgets the member number. */

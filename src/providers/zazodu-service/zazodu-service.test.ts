@@ -13,32 +13,32 @@ type Setup = ReturnType<typeof setup>;
 const operations: { name: string; start: (s: Setup) => void; url: string }[] = [
   {
     name: 'getZazoduFeed',
-    start: (s) => s.service.getZazoduFeed(1, '', '', s.callback, s.onError),
+    start: (s) => s.record(s.service.getZazoduFeed(1, '', '')),
     url: `${EVENTS}/feed?page=1`,
   },
   {
     name: 'getZazoduFeedCategories',
-    start: (s) => s.service.getZazoduFeedCategories(s.callback, s.onError),
+    start: (s) => s.record(s.service.getZazoduFeedCategories()),
     url: `${EVENTS}/feed/categories`,
   },
   {
     name: 'getZazoduPass',
-    start: (s) => s.service.getZazoduPass(s.callback, s.onError),
+    start: (s) => s.record(s.service.getZazoduPass()),
     url: `${EVENTS}/passes`,
   },
   {
     name: 'getZazoduPassInstructions',
-    start: (s) => s.service.getZazoduPassInstructions(s.callback, s.onError),
+    start: (s) => s.record(s.service.getZazoduPassInstructions()),
     url: `${EVENTS}/passes/instructions`,
   },
   {
     name: 'getZazoduDirectory',
-    start: (s) => s.service.getZazoduDirectory(s.callback, s.onError),
+    start: (s) => s.record(s.service.getZazoduDirectory()),
     url: `${EVENTS}/directory`,
   },
   {
     name: 'getMuminPhotos',
-    start: (s) => s.service.getMuminPhotos('30401234,30405678', s.callback, s.onError),
+    start: (s) => s.record(s.service.getMuminPhotos('30401234,30405678')),
     url: `${PROFILES}/photos?kavNumbers=30401234%2C30405678`,
   },
 ];
@@ -56,6 +56,7 @@ describe('requests', () => {
     expect(req.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
     expect(s.service.accessToken).toBe(TOKEN);
     req.flush('{"a":[1]}');
+    await flush();
     expect(s.calls).toEqual([
       op.name === 'getZazoduFeed' ? 'ok {"totalPages":null,"data":{"a":[1]}}' : 'ok {"a":[1]}',
     ]);
@@ -74,7 +75,7 @@ describe('requests', () => {
     },
   ])('feed query: $name', async ({ page, search, categories, query }) => {
     const s = setup();
-    s.service.getZazoduFeed(page, search, categories, s.callback);
+    s.record(s.service.getZazoduFeed(page, search, categories));
     await flush();
     s.httpMock.expectOne(`${EVENTS}/feed?${query}`).flush('[]');
   });
@@ -84,20 +85,21 @@ describe('requests', () => {
     { name: 'empty text', kavNumbers: '', query: 'kavNumbers=' },
   ])('photos query: $name', async ({ kavNumbers, query }) => {
     const s = setup();
-    s.service.getMuminPhotos(kavNumbers, s.callback);
+    s.record(s.service.getMuminPhotos(kavNumbers));
     await flush();
     s.httpMock.expectOne(`${PROFILES}/photos?${query}`).flush('{}');
   });
 
   it('hands the feed page with x-feed-totalpages as text', async () => {
     const s = setup();
-    s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
-    s.service.getZazoduFeed(2, '', '', s.callback, s.onError);
+    s.record(s.service.getZazoduFeed(1, '', ''));
+    s.record(s.service.getZazoduFeed(2, '', ''));
     await flush();
     s.httpMock
       .expectOne(`${EVENTS}/feed?page=1`)
       .flush('[{"content":{"title":"T"}}]', { headers: { 'x-feed-totalpages': '4' } });
     s.httpMock.expectOne(`${EVENTS}/feed?page=2`).flush('[]', { headers: { 'x-feed-totalpages': '0' } });
+    await flush();
     expect(s.calls).toEqual([
       'ok {"totalPages":"4","data":[{"content":{"title":"T"}}]}',
       'ok {"totalPages":"0","data":[]}',
@@ -106,15 +108,16 @@ describe('requests', () => {
 
   it('a pass answer of null or {} is a success; a failure reaches onError', async () => {
     const s = setup();
-    s.service.getZazoduPass(s.callback, s.onError);
+    s.record(s.service.getZazoduPass());
     await flush();
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('null');
-    s.service.getZazoduPass(s.callback, s.onError);
+    s.record(s.service.getZazoduPass());
     await flush();
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('{}');
-    s.service.getZazoduDirectory(s.callback, s.onError);
+    s.record(s.service.getZazoduDirectory());
     await flush();
     s.httpMock.expectOne(`${EVENTS}/directory`).flush('down', { status: 503, statusText: 'Unavailable' });
+    await flush();
     expect(s.calls).toEqual([
       'ok null',
       'ok {}',
@@ -134,8 +137,8 @@ describe('requests', () => {
       };
       ApiServiceConstants.env = 'dev';
       const s = setup();
-      s.service.getZazoduPass(s.callback);
-      s.service.getMuminPhotos('1', s.callback);
+      s.record(s.service.getZazoduPass());
+      s.record(s.service.getMuminPhotos('1'));
       await flush();
       s.httpMock.expectOne('http://dev-events.test/api/v1/passes').flush('{}');
       s.httpMock.expectOne('http://dev-profiles.test/api/v1/photos?kavNumbers=1').flush('{}');
@@ -181,7 +184,7 @@ describe('the first feed page sent while the app starts', () => {
           headers: { 'x-feed-totalpages': '2' },
         });
       if (answerFirst) reply();
-      s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
+      s.record(s.service.getZazoduFeed(1, '', ''));
       if (!answerFirst) reply();
       await flush();
       expect(s.calls).toEqual([expected]);
@@ -194,12 +197,12 @@ describe('the first feed page sent while the app starts', () => {
     s.service.sendFirstFeedPage();
     await flush();
     s.httpMock.expectOne(FIRST).flush('[]');
-    s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
-    s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
+    s.record(s.service.getZazoduFeed(1, '', ''));
+    s.record(s.service.getZazoduFeed(1, '', ''));
     await flush();
     s.httpMock.expectOne(FIRST).flush('[{"content":{"title":"New"}}]');
     await flush();
-    // The early answer is delivered while the new request still waits for the gate.
+    // In the order the answers came: the early page's first.
     expect(s.calls).toEqual([
       'ok {"totalPages":null,"data":[]}',
       'ok {"totalPages":null,"data":[{"content":{"title":"New"}}]}',
@@ -211,10 +214,10 @@ describe('the first feed page sent while the app starts', () => {
     s.service.sendFirstFeedPage();
     await flush();
     s.httpMock.expectOne(FIRST).flush('[]');
-    s.service.getZazoduFeed(1, 'Majlis', '', s.callback, s.onError);
+    s.record(s.service.getZazoduFeed(1, 'Majlis', ''));
     await flush();
     s.httpMock.expectOne(`${EVENTS}/feed?page=1&search=Majlis`).flush('[]');
-    s.service.getZazoduFeed(1, '', '', s.callback, s.onError);
+    s.record(s.service.getZazoduFeed(1, '', ''));
     await flush();
     s.httpMock.expectOne(FIRST).flush('[]');
     await flush();

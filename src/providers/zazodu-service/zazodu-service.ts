@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AuthorizedService } from '../request/authorized-service';
-import { deliverFailure, ErrorCallback, Query, ServiceFailure } from '../request/service-request';
+import { Query, ServiceResult } from '../request/service-request';
 
 /** One announcement; members the app doesn't read are carried along (the whole item is cached). */
 export interface FeedItem {
@@ -75,35 +75,22 @@ export interface DirectoryItem {
   [field: string]: unknown;
 }
 
-type Outcome<T> = { value: T } | { failure: ServiceFailure };
-
 /** The event service's feed, passes and directory, and the profile service's photos. */
 @Injectable({ providedIn: 'root' })
 export class ZazoduServiceProvider extends AuthorizedService {
   /** The first feed page sent while the app started, until a feed request takes it over or drops it. */
-  private firstPage: Promise<Outcome<FeedPage>> | null = null;
+  private firstPage: Promise<ServiceResult<FeedPage>> | null = null;
 
   /**
-   * One page of the feed. `search` and `categories` (comma-joined ids) are sent only when not empty.
-   * The callback receives the page with the `x-feed-totalpages` header. The first call takes over the page that
-   * `sendFirstFeedPage` sent, when it asks for the same one.
+   * One page of the feed, with the `x-feed-totalpages` header. `search` and `categories` (comma-joined ids) are
+   * sent only when not empty. The first call takes over the page that `sendFirstFeedPage` sent, when it asks for
+   * the same one.
    */
-  getZazoduFeed(
-    pageNumber: number,
-    search: string,
-    categories: string,
-    callback: (page: FeedPage) => void,
-    onError?: ErrorCallback,
-  ): void {
+  getZazoduFeed(pageNumber: number, search: string, categories: string): Promise<ServiceResult<FeedPage>> {
     const sent = this.firstPage;
     this.firstPage = null;
-    if (sent && pageNumber === 1 && !search && !categories) {
-      void sent.then((outcome) =>
-        'value' in outcome ? callback(outcome.value) : deliverFailure(outcome.failure, onError),
-      );
-      return;
-    }
-    this.requestFeed(pageNumber, search, categories, callback, onError);
+    if (sent && pageNumber === 1 && !search && !categories) return sent;
+    return this.requestFeed(pageNumber, search, categories);
   }
 
   /**
@@ -113,31 +100,19 @@ export class ZazoduServiceProvider extends AuthorizedService {
    */
   sendFirstFeedPage(): void {
     if (this.firstPage || !this.auth.holdsUsableToken()) return;
-    this.firstPage = new Promise((resolve) =>
-      this.requestFeed(
-        1,
-        '',
-        '',
-        (value) => resolve({ value }),
-        (failure) => resolve({ failure }),
-      ),
-    );
+    this.firstPage = this.requestFeed(1, '', '');
   }
 
   private requestFeed(
     pageNumber: number,
     search: string,
     categories: string,
-    callback: (page: FeedPage) => void,
-    onError?: ErrorCallback,
-  ): void {
+  ): Promise<ServiceResult<FeedPage>> {
     const query: Query = { page: pageNumber };
     if (search) query['search'] = search;
     if (categories) query['categories'] = categories;
-    this.authorizedRequest<FeedPage>(
+    return this.authorizedRequest<FeedPage>(
       { method: 'GET', base: 'zazoduApiUrl', path: '/feed', query },
-      callback,
-      onError,
       (data, response) => ({
         totalPages: response.headers.get('x-feed-totalpages'),
         data: data as FeedItem[],
@@ -146,40 +121,33 @@ export class ZazoduServiceProvider extends AuthorizedService {
   }
 
   /** The feed categories in the service's order. */
-  getZazoduFeedCategories(callback: (categories: FeedCategory[]) => void, onError?: ErrorCallback): void {
-    this.authorizedRequest(
-      { method: 'GET', base: 'zazoduApiUrl', path: '/feed/categories' },
-      callback,
-      onError,
-    );
+  getZazoduFeedCategories(): Promise<ServiceResult<FeedCategory[]>> {
+    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/feed/categories' });
   }
 
   /** The passes of the signed-in member and the people returned with them (the token identifies the member). */
-  getZazoduPass(callback: (passes: PassMap) => void, onError?: ErrorCallback): void {
-    this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/passes' }, callback, onError);
+  getZazoduPass(): Promise<ServiceResult<PassMap>> {
+    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/passes' });
   }
 
   /** The instructions of every event, keyed by event identifier. */
-  getZazoduPassInstructions(callback: (instructions: InstructionMap) => void, onError?: ErrorCallback): void {
-    this.authorizedRequest(
-      { method: 'GET', base: 'zazoduApiUrl', path: '/passes/instructions' },
-      callback,
-      onError,
-    );
+  getZazoduPassInstructions(): Promise<ServiceResult<InstructionMap>> {
+    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/passes/instructions' });
   }
 
   /** The places directory, the same for every member; the service may answer null. */
-  getZazoduDirectory(callback: (directory: DirectoryItem[] | null) => void, onError?: ErrorCallback): void {
-    this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/directory' }, callback, onError);
+  getZazoduDirectory(): Promise<ServiceResult<DirectoryItem[] | null>> {
+    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/directory' });
   }
 
   /** Photos of the members in `kavNumbers` (comma-separated, sent as given) from the profile service. */
-  getMuminPhotos(kavNumbers: string, callback: (photos: PhotoMap) => void, onError?: ErrorCallback): void {
-    this.authorizedRequest(
-      { method: 'GET', base: 'profileApiUrl', path: '/photos', query: { kavNumbers } },
-      callback,
-      onError,
-    );
+  getMuminPhotos(kavNumbers: string): Promise<ServiceResult<PhotoMap>> {
+    return this.authorizedRequest({
+      method: 'GET',
+      base: 'profileApiUrl',
+      path: '/photos',
+      query: { kavNumbers },
+    });
   }
 
   /** Sign-out when the gate refuses: the member number stays, so the login screen shows it again. */

@@ -1,0 +1,219 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
+import { FakeKeyValueStore } from '../platform/key-value-store/key-value-store.fake';
+import { LoggerServices } from '../providers/logger-services/logger-services';
+import { ServiceFailure } from '../providers/request/service-request';
+import { answerLater } from '../providers/request/service-testing';
+import { CachedResource, Freshness, wrongAnswer } from './cached-resource';
+
+const KEY = 'passes-30401234';
+const FAILED: ServiceFailure = { kind: 'response', status: 503, body: 'down', url: 'http://x/passes' };
+
+/** A resource of lists of names: a stored list is a copy unless empty, an answer that is no list a failure. */
+function setup({ key = KEY as string | null } = {}) {
+  const store = new FakeKeyValueStore();
+  const reportFailure = vi.fn();
+  const detectChanges = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: LoggerServices, useValue: { reportFailure } },
+      { provide: ChangeDetectorRef, useValue: { detectChanges } },
+    ],
+  });
+  const requests: ReturnType<typeof answerLater<unknown>>[] = [];
+  const copies: string[][] = [];
+  const answers: string[][] = [];
+  const resource = TestBed.runInInjectionContext(
+    () =>
+      new CachedResource<string[]>({
+        key: () => key,
+        fetch: () => {
+          const answer = answerLater<unknown>();
+          requests.push(answer);
+          return answer.result;
+        },
+        fromCache: (stored) =>
+          Array.isArray(stored) && stored.length > 0 ? (stored as string[]) : undefined,
+        fromAnswer: (answer) =>
+          Array.isArray(answer) ? { ok: true, value: answer as string[] } : wrongAnswer('not a list'),
+        none: [],
+        initial: { value: ['initial'], freshness: 'fresh' },
+        copyShown: (copy) => copies.push(copy),
+        answered: (value) => answers.push(value),
+      }),
+  );
+  const seen = () => ({ value: resource.value(), freshness: resource.freshness() });
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  return { store, reportFailure, detectChanges, resource, requests, copies, answers, seen, flush };
+}
+
+type Outcome = { answer: unknown } | 'fail';
+const cases: {
+  name: string;
+  stored?: unknown;
+  outcome: Outcome;
+  before: Freshness;
+  after: { value: string[]; freshness: Freshness };
+  written: unknown[];
+  reported: number;
+}[] = [
+  {
+    name: 'nothing cached, answer: loading, then fresh and stored',
+    outcome: { answer: ['A'] },
+    before: 'loading',
+    after: { value: ['A'], freshness: 'fresh' },
+    written: [['A']],
+    reported: 0,
+  },
+  {
+    name: 'nothing cached, failure: loading, then failed with nothing shown',
+    outcome: 'fail',
+    before: 'loading',
+    after: { value: [], freshness: 'failed' },
+    written: [],
+    reported: 1,
+  },
+  {
+    name: 'a stored value that gives no copy counts as nothing cached',
+    stored: [],
+    outcome: 'fail',
+    before: 'loading',
+    after: { value: [], freshness: 'failed' },
+    written: [],
+    reported: 1,
+  },
+  {
+    name: 'cached copy, answer: cached, then fresh and stored',
+    stored: ['Old'],
+    outcome: { answer: ['New'] },
+    before: 'cached',
+    after: { value: ['New'], freshness: 'fresh' },
+    written: [['New']],
+    reported: 0,
+  },
+  {
+    name: 'cached copy, failure: cached, then stale with the copy kept',
+    stored: ['Old'],
+    outcome: 'fail',
+    before: 'cached',
+    after: { value: ['Old'], freshness: 'stale' },
+    written: [],
+    reported: 1,
+  },
+  {
+    name: 'cached copy, an answer of the wrong shape: stale, reported, not stored',
+    stored: ['Old'],
+    outcome: { answer: { not: 'a list' } },
+    before: 'cached',
+    after: { value: ['Old'], freshness: 'stale' },
+    written: [],
+    reported: 1,
+  },
+];
+
+describe('CachedResource', () => {
+  it.each(cases)('$name', async ({ stored, outcome, before, after, written, reported }) => {
+    const s = setup();
+    if (stored !== undefined) s.store.entries.set(KEY, stored);
+    await s.resource.showCached();
+    expect(s.resource.freshness()).toBe(before);
+    // The cached copy is drawn at once, not at the next scheduled check.
+    expect(s.detectChanges).toHaveBeenCalledTimes(before === 'cached' ? 1 : 0);
+    const done = s.resource.request();
+    if (outcome === 'fail') s.requests[0].fail(FAILED);
+    else s.requests[0].ok(outcome.answer);
+    await done;
+    expect(s.seen()).toEqual(after);
+    expect(s.store.writes.map((w) => w.value)).toEqual(written);
+    expect(s.reportFailure).toHaveBeenCalledTimes(reported);
+    if (stored !== undefined) expect(s.store.entries.get(KEY)).toEqual(written.at(-1) ?? stored);
+  });
+
+  it('a failure after an answer keeps the answer on screen as stale', async () => {
+    const s = setup();
+    await s.resource.showCached();
+    void s.resource.request();
+    s.requests[0].ok(['A']);
+    await s.flush();
+    void s.resource.request();
+    s.requests[1].fail(FAILED);
+    await s.flush();
+    expect(s.seen()).toEqual({ value: ['A'], freshness: 'stale' });
+    expect(s.copies).toEqual([['A']]);
+    expect(s.answers).toEqual([['A']]);
+  });
+
+  it('a request that never answers does not hold back the cached copy', async () => {
+    const s = setup();
+    s.store.entries.set(KEY, ['Old']);
+    await s.resource.showCached();
+    void s.resource.request();
+    await s.flush();
+    expect(s.seen()).toEqual({ value: ['Old'], freshness: 'cached' });
+    expect(s.copies).toEqual([['Old']]);
+  });
+
+  it('drops a cache read that an answer overtook', async () => {
+    const s = setup();
+    s.store.entries.set(KEY, ['Old']);
+    s.store.holdReads();
+    const read = s.resource.showCached();
+    void s.resource.request();
+    s.requests[0].ok(['New']);
+    await s.flush();
+    s.store.releaseReads();
+    await read;
+    expect(s.seen()).toEqual({ value: ['New'], freshness: 'fresh' });
+    expect(s.copies).toEqual([]);
+  });
+
+  it.each([
+    { name: 'an answer', late: (r: ReturnType<typeof answerLater<unknown>>) => r.ok(['Older']), reported: 0 },
+    { name: 'a failure', late: (r: ReturnType<typeof answerLater<unknown>>) => r.fail(FAILED), reported: 1 },
+  ])(
+    'drops $name of a request that a newer one has overtaken (still reporting it)',
+    async ({ late, reported }) => {
+      const s = setup();
+      void s.resource.request();
+      void s.resource.request();
+      s.requests[1].ok(['Newer']);
+      await s.flush();
+      late(s.requests[0]);
+      await s.flush();
+      expect(s.seen()).toEqual({ value: ['Newer'], freshness: 'fresh' });
+      expect(s.store.writes.map((w) => w.value)).toEqual([['Newer']]);
+      expect(s.reportFailure).toHaveBeenCalledTimes(reported);
+    },
+  );
+
+  it("releases a pull-to-refresh gesture with its request's result, and an earlier gesture when a new one starts", async () => {
+    const s = setup();
+    const first = { complete: vi.fn() };
+    const second = { complete: vi.fn() };
+    void s.resource.request(first);
+    void s.resource.request(second);
+    expect(first.complete).toHaveBeenCalledTimes(1);
+    s.requests[0].fail(FAILED);
+    await s.flush();
+    expect(second.complete).not.toHaveBeenCalled();
+    s.requests[1].fail(FAILED);
+    await s.flush();
+    expect([first.complete.mock.calls.length, second.complete.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('without a key reads and writes nothing', async () => {
+    const s = setup({ key: null });
+    s.store.entries.set(KEY, ['Old']);
+    await s.resource.showCached();
+    expect(s.resource.freshness()).toBe('loading');
+    void s.resource.request();
+    s.requests[0].ok(['A']);
+    await s.flush();
+    expect(s.seen()).toEqual({ value: ['A'], freshness: 'fresh' });
+    expect(s.store.writes).toEqual([]);
+  });
+});

@@ -1,0 +1,143 @@
+import { Signal, inject, signal } from '@angular/core';
+import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
+import { LoggerServices } from '../providers/logger-services/logger-services';
+import { ServiceFailure, ServiceResult } from '../providers/request/service-request';
+import { drawNow } from './draw-now';
+
+/**
+ * Where the shown data stands:
+ * - `loading`: no cached copy to show, the first answer is awaited;
+ * - `cached`: the cached copy shows while a fresh answer is awaited;
+ * - `fresh`: the last answer shows;
+ * - `stale`: the last request failed and the copy shown before stays;
+ * - `failed`: the last request failed and there is nothing to show.
+ */
+export type Freshness = 'loading' | 'cached' | 'fresh' | 'stale' | 'failed';
+
+/** What can complete a pull-to-refresh gesture. */
+export interface Refresher {
+  complete?(): unknown;
+}
+
+export interface CachedResourceOptions<T> {
+  /** The cache entry as things are now; null when there is none to read or write (no member number). */
+  key: () => string | null;
+  /** The request for a fresh answer. */
+  fetch: () => Promise<ServiceResult<unknown>>;
+  /** The copy that a stored value gives, or undefined when it gives none worth showing. */
+  fromCache: (stored: unknown) => T | undefined;
+  /** The value of an answer; a failure for an answer that can't be one, which is then neither shown nor kept. */
+  fromAnswer: (answer: unknown) => ServiceResult<T>;
+  /** What shows after a failure with no copy to fall back on. */
+  none: T;
+  /** The value and state before the first load. */
+  initial: { value: T; freshness: Freshness };
+  /** Runs after a copy is drawn: from the cache, or kept on screen after a failure. */
+  copyShown?: (value: T) => void;
+  /** Runs after an answer is shown and stored. */
+  answered?: (value: T) => void;
+}
+
+/**
+ * A screen's cached data: the cached copy first, then the request, whose answer replaces the data and the cache
+ * entry. Answers are applied in the order in which they were asked for: one that a newer request's result has
+ * overtaken is dropped, and so is a cache read that any result has overtaken. A failure is reported once and
+ * never empties the cache or what is shown. For a screen's field initialiser (it injects the store).
+ */
+export class CachedResource<T> {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly logger = inject(LoggerServices);
+  private readonly draw = drawNow();
+  private readonly current: ReturnType<typeof signal<T>>;
+  private readonly state: ReturnType<typeof signal<Freshness>>;
+  readonly value: Signal<T>;
+  readonly freshness: Signal<Freshness>;
+
+  /** Requests sent so far, and the number of the newest whose result is applied. */
+  private sent = 0;
+  private appliedRequest = 0;
+  /** Results applied so far: a cache read is dropped when one came while it was under way. */
+  private applied = 0;
+  /** Whether what is shown is a copy (cached or answered) that a failure leaves in place. */
+  private holdsCopy = false;
+  /** The pull-to-refresh gesture and the request that releases it. */
+  private gesture: { refresher: Refresher; request: number } | null = null;
+
+  constructor(private readonly options: CachedResourceOptions<T>) {
+    this.current = signal(options.initial.value);
+    this.state = signal(options.initial.freshness);
+    this.value = this.current.asReadonly();
+    this.freshness = this.state.asReadonly();
+  }
+
+  /** Reads the cache entry and shows its copy (drawn at once: it belongs in the screen's first frame). */
+  async showCached(): Promise<void> {
+    const before = this.applied;
+    const key = this.options.key();
+    const stored = key === null ? null : await this.store.get<unknown>(key);
+    if (this.applied !== before) return;
+    const copy = this.options.fromCache(stored);
+    if (copy === undefined) {
+      this.state.set('loading');
+      return;
+    }
+    this.state.set('cached');
+    this.showCopy(copy);
+  }
+
+  /** Sends the request; a pull-to-refresh gesture is released by its result (an earlier one's at once). */
+  async request(refresher?: Refresher | null): Promise<void> {
+    const request = ++this.sent;
+    if (refresher !== undefined) {
+      this.releaseGesture();
+      if (refresher) this.gesture = { refresher, request };
+    }
+    const result = await this.options.fetch();
+    const accepted = result.ok ? this.options.fromAnswer(result.value) : result;
+    if (this.gesture && this.gesture.request <= request) this.releaseGesture();
+    if (!accepted.ok) this.logger.reportFailure(accepted.failure);
+    if (request < this.appliedRequest) return;
+    this.appliedRequest = request;
+    this.applied++;
+    if (accepted.ok) this.showAnswer(accepted.value, result.ok ? result.value : undefined);
+    else this.showFailure();
+  }
+
+  private showAnswer(value: T, answer: unknown): void {
+    this.current.set(value);
+    this.holdsCopy = true;
+    this.state.set('fresh');
+    const key = this.options.key();
+    // Stored exactly as received.
+    if (key !== null) void this.store.set(key, answer);
+    this.options.answered?.(value);
+  }
+
+  private showFailure(): void {
+    if (!this.holdsCopy) {
+      this.current.set(this.options.none);
+      this.state.set('failed');
+      return;
+    }
+    this.state.set('stale');
+    this.showCopy(this.current());
+  }
+
+  private showCopy(copy: T): void {
+    this.current.set(copy);
+    this.holdsCopy = true;
+    this.draw();
+    this.options.copyShown?.(copy);
+  }
+
+  private releaseGesture(): void {
+    const gesture = this.gesture;
+    this.gesture = null;
+    void gesture?.refresher.complete?.();
+  }
+}
+
+/** A failure for an answer of the wrong shape. */
+export function wrongAnswer(message: string): { ok: false; failure: ServiceFailure } {
+  return { ok: false, failure: { kind: 'decoding', message } };
+}
