@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { visitEveryScreen } from './screens';
-import { checkA11y, expect, resetBackend, test } from './support';
+import { checkA11y, events, expect, resetBackend, test } from './support';
 
 /** Relative luminance of a computed CSS colour (`rgb(...)` or `rgba(...)`). */
 function luminance(color: string): number {
@@ -40,5 +40,12 @@ for (const { name, dark } of schemes) {
       }
       await test.step(screen, () => checkA11y(page));
     });
+
+    // A warning over cached data: the passes of the tour under the danger colour's text.
+    await events.fault({ path: '/api/v1/passes', status: 500 });
+    await page.locator('app-create-ticket ion-back-button').click();
+    await page.getByRole('tab', { name: 'Pass' }).click();
+    await expect(page.getByText('Passes may not be up to date, please swipe down to refresh.')).toBeVisible();
+    await test.step('Pass with a warning', () => checkA11y(page));
   });
 }

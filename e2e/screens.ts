@@ -13,7 +13,7 @@ async function back(page: Page, screen: string): Promise<void> {
 
 /**
  * Visits every screen of a member's session, with the overlays that have their own look (the filter dialog, the
- * profile popover, the photo viewer), and runs `check` on each. Starts signed out.
+ * profile popover, the photo viewer, the photo source sheet), and runs `check` on each. Starts signed out.
  */
 export async function visitEveryScreen(page: Page, check: ScreenCheck): Promise<void> {
   await page.goto('/');
@@ -87,4 +87,9 @@ export async function visitEveryScreen(page: Page, check: ScreenCheck): Promise<
   await helpdesk.getByRole('button', { name: 'New Request' }).click();
   await expect(page.getByRole('heading', { name: 'New Request for Vorena Helpdesk' })).toBeVisible();
   await check('new request');
+  await page.getByRole('button', { name: 'Attach Photo (up to 2)' }).click();
+  await expect(page.getByRole('dialog', { name: 'Take or Select Photo' })).toBeVisible();
+  await check('photo source sheet');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
