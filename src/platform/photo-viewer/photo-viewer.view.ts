@@ -120,7 +120,7 @@ function button(doc: Document, text: string, label?: string): HTMLButtonElement 
     background: 'rgba(0,0,0,0.4)',
     color: '#fff',
     font: 'inherit',
-    fontSize: '16px',
+    fontSize: '1rem',
   });
   b.type = 'button';
   b.textContent = text;

@@ -1,0 +1,51 @@
+import { Page } from '@playwright/test';
+import { visitEveryScreen } from './screens';
+import { checkA11y, events, expect, resetBackend, test } from './support';
+
+/** Relative luminance of a computed CSS colour (`rgb(...)` or `rgba(...)`). */
+function luminance(color: string): number {
+  const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+    const c = Number(v) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The page's background and text as the member sees them. */
+async function pageColors(page: Page): Promise<{ background: number; text: number }> {
+  const { background, text } = await page.evaluate(() => {
+    const style = getComputedStyle(document.body);
+    return { background: style.backgroundColor, text: style.color };
+  });
+  return { background: luminance(background), text: luminance(text) };
+}
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+const schemes = [
+  { name: 'dark', dark: true },
+  { name: 'light', dark: false },
+] as const;
+
+for (const { name, dark } of schemes) {
+  test(`every screen is legible with the system in ${name} mode`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: name });
+    await visitEveryScreen(page, async (screen) => {
+      // The login screen keeps the brand colour in both schemes; every other screen follows the system.
+      if (screen !== 'login') {
+        const { background, text } = await pageColors(page);
+        expect(background < text, `${screen}: background darker than its text`).toBe(dark);
+      }
+      await test.step(screen, () => checkA11y(page));
+    });
+
+    // A warning over cached data: the passes of the tour under the danger colour's text.
+    await events.fault({ path: '/api/v1/passes', status: 500 });
+    await page.locator('app-create-ticket ion-back-button').click();
+    await page.getByRole('tab', { name: 'Pass' }).click();
+    await expect(page.getByText('Passes may not be up to date, please swipe down to refresh.')).toBeVisible();
+    await test.step('Pass with a warning', () => checkA11y(page));
+  });
+}
