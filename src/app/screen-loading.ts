@@ -1,5 +1,4 @@
-import { inject } from '@angular/core';
-import { AlertController } from './overlays';
+import { Injector, inject } from '@angular/core';
 
 /** What the member is told when a screen's code can't be fetched. */
 export const SCREEN_LOAD_FAILED = {
@@ -14,19 +13,21 @@ export const SCREEN_LOAD_FAILED = {
  * context.
  */
 export function loadScreen<T>(load: () => Promise<T>): Promise<T> {
-  const alerts = inject(AlertController);
+  const injector = inject(Injector);
   const attempt = (): Promise<T> =>
     load().catch(async (err: unknown) => {
-      if (await askToRetry(alerts)) return attempt();
+      if (await askToRetry(injector)) return attempt();
       throw err;
     });
   return attempt();
 }
 
-async function askToRetry(alerts: AlertController): Promise<boolean> {
+async function askToRetry(injector: Injector): Promise<boolean> {
   let alert: HTMLIonAlertElement;
   try {
-    alert = await alerts.create({
+    // The overlays' code comes with the screens, not in the first download.
+    const { AlertController } = await import('./overlays');
+    alert = await injector.get(AlertController).create({
       ...SCREEN_LOAD_FAILED,
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Retry' }],
     });
