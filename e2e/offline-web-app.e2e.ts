@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { checkA11y, expect, resetBackend, signIn, test } from './support';
+import { checkA11y, expect, MEMBER, plainSession, resetBackend, signIn, test } from './support';
 
 // The web build as an installed app: its service worker keeps the shell and every screen, the app keeps its data.
 const APP_FILES = 'http://localhost:8100/**';
@@ -89,6 +89,63 @@ test('offline, the installed web app starts from its service worker and every ta
   await requestRows(page).first().click();
   await expect(page.locator('app-ticket-details')).toBeVisible();
   await expect(tab(page, 'HelpDesk')).toBeHidden();
+});
+
+test('with the app host down, the renewal frame, the sign-out and the sign-on pop-up land on the pages the worker serves', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(feedRows(page)).toHaveCount(10);
+  await keptForOffline(page);
+  // Only the worker can answer for the app now; the provider and the services are up.
+  await page.context().route(APP_FILES, (route) => route.abort('connectionrefused'));
+
+  // An expired token is renewed in the hidden frame, which lands on the redirect page.
+  await page.evaluate(() => localStorage.setItem('accessTokenExpiry', '1000'));
+  await page.reload();
+  await expect
+    .poll(async () => Number((await plainSession(page)).accessTokenExpiry), { timeout: 20_000 })
+    .toBeGreaterThan(Date.now() / 1000);
+  await expect(feedRows(page)).toHaveCount(10);
+
+  // Sign-out lands on the post-logout page in the hidden frame; the sign-on pop-up on the redirect page.
+  await page.getByRole('button', { name: PERSONS[0] }).click();
+  await page.getByRole('button', { name: 'logout' }).click();
+  await expect(page.getByLabel('KAV Number')).toBeVisible();
+  expect((await plainSession(page)).loginUserKAVID).toBeNull();
+  await signIn(page);
+  await expect.poll(async () => (await plainSession(page)).loginUserKAVID).toBe(MEMBER.number);
+  await expect(feedRows(page)).toHaveCount(10);
+});
+
+test('a new version on the host is offered with "A new version is available", and Reload opens it', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(feedRows(page)).toHaveCount(10);
+  await keptForOffline(page);
+  // The host now has another version: the same files under a manifest of its own.
+  await page.context().route(/^http:\/\/localhost:8100\/ngsw\.json\?/, async (route) => {
+    const response = await route.fetch();
+    const manifest = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...manifest, appData: { release: 'next' } } });
+  });
+  await page.evaluate(() => {
+    (window as unknown as { __before?: boolean }).__before = true;
+    // What the worker's client sends when it checks for a new version.
+    navigator.serviceWorker.controller!.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 });
+  });
+
+  const offer = page.locator('ion-toast');
+  await expect(offer.getByText('A new version is available')).toBeVisible();
+  await expect(offer.getByRole('button', { name: 'Dismiss' })).toBeVisible();
+  await checkA11y(page);
+  await offer.getByRole('button', { name: 'Reload' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false))
+    .toBe(false);
+  await expect(feedRows(page)).toHaveCount(10);
+  await expect(offer).toHaveCount(0);
 });
 
 test.describe('before the worker keeps the app', () => {
