@@ -184,7 +184,14 @@ async function measureInBrowser() {
     args: CHROMIUM_ARGS,
   });
   try {
-    const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+    // No service worker: the timed loads of one context stay network loads, as on a first visit and in the phone
+    // app, rather than answers from the worker's cache after the first sign-in.
+    const phone = {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    };
     const visitor = await browser.newContext(phone);
     const firsts = { 'login button': await steps.loginButton(visitor) };
     await visitor.close();

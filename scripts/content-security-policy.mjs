@@ -7,7 +7,8 @@ export const POLICY_MARK =
 
 /**
  * Scripts only from the app; connections only to the app, the active profile's services, the identity provider
- * and the webhooks; frames only the identity provider and the redirect page it sends the silent renewal to;
+ * and the webhooks; frames only the identity provider and the redirect page it sends the silent renewal to; the
+ * service worker and the web manifest only from the app;
  * pictures (and the players of articles) from any http(s) address, pictures also inline.
  * Sources are origins, never paths: a violation message quotes the policy in the console, and a webhook's path
  * is its secret.
@@ -32,6 +33,9 @@ export function contentSecurityPolicy(settings) {
     "font-src 'self'",
     `connect-src 'self' ${connect.join(' ')}`,
     `frame-src ${frames.join(' ')}`,
+    // The web build's service worker and web manifest, both the app's own files.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ');

@@ -1,5 +1,6 @@
 // After `ng build`: gives every file of the first download a modulepreload hint in index.html. The builder hints
 // only the first ten, so the others were asked for only once the files importing them had run.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,12 +38,25 @@ export function withPreloads(html, files) {
   return html.replace(main[0], links + main[0]);
 }
 
+/**
+ * The service worker's manifest with the index page's new hash: the worker checks every file it caches against
+ * its hash, and an index page that fails the check is never cached, so the app wouldn't start offline.
+ */
+export function withIndexHash(ngswJson, html) {
+  const manifest = JSON.parse(ngswJson);
+  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  return JSON.stringify(manifest, null, 2);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dist = resolve(root, process.argv[2] ?? 'dist/app');
   const indexPath = resolve(dist, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   const main = html.match(/<script src="([^"]+)" type="module">/)?.[1];
   const files = initialFiles(dist, main);
-  writeFileSync(indexPath, withPreloads(html, files));
+  const hinted = withPreloads(html, files);
+  writeFileSync(indexPath, hinted);
+  const ngswPath = resolve(dist, 'ngsw.json');
+  if (existsSync(ngswPath)) writeFileSync(ngswPath, withIndexHash(readFileSync(ngswPath, 'utf8'), hinted));
   console.log(`modulepreload hints for ${files.length - 1} initial files`);
 }

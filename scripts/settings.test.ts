@@ -169,12 +169,13 @@ describe('settingsModule', () => {
 });
 
 describe('contentSecurityPolicy', () => {
-  it('allows scripts from the app, connections to the services, provider and webhooks, frames of the provider only', () => {
+  it('allows scripts, the worker and the manifest from the app, connections to the services, provider and webhooks, frames of the provider only', () => {
     expect(contentSecurityPolicy(resolveSettings(copy(), {}).settings)).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' http: https: data:; " +
         "media-src 'self' http: https:; font-src 'self'; " +
         "connect-src 'self' https://events.example https://people.example https://id.example https://hooks.chat.example; " +
-        "frame-src https://id.example http://localhost:8100; object-src 'none'; base-uri 'self'",
+        "frame-src https://id.example http://localhost:8100; worker-src 'self'; manifest-src 'self'; " +
+        "object-src 'none'; base-uri 'self'",
     );
   });
 

@@ -2,7 +2,7 @@
 // for every path that is not a file, as the app's router expects.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
 import { readBackendEnv, type BackendEnv } from './shared/env';
 
 let env: BackendEnv;
@@ -24,7 +24,12 @@ const types: Record<string, string> = {
   '.json': 'application/json',
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
 };
+// The builder's hashed files never change under their name; every other file (the index page, the service
+// worker's script and manifest, the web manifest, the assets) is checked with the server on each use, or a
+// new version would wait out a year-long cache.
+const HASHED = /^(?:main|chunk|styles|polyfills)-[\w-]{8}\.(?:js|css)$/;
 
 const server = createServer((req, res) => {
   let path: string;
@@ -48,7 +53,7 @@ const server = createServer((req, res) => {
   }
   if (!isFile) file = join(root, 'index.html');
   const type = types[extname(file)] ?? 'application/octet-stream';
-  const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
+  const cache = HASHED.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
   res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' });
   createReadStream(file).pipe(res);
 });

@@ -15,7 +15,7 @@ if (isRedirectPage(window)) {
   const first = firstScreen();
   if (first) {
     readEarly(first.entries);
-    void SCREEN_REGISTRY[first.screen].load();
+    SCREEN_REGISTRY[first.screen].prefetch();
   }
   bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(String(err)));
 }

@@ -62,14 +62,20 @@ describe('AppComponent start-up', () => {
   it.each([
     { name: 'yes keeps the tab shell', yes: true, login: false },
     { name: 'no shows the login screen', yes: false, login: true },
-  ])('hides the splash only when the gate answers; $name', async ({ yes, login }) => {
-    const s = start({ answer: 'later' });
-    s.platform.becomeReady();
-    await settle();
-    expect(s.f.splash.hidden).toBe(0);
-    s.answer(yes);
-    await settle();
-    expect(s.f.splash.hidden).toBe(1);
-    expect(s.nav.setRoot.mock.calls.some(([r]) => r === 'LoginPage')).toBe(login);
-  });
+  ])(
+    'hides the splash and watches for new versions only when the gate answers; $name',
+    async ({ yes, login }) => {
+      const s = start({ answer: 'later' });
+      s.platform.becomeReady();
+      await settle();
+      expect(s.f.splash.hidden).toBe(0);
+      // Keeping the app for offline use fetches every screen's code: not while the first screen loads.
+      expect(s.f.appUpdate.watching).toBe(false);
+      s.answer(yes);
+      await settle();
+      expect(s.f.splash.hidden).toBe(1);
+      expect(s.f.appUpdate.watching).toBe(true);
+      expect(s.nav.setRoot.mock.calls.some(([r]) => r === 'LoginPage')).toBe(login);
+    },
+  );
 });

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from './ionic/ionic-shell';
 import { AuthenticationAPI } from '../providers/authentication-services/authentication-services';
 import { LOCAL_STORE } from '../platform/local-storage/local-storage.port';
 import { APP_PLATFORM } from '../platform/platform/platform.port';
+import { APP_UPDATE } from '../platform/app-update/app-update.port';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen.port';
 import { STATUS_BAR } from '../platform/status-bar/status-bar.port';
 import { NavigationService } from './navigation.service';
@@ -23,6 +24,8 @@ export class AppComponent {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly local = inject(LOCAL_STORE);
   private readonly auth = inject(AuthenticationAPI);
+  private readonly updates = inject(APP_UPDATE);
+  private readonly injector = inject(Injector);
 
   /** The screen at the root of the root navigation. */
   get rootPage() {
@@ -49,5 +52,12 @@ export class AppComponent {
     const authorized = await this.auth.authorize();
     void this.splash.hide().catch(() => undefined);
     if (!authorized) this.nav.setRoot('LoginPage');
+    // Once the first screen is decided: keeping the app for offline use fetches every screen's code.
+    this.updates.watch(() => this.offerNewVersion());
+  }
+
+  private offerNewVersion(): void {
+    // The offer's code is the running version's, kept by the worker; should it not arrive, the next version offers.
+    import('./update-prompt').then((m) => m.offerNewVersion(this.injector)).catch(() => undefined);
   }
 }

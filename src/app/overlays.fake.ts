@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, AlertOptions, LoadingOptions } from '@ionic/core/components';
+import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import type { AngularPopoverOptions } from './overlays';
 
 type Button = string | { text?: string; role?: string; handler?: (value?: unknown) => unknown };
@@ -77,6 +77,7 @@ class FakeOverlays<O extends { buttons?: Button[] }> {
 }
 
 export class FakeAlertController extends FakeOverlays<AlertOptions> {}
+export class FakeToastController extends FakeOverlays<ToastOptions> {}
 export class FakeActionSheetController extends FakeOverlays<ActionSheetOptions> {}
 export class FakeLoadingController extends FakeOverlays<LoadingOptions & { buttons?: Button[] }> {
   /** Indicators that were presented and not dismissed yet. */

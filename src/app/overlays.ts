@@ -11,12 +11,14 @@ import {
   alertController,
   loadingController,
   popoverController,
+  toastController,
 } from '@ionic/core/components';
 import type {
   ActionSheetOptions,
   AlertOptions,
   LoadingOptions,
   PopoverOptions,
+  ToastOptions,
 } from '@ionic/core/components';
 
 // Overlay controllers with the shape of Ionic's, but each overlay element is defined on first use: importing
@@ -55,6 +57,18 @@ export class ActionSheetController {
   }
   dismiss(data?: unknown, role?: string): Promise<boolean> {
     return actionSheetController.dismiss(data, role);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ToastController {
+  async create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+    defineCustomElement();
+    return toastController.create(options);
+  }
+  dismiss(data?: unknown, role?: string): Promise<boolean> {
+    return toastController.dismiss(data, role);
   }
 }
 

@@ -1,16 +1,21 @@
 import { Type } from '@angular/core';
 import { SCREEN_SEGMENTS, ScreenName } from './screen-names';
+import { loadScreen } from './screen-loading';
 
 export type { ScreenName } from './screen-names';
 
 export interface ScreenEntry {
   segment: string;
+  /** Loads the screen for a navigation (in the router's injection context); asks to retry when it can't. */
   load: () => Promise<Type<unknown>>;
+  /** Starts fetching the screen's code ahead of its navigation; a failure is left to that navigation's load. */
+  prefetch: () => void;
 }
 
-const entry = (name: ScreenName, load: ScreenEntry['load']): ScreenEntry => ({
+const entry = (name: ScreenName, load: () => Promise<Type<unknown>>): ScreenEntry => ({
   segment: SCREEN_SEGMENTS[name],
-  load,
+  load: () => loadScreen(load),
+  prefetch: () => void load().catch(() => undefined),
 });
 
 /** The screens with their lazy loaders, for the routes; navigation needs only `screen-names.ts`. */

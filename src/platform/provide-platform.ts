@@ -1,6 +1,9 @@
 import { EnvironmentProviders, Provider, makeEnvironmentProviders } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { Capacitor } from '@capacitor/core';
+import { APP_UPDATE, AppUpdatePort } from './app-update/app-update.port';
+import { NativeAppUpdate } from './app-update/app-update.native';
+import { WebAppUpdate } from './app-update/app-update.web';
 import { APP_VERSION, AppVersionPort } from './app-version/app-version.port';
 import { NativeAppVersion } from './app-version/app-version.native';
 import { WebAppVersion } from './app-version/app-version.web';
@@ -60,6 +63,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     pick<StatusBarPort>(STATUS_BAR, NativeStatusBar, WebStatusBar),
     pick<SplashScreenPort>(SPLASH_SCREEN, NativeSplashScreen, WebSplashScreen),
     pick<AppVersionPort>(APP_VERSION, NativeAppVersion, WebAppVersion),
+    // The service worker is a browser's: never registered in the native app's web view.
+    pick<AppUpdatePort>(APP_UPDATE, NativeAppUpdate, WebAppUpdate),
     { provide: KEY_VALUE_STORE, useFactory: () => new IndexedDbKeyValueStore() },
     pick<PhotoViewerPort>(PHOTO_VIEWER, NativePhotoViewer, WebPhotoViewer),
     { provide: DATE_FORMAT, useFactory: () => new IntlDateFormat() },

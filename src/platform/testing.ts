@@ -1,4 +1,6 @@
 import { Provider } from '@angular/core';
+import { APP_UPDATE } from './app-update/app-update.port';
+import { FakeAppUpdate } from './app-update/app-update.fake';
 import { APP_VERSION } from './app-version/app-version.port';
 import { FakeAppVersion } from './app-version/app-version.fake';
 import { IN_APP_BROWSER } from './in-app-browser/in-app-browser.port';
@@ -43,6 +45,7 @@ export function makeFakePlatform() {
     statusBar: new FakeStatusBar(),
     splash: new FakeSplashScreen(),
     appVersion: new FakeAppVersion(),
+    appUpdate: new FakeAppUpdate(),
     keyValue: new FakeKeyValueStore(),
     photoViewer: new FakePhotoViewer(),
     dates: new FakeDateFormat(),
@@ -66,6 +69,7 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
     { provide: STATUS_BAR, useValue: f.statusBar },
     { provide: SPLASH_SCREEN, useValue: f.splash },
     { provide: APP_VERSION, useValue: f.appVersion },
+    { provide: APP_UPDATE, useValue: f.appUpdate },
     { provide: KEY_VALUE_STORE, useValue: f.keyValue },
     { provide: PHOTO_VIEWER, useValue: f.photoViewer },
     { provide: DATE_FORMAT, useValue: f.dates },

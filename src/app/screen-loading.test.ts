@@ -1,0 +1,89 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { AlertController } from './overlays';
+import { FakeAlertController } from './overlays.fake';
+import { loadScreen, SCREEN_LOAD_FAILED } from './screen-loading';
+
+@Component({ selector: 'app-loaded', template: 'loaded' })
+class LoadedPage {}
+
+const offline = () => new TypeError('Failed to fetch dynamically imported module: /chunk-pass.js');
+
+/** A loader that fails `failures` times (the screen's code can't be fetched), then gives the screen. */
+function flakyLoader(failures: number) {
+  let calls = 0;
+  const load = vi.fn(async () => {
+    calls += 1;
+    if (calls <= failures) throw offline();
+    return LoadedPage;
+  });
+  return load;
+}
+
+function setUp(load: () => Promise<unknown>) {
+  const alerts = new FakeAlertController();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AlertController, useValue: alerts },
+      provideRouter([{ path: 'pass', loadComponent: () => loadScreen(load) as Promise<typeof LoadedPage> }]),
+    ],
+  });
+  const router = TestBed.inject(Router);
+  /** Waits for the next question and answers it with the button of this text. */
+  const answer = async (button: string, count: number) => {
+    await vi.waitFor(() => expect(alerts.opened).toHaveLength(count));
+    expect(alerts.last!.options).toMatchObject(SCREEN_LOAD_FAILED);
+    expect(alerts.buttonTexts()).toEqual(['Cancel', 'Retry']);
+    alerts.press(button);
+  };
+  return { alerts, router, navigation: router.navigateByUrl('/pass'), answer };
+}
+
+describe('loading a screen', () => {
+  it('loads without asking when the code arrives', async () => {
+    const load = flakyLoader(0);
+    const { alerts, router, navigation } = setUp(load);
+    await expect(navigation).resolves.toBe(true);
+    expect(router.url).toBe('/pass');
+    expect(alerts.opened).toEqual([]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks when the code fails to load, and each Retry loads it again until it arrives', async () => {
+    const load = flakyLoader(2);
+    const { router, navigation, answer } = setUp(load);
+    await answer('Retry', 1);
+    await answer('Retry', 2);
+    await expect(navigation).resolves.toBe(true);
+    expect(router.url).toBe('/pass');
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    { name: 'Cancel', dismiss: (a: FakeAlertController) => a.press('Cancel') },
+    {
+      name: 'a tap beside the alert',
+      dismiss: (a: FakeAlertController) => void a.dismiss(undefined, 'backdrop'),
+    },
+  ])('$name keeps the screen that shows and loads nothing more', async ({ dismiss }) => {
+    const load = flakyLoader(5);
+    const { alerts, router, navigation } = setUp(load);
+    await vi.waitFor(() => expect(alerts.opened).toHaveLength(1));
+    dismiss(alerts);
+    await expect(navigation).rejects.toThrow(/dynamically imported module/);
+    expect(router.url).toBe('/');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks with the browser's dialog when the alert's own code can't be loaded either", async () => {
+    const load = flakyLoader(1);
+    const alerts = { create: vi.fn().mockRejectedValue(offline()) };
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: alerts }] });
+    const screen = await TestBed.runInInjectionContext(() => loadScreen(load));
+    expect(screen).toBe(LoadedPage);
+    expect(confirm).toHaveBeenCalledWith(`${SCREEN_LOAD_FAILED.header}. ${SCREEN_LOAD_FAILED.message}`);
+    confirm.mockRestore();
+  });
+});
