@@ -25,7 +25,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown, funnel } from 'ionicons/icons';
 import { drawNow } from '../../app/draw-now';
-import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController } from '../../app/overlays';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
@@ -46,6 +45,7 @@ import {
   ZazoduServiceProvider,
 } from '../../providers/zazodu-service/zazodu-service';
 import { homeDateLine } from './date-line';
+import { FeedBlockComponent } from './feed-block.component';
 import { MemberHeaderComponent } from './member-header/member-header.component';
 import { FEED_CACHE_KEY } from '../cache-keys';
 
@@ -66,11 +66,23 @@ function feedItems(list: unknown[]): FeedItem[] {
   );
 }
 
+/** `feed` in blocks of ROWS_PER_BLOCK rows, reusing each block of `before` that holds the same rows. */
+function feedBlocks(feed: FeedItem[], before: FeedItem[][]): FeedItem[][] {
+  const blocks: FeedItem[][] = [];
+  for (let i = 0; i < feed.length; i += ROWS_PER_BLOCK) {
+    const rows = feed.slice(i, i + ROWS_PER_BLOCK);
+    const kept = before[blocks.length];
+    const same = kept?.length === rows.length && kept.every((item, n) => item === rows[n]);
+    blocks.push(same ? kept : rows);
+  }
+  return blocks;
+}
+
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    SanitizeHtmlPipe,
+    FeedBlockComponent,
     MemberHeaderComponent,
     IonButton,
     IonButtons,
@@ -117,13 +129,14 @@ export class HomePage implements AfterViewInit {
   private readonly memberHeader = viewChild.required(MemberHeaderComponent);
   readonly dateLine = signal('');
 
-  /** The list in blocks of rows. A block already full keeps its rows, so appending draws only the new ones. */
-  protected readonly feedBlocks = computed(() => {
-    const feed = this.zazoduFeed() ?? [];
-    const blocks: FeedItem[][] = [];
-    for (let i = 0; i < feed.length; i += ROWS_PER_BLOCK) blocks.push(feed.slice(i, i + ROWS_PER_BLOCK));
-    return blocks;
-  });
+  /**
+   * The list in blocks of rows. A block whose rows are unchanged stays the same array, so its rows are neither
+   * drawn nor checked again: appending touches only the new rows.
+   */
+  protected readonly feedBlocks = computed(
+    () => (this.blocksShown = feedBlocks(this.zazoduFeed() ?? [], this.blocksShown)),
+  );
+  private blocksShown: FeedItem[][] = [];
   protected readonly filterActive = computed(() => this.filteredCategoryChips().length > 0);
   protected readonly canLoadMore = computed(() => {
     const pages = wholeNumber(this.totalPages());
