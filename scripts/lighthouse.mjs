@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
-import { signInForBench } from './bench-steps.mjs';
+import { signInForBench, waitFor } from './bench-steps.mjs';
 
 const LIGHTHOUSE_VERSION = '13.8.0';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,19 +49,6 @@ function freePort() {
       server.close(() => resolvePort(port));
     });
   });
-}
-
-async function waitFor(url, ms = 60_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not come up`);
 }
 
 /** Lighthouse's performance score swings with the machine's load: each screen is run RUNS times (3 by default). */
