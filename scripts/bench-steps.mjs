@@ -9,6 +9,20 @@ const SERVICES = /^http:\/\/localhost:81[234]0\//;
 /** The event and profile services, without the webhook sink that failures are reported to. */
 const SERVICE_APIS = /^http:\/\/localhost:81[23]0\//;
 
+/** Resolves once `url` answers with a status below 500. */
+export async function waitFor(url, ms = 60_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
 export async function signInForBench(page) {
   await page.goto('http://localhost:8100/');
   await page.getByLabel('KAV Number').fill(MEMBER.number);

@@ -80,19 +80,6 @@ function bundles(screens, home) {
   return { initial: sizes(initial), lazy };
 }
 
-async function waitFor(url, ms = 60_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
 const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -131,8 +118,8 @@ async function main() {
     stdio: 'ignore',
   });
   try {
-    await waitFor('http://localhost:8100');
-    await waitFor('http://localhost:8140/__received');
+    await steps.waitFor('http://localhost:8100');
+    await steps.waitFor('http://localhost:8140/__received');
     const { floor, firsts, appends, scalePhotoMs, expiredOffline } = await measureInBrowser();
     const ratio = (ms) => `${(ms / floor.ms).toFixed(1)}x the floor`;
     console.log(`floor page (heading + 20 items, no JS, cold, 4x CPU): ${floor.ms.toFixed(0)} ms`);

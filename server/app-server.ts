@@ -51,6 +51,11 @@ const server = createServer((req, res) => {
   } catch {
     isFile = false;
   }
+  // The app's routes have no file extension: a missing file (robots.txt, a stale chunk) is a 404, not the index page.
+  if (!isFile && extname(path)) {
+    res.writeHead(404).end();
+    return;
+  }
   if (!isFile) file = join(root, 'index.html');
   const type = types[extname(file)] ?? 'application/octet-stream';
   const cache = HASHED.test(basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';

@@ -1,6 +1,20 @@
-import { sanitizeHtml } from './html-sanitizer';
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { type SanitizeMode, ServiceHtmlDirective, sanitizeHtml, sanitizeHtmlNodes } from './html-sanitizer';
 
-describe('sanitizeHtml', () => {
+/** What sanitizeHtmlNodes gives, written out; it must match sanitizeHtml's text in every case. */
+function nodesAsText(html: string | null | undefined, mode?: SanitizeMode): string {
+  const holder = document.createElement('div');
+  holder.append(sanitizeHtmlNodes(html, mode));
+  return holder.innerHTML;
+}
+
+/** Both forms of the sanitiser, as text. */
+function sanitizedBothWays(html: string | null | undefined, mode?: SanitizeMode): string[] {
+  return [sanitizeHtml(html, mode), nodesAsText(html, mode)];
+}
+
+describe('sanitizeHtml and sanitizeHtmlNodes', () => {
   it.each([
     {
       name: 'an error handler on an image',
@@ -46,7 +60,7 @@ describe('sanitizeHtml', () => {
       out: '<a href="https://x/y">x</a>',
     },
   ])('removes $name', ({ html, out }) => {
-    expect(sanitizeHtml(html)).toBe(out);
+    expect(sanitizedBothWays(html)).toEqual([out, out]);
   });
 
   it.each([
@@ -66,13 +80,14 @@ describe('sanitizeHtml', () => {
       html: '<h2>Meals</h2><p><strong>Lunch</strong> at <em>13:00</em></p><ul><li>Hall A</li></ul>',
     },
   ])('keeps $name', ({ html }) => {
-    expect(sanitizeHtml(html)).toBe(html);
+    expect(sanitizedBothWays(html)).toEqual([html, html]);
   });
 
   it('in a tappable row keeps text and pictures but drops players and turns links and buttons into their text', () => {
     const html =
       '<p>See <a href="http://x/map">the map</a> <button>more</button></p><audio src="http://x/a.mp3">no audio</audio><img src="http://x/a.jpg">';
-    expect(sanitizeHtml(html, 'inert')).toBe('<p>See the map more</p><img src="http://x/a.jpg" alt="">');
+    const out = '<p>See the map more</p><img src="http://x/a.jpg" alt="">';
+    expect(sanitizedBothWays(html, 'inert')).toEqual([out, out]);
   });
 
   // Service HTML that could navigate the app's own window or lay itself over the app, in both modes.
@@ -134,15 +149,45 @@ describe('sanitizeHtml', () => {
       inert: '<p>Sign in again</p>',
     },
   ])('defuses $name', ({ html, full, inert }) => {
-    expect(sanitizeHtml(html)).toBe(full);
-    expect(sanitizeHtml(html, 'inert')).toBe(inert);
+    expect(sanitizedBothWays(html)).toEqual([full, full]);
+    expect(sanitizedBothWays(html, 'inert')).toEqual([inert, inert]);
   });
 
   it.each([
     { name: 'null', html: null },
     { name: 'undefined', html: undefined },
     { name: 'empty text', html: '' },
-  ])('gives empty text for $name', ({ html }) => {
-    expect(sanitizeHtml(html)).toBe('');
+  ])('gives nothing for $name', ({ html }) => {
+    expect(sanitizedBothWays(html)).toEqual(['', '']);
+  });
+
+  it("gives nodes of the app's own document, so they can be inserted as they are", () => {
+    const fragment = sanitizeHtmlNodes('<p>Hall <b>A</b></p>');
+    expect(fragment.firstChild?.ownerDocument).toBe(document);
+  });
+});
+
+describe('ServiceHtmlDirective', () => {
+  @Component({
+    imports: [ServiceHtmlDirective],
+    template: `<div [serviceHtml]="html()" serviceHtmlMode="inert"></div>`,
+  })
+  class HostComponent {
+    readonly html = signal<string | null>(
+      '<p>See <a href="http://x/map">the map</a></p><script>alert(1)</script>',
+    );
+  }
+
+  it('shows the sanitised HTML and follows a new text', () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    const div = (fixture.nativeElement as HTMLElement).querySelector('div')!;
+    expect(div.innerHTML).toBe('<p>See the map</p>');
+    fixture.componentInstance.html.set('<img src="x" onerror="alert(1)">');
+    fixture.detectChanges();
+    expect(div.innerHTML).toBe('<img src="x" alt="">');
+    fixture.componentInstance.html.set(null);
+    fixture.detectChanges();
+    expect(div.innerHTML).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import { Pipe, PipeTransform, inject } from '@angular/core';
+import { Directive, ElementRef, Pipe, PipeTransform, effect, inject, input } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 
@@ -42,6 +42,8 @@ const FULL: Config = {
   // appear as a property of `window` (and an id too).
   FORBID_ATTR: ['formaction', 'action', 'srcdoc', 'ping', 'style', 'id', 'class', 'name', 'usemap'],
   ALLOWED_URI_REGEXP: ALLOWED_URI,
+  // Nodes handed to the purifier are cleaned where they stand (see sanitizeHtmlNodes); text is parsed as ever.
+  IN_PLACE: true,
 };
 
 /** For a summary inside a tappable row: links and buttons become their text and players go, so the row is one control. */
@@ -91,6 +93,42 @@ function instance(mode: SanitizeMode): Purifier {
 export function sanitizeHtml(html: string | null | undefined, mode: SanitizeMode = 'full'): string {
   if (!html) return '';
   return instance(mode).sanitize(String(html)) as string;
+}
+
+// The one document that service HTML is parsed into for sanitizeHtmlNodes. It has no window: nothing in it runs or
+// loads. Made once: DOMPurify makes a new document for every text it is given, which cost more than the walk itself.
+let scratch: Document | null = null;
+
+/**
+ * `html` sanitised like sanitizeHtml, as nodes of this page ready to insert. It is parsed once, and the nodes that
+ * were checked are the ones shown: text sanitised and then set as innerHTML is parsed a second time.
+ */
+export function sanitizeHtmlNodes(
+  html: string | null | undefined,
+  mode: SanitizeMode = 'full',
+): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  const purifier = instance(mode);
+  // Without the DOM features it needs, DOMPurify hands its input back as it came.
+  if (!html || !purifier.isSupported) return fragment;
+  scratch ??= document.implementation.createHTMLDocument('');
+  const holder = scratch.createElement('div');
+  holder.innerHTML = String(html);
+  purifier.sanitize(holder);
+  fragment.append(...Array.from(holder.childNodes));
+  return fragment;
+}
+
+/** `<div [serviceHtml]="text" serviceHtmlMode="inert">`: the element's content is the sanitised HTML. */
+@Directive({ selector: '[serviceHtml]' })
+export class ServiceHtmlDirective {
+  readonly serviceHtml = input<string | null | undefined>();
+  readonly serviceHtmlMode = input<SanitizeMode>('full');
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    effect(() => host.replaceChildren(sanitizeHtmlNodes(this.serviceHtml(), this.serviceHtmlMode())));
+  }
 }
 
 /**

@@ -11,10 +11,15 @@ export function feedItems(list: unknown[]): FeedItem[] {
   );
 }
 
-/** The list in blocks of rows. */
-export function feedBlocks(feed: FeedItem[]): FeedItem[][] {
+/** `feed` in blocks of rows, reusing each block of `before` that holds the same rows. */
+export function feedBlocks(feed: FeedItem[], before: FeedItem[][] = []): FeedItem[][] {
   const blocks: FeedItem[][] = [];
-  for (let i = 0; i < feed.length; i += ROWS_PER_BLOCK) blocks.push(feed.slice(i, i + ROWS_PER_BLOCK));
+  for (let i = 0; i < feed.length; i += ROWS_PER_BLOCK) {
+    const rows = feed.slice(i, i + ROWS_PER_BLOCK);
+    const kept = before[blocks.length];
+    const same = kept?.length === rows.length && kept.every((item, n) => item === rows[n]);
+    blocks.push(same ? kept : rows);
+  }
   return blocks;
 }
 

@@ -18,7 +18,6 @@ import { alertCircleOutline, arrowDown, funnel } from 'ionicons/icons';
 import type { Freshness } from '../../app/cached-resource';
 import { LINK_BROWSER_OPTIONS } from '../../app/link-opener';
 import { drawNow } from '../../app/draw-now';
-import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController } from '../../app/overlays';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
@@ -39,6 +38,7 @@ import {
 } from '../../providers/zazodu-service/zazodu-service';
 import { CategoryDialog } from './category-dialog';
 import { homeDateLine } from './date-line';
+import { FeedBlockComponent } from './feed-block.component';
 import { FeedPages } from './feed-pages';
 import { feedBlocks, feedItems, whenIdle } from './feed-rows';
 import { MemberHeaderComponent } from './member-header/member-header.component';
@@ -48,7 +48,7 @@ import { SearchbarLabelDirective } from './searchbar-label.directive';
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    SanitizeHtmlPipe,
+    FeedBlockComponent,
     MemberHeaderComponent,
     SearchbarLabelDirective,
     IonButton,
@@ -98,8 +98,14 @@ export class HomePage {
   private readonly memberHeader = viewChild.required(MemberHeaderComponent);
   readonly dateLine = signal('');
 
-  /** The list in blocks of rows. A block already full keeps its rows, so appending draws only the new ones. */
-  protected readonly feedBlocks = computed(() => feedBlocks(this.zazoduFeed() ?? []));
+  /**
+   * The list in blocks of rows. A block whose rows are unchanged stays the same array, so its rows are neither
+   * drawn nor checked again: appending touches only the new rows.
+   */
+  protected readonly feedBlocks = computed(
+    () => (this.blocksShown = feedBlocks(this.zazoduFeed() ?? [], this.blocksShown)),
+  );
+  private blocksShown: FeedItem[][] = [];
   protected readonly filterActive = computed(() => this.filteredCategoryChips().length > 0);
   protected readonly canLoadMore = computed(
     () => this.pages.more() && !this.feedError() && !this.firstPagePending(),

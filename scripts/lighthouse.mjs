@@ -1,0 +1,153 @@
+// Lighthouse (mobile) on the production web build: the login screen for a visitor, and Home for a returning member
+// signed in as the bench signs in, with the local backend up. Lighthouse is not a dependency of the app: a pinned
+// release is installed once into a folder of its own under the system's temporary folder and loaded from there.
+// Prints each category's score, the opportunities and the diagnostics that did not pass (of the run with the middle
+// performance score). Figures only.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createServer } from 'node:net';
+import { chromium } from '@playwright/test';
+import { signInForBench, waitFor } from './bench-steps.mjs';
+
+const LIGHTHOUSE_VERSION = '13.8.0';
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => resolve(root, 'node_modules/.bin', name);
+
+/** The pinned Lighthouse, installed on first use outside the project. */
+async function loadLighthouse() {
+  const dir = join(tmpdir(), `vorena-lighthouse-${LIGHTHOUSE_VERSION}`);
+  const entry = join(dir, 'node_modules/lighthouse/core/index.js');
+  if (!existsSync(entry)) {
+    mkdirSync(dir, { recursive: true });
+    const npm = spawnSync(
+      'npm',
+      [
+        'install',
+        '--prefix',
+        dir,
+        '--no-save',
+        '--no-audit',
+        '--no-fund',
+        `lighthouse@${LIGHTHOUSE_VERSION}`,
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (npm.status !== 0) throw new Error(`could not install lighthouse@${LIGHTHOUSE_VERSION}`);
+  }
+  return (await import(pathToFileURL(entry).href)).default;
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Lighthouse's performance score swings with the machine's load: each screen is run RUNS times (3 by default). */
+const RUNS = Number(process.env.RUNS ?? 3);
+
+/** The run with the middle performance score, and every run's score. */
+async function middleRun(lighthouse, url, flags) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push((await lighthouse(url, flags)).lhr);
+  runs.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
+  return {
+    lhr: runs[Math.floor(runs.length / 2)],
+    all: runs.map((r) => Math.round(r.categories.performance.score * 100)),
+  };
+}
+
+function report(name, { lhr, all }) {
+  console.log(`${name}: performance of ${all.length} runs ${all.join(', ')}; the middle run:`);
+  const scores = Object.values(lhr.categories)
+    .map((c) => `${c.title} ${Math.round(c.score * 100)}`)
+    .join(', ');
+  console.log(`  ${scores}`);
+  const audits = Object.values(lhr.audits);
+  const failing = (a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative';
+  const opportunities = audits
+    .filter((a) => a.details?.type === 'opportunity' && failing(a))
+    .sort((a, b) => (b.numericValue ?? 0) - (a.numericValue ?? 0));
+  for (const a of opportunities.slice(0, 5))
+    console.log(`  opportunity: ${a.title} (${a.displayValue ?? ''})`);
+  const metrics = [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+    'speed-index',
+  ];
+  console.log(
+    `  metrics: ${metrics.map((id) => `${lhr.audits[id].title} ${lhr.audits[id].displayValue}`).join(', ')}`,
+  );
+  for (const a of audits.filter(
+    (a) => failing(a) && a.details?.type !== 'opportunity' && !metrics.includes(a.id),
+  )) {
+    console.log(`  not passed: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+    // What it names first (a file, a reason, an element), to see whether it is ours.
+    for (const item of (a.details?.items ?? []).slice(0, 3)) {
+      const what = item.url ?? item.reason ?? item.node?.snippet ?? item.failureType ?? item.label;
+      if (typeof what === 'string') console.log(`    ${what.slice(0, 140)}`);
+    }
+  }
+}
+
+async function main() {
+  const lighthouse = await loadLighthouse();
+  if (!process.env.SKIP_BUILD) {
+    for (const [cmd, args] of [
+      [bin('ng'), ['build']],
+      [process.execPath, [resolve(root, 'scripts/preload-initial.mjs')]],
+    ]) {
+      const step = spawnSync(cmd, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+      if (step.status !== 0) throw new Error(`${args.at(-1)} failed`);
+    }
+  }
+  const backend = spawn(process.execPath, [resolve(root, 'scripts/start.mjs'), '--e2e'], {
+    cwd: root,
+    env: { ...process.env, TEST_CONTROLS: '1', SKIP_BUILD: '1' },
+    stdio: 'ignore',
+  });
+  const profile = mkdtempSync(join(tmpdir(), 'vorena-lighthouse-profile-'));
+  let context;
+  try {
+    await waitFor('http://localhost:8100');
+    await waitFor('http://localhost:8140/__received');
+    const port = await freePort();
+    // A persistent profile is the browser's default context, where Lighthouse opens its pages: the session that
+    // the sign-in leaves there is the returning member's.
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+      args: [
+        `--remote-debugging-port=${port}`,
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      ],
+    });
+    const flags = { port, output: 'json', logLevel: 'error' };
+    report('login screen', await middleRun(lighthouse, 'http://localhost:8100/', flags));
+    await signInForBench(await context.newPage());
+    const home = { ...flags, disableStorageReset: true };
+    report("returning member's Home", await middleRun(lighthouse, 'http://localhost:8100/tabs/home', home));
+  } finally {
+    await context?.close();
+    backend.kill('SIGTERM');
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(`lighthouse failed: ${err.message}`);
+  process.exit(1);
+});
