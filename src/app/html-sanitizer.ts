@@ -91,8 +91,10 @@ function instance(mode: SanitizeMode): Purifier {
 
 /** `html` with everything that could run script removed; images, links, audio and video stay (`full`). */
 export function sanitizeHtml(html: string | null | undefined, mode: SanitizeMode = 'full'): string {
-  if (!html) return '';
-  return instance(mode).sanitize(String(html)) as string;
+  const purifier = instance(mode);
+  // Without the DOM features it needs, DOMPurify hands its input back as it came: show nothing instead.
+  if (!html || !purifier.isSupported) return '';
+  return purifier.sanitize(String(html)) as string;
 }
 
 // The one document that service HTML is parsed into for sanitizeHtmlNodes. It has no window: nothing in it runs or
@@ -109,7 +111,7 @@ export function sanitizeHtmlNodes(
 ): DocumentFragment {
   const fragment = document.createDocumentFragment();
   const purifier = instance(mode);
-  // Without the DOM features it needs, DOMPurify hands its input back as it came.
+  // Without the DOM features it needs, DOMPurify hands its input back as it came (as in sanitizeHtml).
   if (!html || !purifier.isSupported) return fragment;
   scratch ??= document.implementation.createHTMLDocument('');
   const holder = scratch.createElement('div');
