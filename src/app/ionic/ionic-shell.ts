@@ -34,6 +34,7 @@ import { defineCustomElement as defineRouterOutlet } from '@ionic/core/component
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { StackEntries, entryDirection } from './stack-entries';
 
 // The app's own Ionic integration for the code that runs before any screen: start-up, the root outlet and the
 // tab shell. Ionic's standalone Angular module is one module that imports every component it wraps, so one use
@@ -99,6 +100,20 @@ export class IonRouterOutlet extends RouterOutletBase {
     );
     this.parentOutlet = parentOutlet;
     defineRouterOutlet();
+    this.reportEntries();
+  }
+
+  /** Tells each entering screen how it came into view, before its view events run. */
+  private reportEntries(): void {
+    const entries = inject(StackEntries);
+    let shown: string | null = null;
+    this.stackWillChange.subscribe(({ enteringView, tabSwitch }) => {
+      entries.record(enteringView.url, {
+        direction: entryDirection(shown, enteringView.url, tabSwitch),
+        from: shown,
+      });
+      shown = enteringView.url;
+    });
   }
 }
 
