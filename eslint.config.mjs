@@ -2,7 +2,13 @@
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
-const restrictedImports = (options) => ({ '@typescript-eslint/no-restricted-imports': ['error', options] });
+/** The import rule with the paths and patterns of every part: a later setting of one rule replaces an earlier one. */
+const restrictedImports = (...parts) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { paths: parts.flatMap((p) => p.paths ?? []), patterns: parts.flatMap((p) => p.patterns ?? []) },
+  ],
+});
 const PER_COMPONENT =
   "Import each from its own entry point, e.g. IonButton from '@ionic/angular/ion-button' (types from '@ionic/core/components').";
 const START_UP_IONIC =
@@ -14,19 +20,33 @@ const START_UP_RESTRICTIONS = {
 };
 const NOT_START_UP = ['**/*.test.ts', '**/*.fake.ts'];
 
+// Ionic's own outlet, tabs and back button compile anywhere, but they look for Ionic's outlet and tab bar, not the
+// shell's: the back button would find no stack to go back in. Only src/app/ionic/ builds on their base classes, so
+// every rule below for files outside it carries these too.
+const SHELL_PIECES = ['IonRouterOutlet', 'IonTabs', 'IonTabBar', 'IonTabButton', 'IonTab', 'IonBackButton'];
+const SHELL_MESSAGE =
+  "Ionic's own navigation doesn't find our outlet: use IonRouterOutlet, IonTabs, IonTabBar or IonTabButton of src/app/ionic/ionic-shell.ts, IonBackButton of src/app/ionic/back-button.ts.";
+const SHELL = {
+  paths: [
+    ...['@ionic/angular', '@ionic/angular/common', '@ionic/angular/standalone', '@ionic/angular/lazy'].map(
+      (name) => ({ name, importNames: SHELL_PIECES, message: SHELL_MESSAGE }),
+    ),
+    ...['ion-router-outlet', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-tab', 'ion-back-button'].map(
+      (entry) => ({ name: `@ionic/angular/${entry}`, message: SHELL_MESSAGE }),
+    ),
+  ],
+};
+
 /**
  * A layer's import rule for `files`, tests included, and outside tests joined with the start-up restriction: a
  * later setting of one rule replaces an earlier one, so the two must be given as one.
  */
 const layer = (files, pattern) => [
-  { files, rules: restrictedImports({ patterns: [pattern] }) },
+  { files, rules: restrictedImports(SHELL, { patterns: [pattern] }) },
   {
     files,
     ignores: NOT_START_UP,
-    rules: restrictedImports({
-      paths: START_UP_RESTRICTIONS.paths,
-      patterns: [...START_UP_RESTRICTIONS.patterns, pattern],
-    }),
+    rules: restrictedImports(SHELL, START_UP_RESTRICTIONS, { patterns: [pattern] }),
   },
 ];
 
@@ -55,11 +75,17 @@ export default tseslint.config(
     },
   },
   {
+    // Everything outside the shell, tests included.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/ionic/**'],
+    rules: restrictedImports(SHELL),
+  },
+  {
     // Screens: each Ionic component from its own entry point, so a screen's chunk holds only what it shows
     // (see "Ionic integration" in the README). The tab shell is start-up code, restricted below.
     files: ['src/pages/**/*.ts'],
     ignores: ['src/pages/tabs/**'],
-    rules: restrictedImports({
+    rules: restrictedImports(SHELL, {
       paths: [
         {
           name: '@ionic/angular',
@@ -77,6 +103,11 @@ export default tseslint.config(
     // component of every screen into the first download (see "Ionic integration" in the README). Providers and the
     // platform layer are start-up code too: their rules below carry this restriction with their own.
     files: ['src/main.ts', 'src/redirect-guard.ts', 'src/app/**/*.ts', 'src/pages/tabs/**/*.ts'],
+    ignores: [...NOT_START_UP, 'src/app/ionic/**'],
+    rules: restrictedImports(SHELL, START_UP_RESTRICTIONS),
+  },
+  {
+    files: ['src/app/ionic/**/*.ts'],
     ignores: NOT_START_UP,
     rules: restrictedImports(START_UP_RESTRICTIONS),
   },

@@ -3,6 +3,7 @@ import { ActivatedRoute, provideRouter, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { SessionStore } from '../providers/authentication-services/session-store';
 import { fakePlatformProviders, makeFakePlatform } from '../platform/testing';
+import { StackEntries } from './ionic/stack-entries';
 import { isTabRoot, NavigationService, parentPathOf } from './navigation.service';
 
 /** An activated route whose path from the root is `path`. */
@@ -49,11 +50,7 @@ describe('NavigationService', () => {
     expect(navCtrl.navigateForward).toHaveBeenCalledWith('/tabs/home/feed-details');
     const details = nav.register(routeAt('/tabs/home/feed-details'));
     expect(details.data).toEqual({ id: 7 });
-    // The details screen marks the one below it.
-    nav.paramsBelow(routeAt('/tabs/home/feed-details'))!.fromBack = true;
-    expect(home.fromBack).toBe(true);
-    // A tab root keeps its params object for the shell's life.
-    expect(nav.register(routeAt('/tabs/home'))).toBe(home);
+    expect(home).toEqual({});
   });
 
   it("hands a push's params to the screen it pushed, not to another screen created first", () => {
@@ -67,16 +64,40 @@ describe('NavigationService', () => {
     expect(details).toEqual({ data: { id: 7 } });
   });
 
-  it('keeps one stack per tab, and a new root discards them', () => {
+  it('a new root discards the params of pushes whose screen never came', () => {
     const { nav, navCtrl } = setup('/tabs/pass');
-    const pass = nav.register(routeAt('/tabs/pass'));
-    const home = nav.register(routeAt('/tabs/home'));
-    expect(pass).not.toBe(home);
-    expect(nav.paramsBelow(routeAt('/tabs/pass'))).toBeNull();
+    nav.push('PassInstructionsPage', { instructions: {} });
     nav.setRoot('LoginPage');
     expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/login', { animated: false, replaceUrl: true });
     expect(nav.rootPage()).toBe('LoginPage');
-    expect(nav.register(routeAt('/tabs/home'))).not.toBe(home);
+    expect(nav.register(routeAt('/tabs/pass/pass-instructions'))).toEqual({});
+  });
+
+  it.each([
+    {
+      name: 'uncovered by the pop of a details screen',
+      path: '/tabs/support',
+      recorded: { direction: 'back', from: '/tabs/support/ticket-details' },
+      entry: { direction: 'back', from: 'TicketDetailsPage' },
+    },
+    {
+      name: 'pushed over a tab root',
+      path: '/tabs/directory/directory-info',
+      recorded: { direction: 'forward', from: '/tabs/directory' },
+      entry: { direction: 'forward', from: 'DirectoryPage' },
+    },
+    {
+      name: 'the first screen of the tab shell',
+      path: '/tabs/home',
+      recorded: { direction: 'root', from: null },
+      entry: { direction: 'root', from: null },
+    },
+    { name: 'not yet shown', path: '/tabs/pass', recorded: null, entry: null },
+  ] as const)('tells a screen how it came into view: $name', ({ path, recorded, entry }) => {
+    const { nav } = setup();
+    const entered = nav.entry(routeAt(path));
+    if (recorded) TestBed.inject(StackEntries).record(path, recorded);
+    expect(entered()).toEqual(entry);
   });
 
   it('shows a login screen in the tab, unless the root login screen is already on its way', () => {

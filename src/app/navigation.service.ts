@@ -1,11 +1,18 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { SessionStore } from '../providers/authentication-services/session-store';
+import { EntryDirection, StackEntries } from './ionic/stack-entries';
 import { SCREEN_SEGMENTS, ScreenName } from './screen-names';
 
-/** Parameters of one screen on a stack: `data`, `fromBack` and whatever the opening screen passed. */
-export type NavParams = Record<string, unknown> & { fromBack?: boolean; data?: unknown };
+/** Parameters of one screen on a stack: `data` and whatever the opening screen passed. */
+export type NavParams = Record<string, unknown> & { data?: unknown };
+
+/** How a screen came into view last, and from which screen (on 'back', the one that was popped). */
+export interface ScreenEntry {
+  direction: EntryDirection;
+  from: ScreenName | null;
+}
 
 export type RootName = 'TabsPage' | 'LoginPage';
 
@@ -14,15 +21,12 @@ interface StackPosition {
   depth: number;
 }
 
-/**
- * Screens are addressed by registry name only; this service maps names to web paths.
- * Each tab's stack keeps one params object per depth, so a details screen can mark the screen below it.
- */
+/** Screens are addressed by registry name only; this service maps names to web paths. */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
-  private readonly stacks = new Map<string, NavParams[]>();
+  private readonly entries = inject(StackEntries);
   /** Params of pushes whose screen isn't created yet, by the path they push to. */
   private readonly pending = new Map<string, NavParams>();
   private rootWaiters: ((name: RootName) => void)[] = [];
@@ -38,7 +42,6 @@ export class NavigationService {
   /** Replaces the root: the tab shell (Home tab selected) or the login screen. Discards the tab stacks. */
   setRoot(name: RootName): void {
     this.rootPage.set(name);
-    this.stacks.clear();
     this.pending.clear();
     const url = name === 'TabsPage' ? '/tabs/home' : '/login';
     void this.navCtrl.navigateRoot(url, { animated: false, replaceUrl: true });
@@ -77,33 +80,28 @@ export class NavigationService {
       this.setRoot('LoginPage');
       return;
     }
-    this.stacks.delete(tab);
     void this.navCtrl.navigateRoot(`/tabs/${tab}/${SCREEN_SEGMENTS[name]}`, { animated: false });
   }
 
-  /**
-   * The params object of the screen shown by `route`; called once by each screen as it is created.
-   * A pushed screen gets the params its opener passed; a tab root keeps one object for the shell's life.
-   */
+  /** The params that the opener passed to the screen shown by `route`; called once by each screen as it is created. */
   register(route: ActivatedRoute): NavParams {
     const path = routePath(route);
-    const { tab, depth } = positionOf(path);
     const params = this.pending.get(path) ?? {};
     this.pending.delete(path);
-    if (!tab) return params;
-    const stack = this.stacks.get(tab) ?? [];
-    if (depth === 0 && stack[0]) return stack[0];
-    stack.length = depth;
-    stack[depth] = params;
-    this.stacks.set(tab, stack);
     return params;
   }
 
-  /** The params of the screen directly below `route` in the same tab, if any. */
-  paramsBelow(route: ActivatedRoute): NavParams | null {
-    const { tab, depth } = positionOfRoute(route);
-    if (!tab || depth === 0) return null;
-    return this.stacks.get(tab)?.[depth - 1] ?? null;
+  /**
+   * How the screen shown by `route` came into view last, set before its `ionViewWillEnter` runs: a list screen
+   * that is uncovered by the pop of its details screen (`{ direction: 'back', from: 'FeedDetailsPage' }`) can keep
+   * what it shows. Null until the screen has come into view.
+   */
+  entry(route: ActivatedRoute): Signal<ScreenEntry | null> {
+    const entry = this.entries.of(routePath(route));
+    return computed(() => {
+      const last = entry();
+      return last && { direction: last.direction, from: last.from === null ? null : screenAt(last.from) };
+    });
   }
 }
 
@@ -111,8 +109,11 @@ function routePath(route: ActivatedRoute): string {
   return '/' + route.snapshot.pathFromRoot.flatMap((r) => r.url.map((s) => s.path)).join('/');
 }
 
-function positionOfRoute(route: ActivatedRoute): StackPosition {
-  return positionOf(routePath(route));
+/** The registry screen shown at `path`, by its last segment (a tab's root path ends in the root's segment). */
+function screenAt(path: string): ScreenName | null {
+  const segment = pathOf(path).split('/').filter(Boolean).at(-1);
+  const names = Object.keys(SCREEN_SEGMENTS) as ScreenName[];
+  return names.find((name) => SCREEN_SEGMENTS[name] === segment) ?? null;
 }
 
 /** The URL without query or fragment. */

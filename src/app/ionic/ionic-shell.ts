@@ -34,6 +34,8 @@ import { defineCustomElement as defineRouterOutlet } from '@ionic/core/component
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { ScreenFocus } from './screen-focus';
+import { EntryDirection, StackEntries, entryDirection } from './stack-entries';
 
 // The app's own Ionic integration for the code that runs before any screen: start-up, the root outlet and the
 // tab shell. Ionic's standalone Angular module is one module that imports every component it wraps, so one use
@@ -87,18 +89,46 @@ export class IonRouterOutlet extends RouterOutletBase {
   constructor() {
     // A nested outlet needs its parent, or NavController.pop can't find the stack to go back in.
     const parentOutlet = inject(IonRouterOutlet, { skipSelf: true, optional: true }) ?? undefined;
+    const router = inject(Router);
     super(
       inject(new HostAttributeToken('name'), { optional: true }) ?? '',
       inject(new HostAttributeToken('tabs'), { optional: true }) ?? '',
       inject(Location),
       inject(ElementRef),
-      inject(Router),
+      router,
       inject(NgZone),
       inject(ActivatedRoute),
       parentOutlet,
     );
     this.parentOutlet = parentOutlet;
     defineRouterOutlet();
+    this.reportEntries(router);
+  }
+
+  /**
+   * Tells each entering screen how it came into view, before its view events run, and moves focus to it once its
+   * transition is over.
+   */
+  private reportEntries(router: Router): void {
+    const entries = inject(StackEntries);
+    const focus = inject(ScreenFocus);
+    let shown: { url: string; element: HTMLElement } | null = null;
+    let entering: { element: HTMLElement; direction: EntryDirection; pageLoad: boolean } | null = null;
+    this.stackWillChange.subscribe(({ enteringView, tabSwitch }) => {
+      const from = shown?.url ?? null;
+      const direction = entryDirection(from, enteringView.url, tabSwitch);
+      entries.record(enteringView.url, { direction, from });
+      focus.leaving(shown?.element);
+      // The router counts as navigated once its first navigation has ended: until then this is the page load.
+      entering = { element: enteringView.element, direction, pageLoad: !router.navigated };
+      shown = enteringView;
+    });
+    this.stackDidChange.subscribe(({ enteringView }) => {
+      // A later change that began meanwhile has its own turn.
+      if (entering?.element !== enteringView.element) return;
+      focus.entered(entering.element, entering.direction, entering.pageLoad);
+      entering = null;
+    });
   }
 }
 

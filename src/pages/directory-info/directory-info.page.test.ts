@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { Type, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { defineShellElements } from '../../app/ionic/ionic-shell';
@@ -25,8 +25,7 @@ const PLACES: DirectoryItem[] = [
 ];
 
 function open<T>(component: Type<T>, params: NavParams, answer: DirectoryItem[] = []) {
-  const below: NavParams = {};
-  const nav = { register: () => params, push: vi.fn(), paramsBelow: vi.fn(() => below) };
+  const nav = { register: () => params, entry: () => signal(null), push: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       ...fakePlatformProviders(makeFakePlatform()),
@@ -47,7 +46,7 @@ function open<T>(component: Type<T>, params: NavParams, answer: DirectoryItem[] 
     for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     fixture.detectChanges();
   };
-  return { page: fixture.componentInstance, el, nav, below, settle };
+  return { page: fixture.componentInstance, el, nav, settle };
 }
 
 /** The block or card of the place called `name`. */
@@ -85,12 +84,6 @@ describe('DirectoryInfoPage', () => {
     const { el } = open(DirectoryInfoPage, {});
     expect(el.querySelector('ion-title')).toBeNull();
     expect(el.querySelectorAll('section')).toHaveLength(0);
-  });
-
-  it('marks the directory screen below when it is left', () => {
-    const { page, below } = open(DirectoryInfoPage, { data: PLACES, category: 'Transport' });
-    page.ionViewWillLeave();
-    expect(below.fromBack).toBe(true);
   });
 });
 

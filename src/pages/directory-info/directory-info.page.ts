@@ -42,12 +42,6 @@ export class DirectoryInfoPage {
   protected readonly category: string =
     typeof this.params['category'] === 'string' ? this.params['category'] : '';
 
-  ionViewWillLeave(): void {
-    // Back, the details on top, or another tab: the directory screen keeps its list when it shows again.
-    const below = this.nav.paramsBelow(this.route);
-    if (below) below.fromBack = true;
-  }
-
   /** "more": the category is the caption and the place's name the heading. */
   showPointOfInterestDetails(item: DirectoryItem): void {
     // A copy: the directory screen's own list stays as the service sent it.

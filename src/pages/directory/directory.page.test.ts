@@ -1,7 +1,8 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { defineShellElements } from '../../app/ionic/ionic-shell';
-import { NavParams, NavigationService } from '../../app/navigation.service';
+import { NavigationService, ScreenEntry } from '../../app/navigation.service';
 import { ActionSheetController } from '../../app/overlays';
 import { FakeActionSheetController } from '../../app/overlays.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
@@ -44,8 +45,8 @@ class FakeZazodu {
 function open(cache?: unknown) {
   const f = makeFakePlatform();
   if (cache !== undefined) f.keyValue.entries.set('directory', cache);
-  const params: NavParams = {};
-  const nav = { register: () => params, push: vi.fn() };
+  const entered = signal<ScreenEntry | null>(null);
+  const nav = { entry: () => entered, push: vi.fn() };
   const logger = { reportFailure: vi.fn() };
   const zazodu = new FakeZazodu();
   TestBed.configureTestingModule({
@@ -68,13 +69,14 @@ function open(cache?: unknown) {
   const s = {
     page,
     el,
-    params,
     nav,
     logger,
     zazodu,
     store: f.keyValue,
     settle,
-    enter: async () => {
+    /** The screen comes into view, the way the stack tells (unknown: as at first). */
+    enter: async (entry: ScreenEntry | null = null) => {
+      entered.set(entry);
       page.ionViewWillEnter();
       await settle();
     },
@@ -208,7 +210,6 @@ describe('DirectoryPage loading', () => {
     s.zazodu.last.fail(FAILED);
     await s.settle();
     expect(s.view()).toEqual({ notice: null, cards: [], failed: true });
-    s.page.ionViewWillLeave();
     s.store.entries.delete('directory');
     await s.enter();
     expect(s.view()).toEqual({ notice: 'first load', cards: [], failed: false });
@@ -221,7 +222,6 @@ describe('DirectoryPage loading', () => {
     await s.settle();
     expect(s.view()).toEqual({ notice: null, cards: [], failed: false });
     expect(s.store.entries.get('directory')).toBeNull();
-    s.page.ionViewWillLeave();
     await s.enter();
     expect(s.view()).toEqual({ notice: 'first load', cards: [], failed: false });
   });
@@ -229,16 +229,11 @@ describe('DirectoryPage loading', () => {
   it('back from a screen it opened: no request, the screen as it was; another tab and back reloads', async () => {
     const s = open(CACHED);
     await s.enter();
-    s.page.ionViewWillLeave();
-    // The screen on top marks this one as it is left.
-    s.params.fromBack = true;
-    await s.enter();
+    await s.enter({ direction: 'back', from: 'DirectoryInfoPage' });
     expect(s.zazodu.calls).toHaveLength(1);
     expect(s.view()).toEqual({ notice: 'updating', cards: ['Cached A', 'Cached B'], failed: false });
 
-    s.page.ionViewWillLeave();
-    expect(s.params.fromBack).toBe(false);
-    await s.enter();
+    await s.enter({ direction: 'tab', from: 'PassPage' });
     expect(s.zazodu.calls).toHaveLength(2);
   });
 

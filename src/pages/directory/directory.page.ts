@@ -44,7 +44,7 @@ import { DIRECTORY_CACHE_KEY } from '../cache-keys';
 })
 export class DirectoryPage {
   private readonly nav = inject(NavigationService);
-  private readonly params = this.nav.register(inject(ActivatedRoute));
+  private readonly entry = this.nav.entry(inject(ActivatedRoute));
   private readonly zazodu = inject(ZazoduServiceProvider);
   private readonly platform = inject(APP_PLATFORM);
   private readonly actions = inject(PlaceContactActions);
@@ -81,12 +81,8 @@ export class DirectoryPage {
 
   ionViewWillEnter(): void {
     // Back from the listing or the details: the screen stays as it was, a request still out included.
-    if (this.params.fromBack) return;
+    if (this.entry()?.direction === 'back') return;
     void this.entryLoad();
-  }
-
-  ionViewWillLeave(): void {
-    this.params.fromBack = false;
   }
 
   /** Pull-to-refresh: the cards stay and no notice shows; the answer releases the gesture. */

@@ -27,9 +27,9 @@ const ARTICLE: ArticleData = {
   friendlyTime: '2 hours ago',
 };
 
-function open(data: unknown = ARTICLE, below: NavParams | null = {}) {
+function open(data: unknown = ARTICLE) {
   const params: NavParams = { data };
-  const nav = { register: () => params, paramsBelow: vi.fn(() => below) };
+  const nav = { register: () => params };
   const browser = new FakeInAppBrowser();
   const viewer = new FakePhotoViewer();
   TestBed.configureTestingModule({
@@ -227,14 +227,5 @@ describe('FeedDetailsPage', () => {
     expect(s.browser.windows).toEqual([]);
     expect(s.browser.systemOpened).toEqual([]);
     expect(s.viewer.shown).toEqual([]);
-  });
-
-  it.each([
-    { name: 'marks the screen below with fromBack', below: { fromBack: false } as NavParams, expected: true },
-    { name: 'is harmless without a screen below', below: null, expected: undefined },
-  ])('leaving $name', ({ below, expected }) => {
-    const s = open(ARTICLE, below);
-    s.page.ionViewWillLeave();
-    expect(below?.fromBack).toBe(expected);
   });
 });

@@ -64,11 +64,6 @@ export class FeedDetailsPage implements OnInit {
     this.data.set(typeof data === 'object' && data !== null ? (data as ArticleData) : null);
   }
 
-  ionViewWillLeave(): void {
-    const below = this.nav.paramsBelow(this.route);
-    if (below) below.fromBack = true;
-  }
-
   /**
    * Every tap on the screen, judged by the element under the finger: pictures open in the photo viewer, links in
    * the in-app browser, and the web view itself never follows a link.

@@ -1,7 +1,8 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { defineShellElements } from '../../app/ionic/ionic-shell';
 import { ActivatedRoute } from '@angular/router';
-import { NavParams, NavigationService } from '../../app/navigation.service';
+import { NavigationService, ScreenEntry } from '../../app/navigation.service';
 import { AlertController, PopoverController } from '../../app/overlays';
 import { FakeAlertController, FakePopoverController } from '../../app/overlays.fake';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
@@ -123,8 +124,8 @@ function open(opts: Options = {}) {
   const local = new Map<string, string>();
   const kav = opts.kav === undefined ? KAV : opts.kav;
   if (kav !== null) local.set('loginUserKAVID', kav);
-  const params: NavParams = {};
-  const nav = { register: () => params, push: vi.fn(), resetTab: vi.fn() };
+  const entered = signal<ScreenEntry | null>(null);
+  const nav = { entry: () => entered, push: vi.fn(), resetTab: vi.fn() };
   const logger = { reportFailure: vi.fn(), postAttachmentsSlack: vi.fn(), postMessageToSlack: vi.fn() };
   const alerts = new FakeAlertController();
   const popovers = new FakePopoverController();
@@ -161,15 +162,15 @@ function open(opts: Options = {}) {
     auth,
     store,
     nav,
-    params,
     logger,
     alerts,
     popovers,
     browser,
     dates,
     settle,
-    /** The screen comes into view, as Ionic announces it. */
-    enter: async () => {
+    /** The screen comes into view, as Ionic announces it, the way the stack tells (unknown: as at first). */
+    enter: async (entry: ScreenEntry | null = null) => {
+      entered.set(entry);
       home.ionViewWillEnter();
       await settle();
     },
@@ -663,8 +664,7 @@ describe('HomePage search and category filter', () => {
 
   it('a failed category request is reported and keeps the list received before', async () => {
     const s = await withCategories();
-    s.home.ionViewWillLeave();
-    await s.enter();
+    await s.enter({ direction: 'tab', from: 'PassPage' });
     s.zazodu.categoryCalls[1].fail(FAILED);
     await s.settle();
     expect(s.logger.reportFailure).toHaveBeenCalledWith(FAILED);
@@ -680,16 +680,12 @@ describe('HomePage entering and leaving', () => {
     s.zazodu.last.ok(page(['Gate 1']));
     await s.settle();
     const requests = s.zazodu.feed.length;
-    s.home.ionViewWillLeave();
-    s.params.fromBack = true; // what the details screen does when it is left
-    await s.enter();
+    await s.enter({ direction: 'back', from: 'FeedDetailsPage' });
     expect(s.zazodu.feed).toHaveLength(requests);
     expect(s.zazodu.categoryCalls).toHaveLength(1);
     expect(s.titles()).toEqual(['Gate 1']);
 
-    s.home.ionViewWillLeave();
-    expect(s.params.fromBack).toBe(false);
-    await s.enter();
+    await s.enter({ direction: 'tab', from: 'PassPage' });
     expect(s.zazodu.last).toMatchObject({ page: 1, search: 'gate', categories: '' });
     expect(s.zazodu.categoryCalls).toHaveLength(2);
   });

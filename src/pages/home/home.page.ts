@@ -70,7 +70,7 @@ import { SearchbarLabelDirective } from './searchbar-label.directive';
 })
 export class HomePage {
   private readonly nav = inject(NavigationService);
-  private readonly params = this.nav.register(inject(ActivatedRoute));
+  private readonly entry = this.nav.entry(inject(ActivatedRoute));
   private readonly auth = inject(AuthenticationAPI);
   private readonly zazodu = inject(ZazoduServiceProvider);
   private readonly logger = inject(LoggerServices);
@@ -129,7 +129,7 @@ export class HomePage {
     const now = this.dates.now();
     whenIdle(() => this.dateLine.set(homeDateLine(this.dates, now)));
     // Back from an article: list, search, filter, scroll position and page count stay as they were.
-    if (this.params.fromBack) return;
+    if (this.entry()?.direction === 'back') return;
     void this.platform.ready().then(() => {
       this.getZazoduFeed();
       void this.zazodu.getZazoduFeedCategories().then((result) => {
@@ -137,10 +137,6 @@ export class HomePage {
         else if (Array.isArray(result.value)) this.categories.set(result.value);
       });
     });
-  }
-
-  ionViewWillLeave(): void {
-    this.params.fromBack = false;
   }
 
   /**

@@ -8,7 +8,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -129,8 +128,6 @@ export class PassPage {
 
   constructor() {
     addIcons({ alertCircleOutline, arrowDown, arrowDownCircleOutline });
-    // The tab root's place on the Pass stack, below the instructions screen it opens.
-    this.nav.register(inject(ActivatedRoute));
   }
 
   /** Every entry reloads: a tab selection or the return from the instructions screen. */

@@ -1,7 +1,8 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { defineShellElements } from '../../app/ionic/ionic-shell';
-import { NavParams, NavigationService } from '../../app/navigation.service';
+import { NavigationService, ScreenEntry } from '../../app/navigation.service';
 import { AlertController } from '../../app/overlays';
 import { FakeAlertController } from '../../app/overlays.fake';
 import { DIALER } from '../../platform/dialer/dialer.port';
@@ -84,8 +85,8 @@ function open(opts: { cache?: unknown; email?: string } = {}) {
   const store = new FakeKeyValueStore();
   if (opts.cache !== undefined) store.entries.set(CACHE_KEY, opts.cache);
   if (opts.email !== undefined) store.entries.set(KAV, { FullName: 'Yusuf Ali Merchant', Email: opts.email });
-  const params: NavParams = {};
-  const nav = { register: () => params, push: vi.fn() };
+  const entered = signal<ScreenEntry | null>(null);
+  const nav = { entry: () => entered, push: vi.fn() };
   const logger = { reportFailure: vi.fn() };
   const alerts = new FakeAlertController();
   const dialer = new FakeDialer();
@@ -116,13 +117,14 @@ function open(opts: { cache?: unknown; email?: string } = {}) {
     el,
     support,
     store,
-    params,
     nav,
     logger,
     alerts,
     dialer,
     settle,
-    enter: async () => {
+    /** The screen comes into view, the way the stack tells (unknown: as at first). */
+    enter: async (entry: ScreenEntry | null = null) => {
+      entered.set(entry);
       page.ionViewWillEnter();
       await settle();
     },
@@ -302,21 +304,18 @@ describe('SupportPage loading', () => {
     expect(s.support.list.email).toBe(c.expected);
   });
 
-  it('back from the details sends nothing; another tab and back sends all three again', async () => {
+  it('back from the details sends nothing; back from the new-request form and another tab send all three again', async () => {
     const s = open();
     await s.enter();
     s.support.list.ok([incident('Tap')]);
     await s.settle();
-    s.page.ionViewWillLeave();
-    expect(s.params.fromBack).toBe(false);
-    // The details screen marks this one when it is left.
-    s.params.fromBack = true;
-    await s.enter();
+    await s.enter({ direction: 'back', from: 'TicketDetailsPage' });
     expect(s.support.sent).toHaveLength(3);
     expect(s.list()).toEqual(['1 Open Requests', 'Tap']);
-    s.page.ionViewWillLeave();
-    await s.enter();
-    expect(s.support.sent).toEqual(['incidents', 'types', 'locations', 'incidents', 'types', 'locations']);
+    await s.enter({ direction: 'back', from: 'CreateTicketPage' });
+    expect(s.support.sent).toHaveLength(6);
+    await s.enter({ direction: 'tab', from: 'HomePage' });
+    expect(s.support.sent).toEqual(Array(3).fill(['incidents', 'types', 'locations']).flat());
   });
 
   it('a failed load followed by a successful one on a later entry leaves no error', async () => {
@@ -324,7 +323,6 @@ describe('SupportPage loading', () => {
     await s.enter();
     s.support.list.fail!(FAILED);
     await s.settle();
-    s.page.ionViewWillLeave();
     await s.enter();
     s.support.list.ok([incident('Tap')]);
     await s.settle();

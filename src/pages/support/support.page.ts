@@ -80,7 +80,7 @@ function records(list: unknown[]): Incident[] {
 })
 export class SupportPage {
   private readonly nav = inject(NavigationService);
-  private readonly params = this.nav.register(inject(ActivatedRoute));
+  private readonly entry = this.nav.entry(inject(ActivatedRoute));
   private readonly support = inject(SupportServiceProvider);
   private readonly profiles = inject(ProfileCache);
   private readonly session = inject(SessionStore);
@@ -136,13 +136,11 @@ export class SupportPage {
   }
 
   ionViewWillEnter(): void {
-    // Back from a request's details: list, flags, types and locations stay as they were.
-    if (this.params.fromBack) return;
+    // Back from a request's details: list, flags, types and locations stay as they were. Back from the new-request
+    // form reloads, to show the request just filed.
+    const entry = this.entry();
+    if (entry?.direction === 'back' && entry.from === 'TicketDetailsPage') return;
     void this.entryLoad();
-  }
-
-  ionViewWillLeave(): void {
-    this.params.fromBack = false;
   }
 
   /** Cached list first, then the list, the categories and the locations, all three in flight together. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { defineShellElements } from '../../app/ionic/ionic-shell';
-import { NavParams, NavigationService } from '../../app/navigation.service';
+import { NavigationService } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { IntlDateFormat } from '../../platform/date-format/date-format.web';
 import { Incident } from '../../providers/support-services/support-services';
@@ -19,8 +19,7 @@ const RECORD: Incident = {
 };
 
 function open(incident: unknown) {
-  const below: NavParams = {};
-  const nav = { register: () => ({ incident }), paramsBelow: () => below };
+  const nav = { register: () => ({ incident }) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: {} },
@@ -32,7 +31,7 @@ function open(incident: unknown) {
   const fixture = TestBed.createComponent(TicketDetailsPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  return { page: fixture.componentInstance, el, below };
+  return { page: fixture.componentInstance, el };
 }
 
 beforeAll(() => defineShellElements());
@@ -79,11 +78,9 @@ describe('TicketDetailsPage', () => {
     expect(el.querySelector('.photos')).toBeNull();
   });
 
-  it('shows nothing without a record, and marks the helpdesk screen when left', () => {
-    const { el, page, below } = open(undefined);
+  it('shows nothing without a record', () => {
+    const { el } = open(undefined);
     expect(el.querySelector('ion-title')).toBeNull();
     expect(el.querySelector('ion-chip')).toBeNull();
-    page.ionViewWillLeave();
-    expect(below.fromBack).toBe(true);
   });
 });

@@ -54,10 +54,4 @@ export class TicketDetailsPage implements OnInit {
     const incident = this.params['incident'];
     this.incident.set(typeof incident === 'object' && incident !== null ? (incident as Incident) : null);
   }
-
-  ionViewWillLeave(): void {
-    // The helpdesk screen below keeps its list instead of reloading when it shows again.
-    const below = this.nav.paramsBelow(this.route);
-    if (below) below.fromBack = true;
-  }
 }
