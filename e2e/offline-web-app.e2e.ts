@@ -14,7 +14,7 @@ const PERSONS = [
 
 const feedRows = (page: Page) => page.locator('app-home .row');
 const passPersons = (page: Page) => page.locator('app-pass .person h2');
-const placeCards = (page: Page) => page.locator('app-directory ion-card');
+const placeCards = (page: Page) => page.locator('app-places ion-card');
 const requestRows = (page: Page) => page.locator('app-support ion-item');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 

@@ -1,14 +1,14 @@
 import { Page } from '@playwright/test';
 import { checkA11y, events, expect, pullToRefresh, resetBackend, signIn, sink, test } from './support';
 
-const cards = (page: Page) => page.locator('app-directory ion-card');
+const cards = (page: Page) => page.locator('app-places ion-card');
 const card = (page: Page, name: string) =>
   cards(page).filter({ has: page.getByRole('heading', { name, exact: true }) });
 const place = (page: Page, name: string) =>
   page
     .locator('app-directory-info section')
     .filter({ has: page.getByRole('heading', { name, exact: true }) });
-const directoryRequests = async () =>
+const placesRequests = async () =>
   (await events.requests()).filter((r) => r.path === '/api/v1/directory').length;
 const feedRequests = async () => (await events.requests()).filter((r) => r.path === '/api/v1/feed').length;
 const detailsTitle = (page: Page) => page.locator('app-feed-details ion-title');
@@ -77,7 +77,7 @@ test('Places shows a card per entry with its buttons; "Show Details" lists the p
   }
   await checkA11y(page);
 
-  const before = await directoryRequests();
+  const before = await placesRequests();
   await card(page, 'Transport').getByRole('button', { name: 'Show Details' }).click();
   await expect(page.getByRole('heading', { name: 'Transport', level: 1 })).toBeVisible();
   await expect(page.locator('app-directory-info section h2')).toHaveText([
@@ -100,7 +100,7 @@ test('Places shows a card per entry with its buttons; "Show Details" lists the p
   const feed = await feedRequests();
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect.poll(feedRequests).toBeGreaterThan(feed);
-  expect(await directoryRequests()).toBe(before);
+  expect(await placesRequests()).toBe(before);
 });
 
 test('"more" shows the entry under its own name, and a place under its category with its name as heading', async ({
@@ -166,18 +166,18 @@ test('another tab and back shows the cached cards under the update notice and se
   page,
 }) => {
   await openPlaces(page);
-  const before = await directoryRequests();
+  const before = await placesRequests();
   await events.fault({ path: '/api/v1/directory', hang: true, times: 1 });
   await viaHome(page);
   await expect(page.getByText('Checking for directory updates ...')).toBeVisible();
   await expect(cards(page)).toHaveCount(7);
-  await expect.poll(directoryRequests).toBe(before + 1);
+  await expect.poll(placesRequests).toBe(before + 1);
   await checkA11y(page);
   // Home's load must come; a second directory request would have come before it.
   const feed = await feedRequests();
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect.poll(feedRequests).toBeGreaterThan(feed);
-  expect(await directoryRequests()).toBe(before + 1);
+  expect(await placesRequests()).toBe(before + 1);
 });
 
 test('with the service failing, the cached cards stay without a message and one error report is sent', async ({
@@ -191,7 +191,7 @@ test('with the service failing, the cached cards stay without a message and one 
   await expect.poll(async () => (await reports()).length).toBe(1);
   await expect(page.getByText('Checking for directory updates ...')).toHaveCount(0);
   await expect(cards(page)).toHaveCount(7);
-  await expect(page.locator('ion-alert, app-directory [role="alert"]')).toHaveCount(0);
+  await expect(page.locator('ion-alert, app-places [role="alert"]')).toHaveCount(0);
   const value = JSON.parse((await reports())[0]).attachments[0].fields[0].value;
   expect(value).toContain('Status Code: 500');
   expect(value).toContain('down for maintenance');
@@ -226,7 +226,7 @@ test('with nothing cached and the directory answered with a page that is not JSO
   await checkA11y(page);
 
   // The member pulls down: the next answer replaces the text with the cards.
-  await pullToRefresh(page, 'app-directory');
+  await pullToRefresh(page, 'app-places');
   await expect(cards(page)).toHaveCount(7);
   await expect(page.getByText(FAILURE)).toHaveCount(0);
 });

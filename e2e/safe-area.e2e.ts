@@ -77,7 +77,7 @@ test('the feed details keep their header clear of the status bar', async ({ page
 
 const tabRoots = [
   { name: 'Pass', screen: 'app-pass', title: 'Pass' },
-  { name: 'Places', screen: 'app-directory', title: 'Places' },
+  { name: 'Places', screen: 'app-places', title: 'Places' },
   { name: 'HelpDesk', screen: 'app-support', title: 'Helpdesk' },
 ];
 

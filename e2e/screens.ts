@@ -67,7 +67,7 @@ export async function visitEveryScreen(page: Page, check: ScreenCheck): Promise<
   await back(page, 'app-pass-instructions');
 
   await page.getByRole('tab', { name: 'Places' }).click();
-  const places = page.locator('app-directory');
+  const places = page.locator('app-places');
   const transport = places.locator('ion-card').filter({ hasText: 'Transport' });
   await expect(transport).toBeVisible();
   await check('Places');

@@ -10,7 +10,7 @@ const BLANK = 'http://localhost:8100/__blank';
 const TABS = {
   Home: (page: Page) => page.locator('app-home .row'),
   Pass: (page: Page) => page.locator('app-pass .person h2'),
-  Places: (page: Page) => page.locator('app-directory ion-card'),
+  Places: (page: Page) => page.locator('app-places ion-card'),
   HelpDesk: (page: Page) => page.locator('app-support ion-item-divider h2, app-support ion-list h3'),
 };
 type Tab = keyof typeof TABS;

@@ -361,14 +361,14 @@ export async function appendPages(context) {
 export async function cacheDirectory(context) {
   const page = await context.newPage();
   await page.goto('http://localhost:8100/tabs/directory');
-  await page.locator('app-directory ion-card').first().waitFor();
+  await page.locator('app-places ion-card').first().waitFor();
   await cacheHolds(page, 'directory');
   await page.close();
 }
 
 /** Navigation start → first cached directory card visible, 4× CPU throttling, every service unreachable. */
 export function firstCachedCard(context) {
-  return firstElement(context, 'http://localhost:8100/tabs/directory', 'app-directory ion-card');
+  return firstElement(context, 'http://localhost:8100/tabs/directory', 'app-places ion-card');
 }
 
 /** Opens Pass once with the services up, so the pass cache holds the member's passes. */

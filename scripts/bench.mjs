@@ -94,7 +94,7 @@ async function main() {
     {
       Pass: 'src/pages/pass/pass.page.ts',
       'Pass instructions': 'src/pages/pass-instructions/pass-instructions.page.ts',
-      Places: 'src/pages/directory/directory.page.ts',
+      Places: 'src/pages/places/places.page.ts',
       'Places listing': 'src/pages/directory-info/directory-info.page.ts',
       'HelpDesk list': 'src/pages/support/support.page.ts',
       'HelpDesk form': 'src/pages/create-ticket/create-ticket.page.ts',

@@ -12,7 +12,7 @@ describe('the screen a returning member opens on', () => {
     {
       name: 'Places',
       path: '/tabs/directory',
-      expected: { screen: 'DirectoryPage', entries: ['directory'] },
+      expected: { screen: 'PlacesPage', entries: ['directory'] },
     },
     {
       name: 'HelpDesk',

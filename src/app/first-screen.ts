@@ -12,7 +12,7 @@ import { ScreenName } from './screen-names';
 const FIRST_SCREENS: Record<string, { screen: ScreenName; entries: (member: string) => string[] }> = {
   home: { screen: 'HomePage', entries: (member) => [FEED_CACHE_KEY, member] },
   pass: { screen: 'PassPage', entries: (member) => [PASS_CACHE_PREFIX + member] },
-  directory: { screen: 'DirectoryPage', entries: () => [DIRECTORY_CACHE_KEY] },
+  directory: { screen: 'PlacesPage', entries: () => [DIRECTORY_CACHE_KEY] },
   support: { screen: 'SupportPage', entries: (member) => [TICKET_CACHE_PREFIX + member, member] },
 };
 

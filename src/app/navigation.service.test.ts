@@ -84,7 +84,7 @@ describe('NavigationService', () => {
       name: 'pushed over a tab root',
       path: '/tabs/directory/directory-info',
       recorded: { direction: 'forward', from: '/tabs/directory' },
-      entry: { direction: 'forward', from: 'DirectoryPage' },
+      entry: { direction: 'forward', from: 'PlacesPage' },
     },
     {
       name: 'the first screen of the tab shell',

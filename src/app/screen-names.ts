@@ -2,7 +2,7 @@
 export type ScreenName =
   | 'CreateTicketPage'
   | 'DirectoryInfoPage'
-  | 'DirectoryPage'
+  | 'PlacesPage'
   | 'FeedDetailsPage'
   | 'HomePage'
   | 'LoginPage'
@@ -18,7 +18,7 @@ export type ScreenName =
 export const SCREEN_SEGMENTS: Record<ScreenName, string> = {
   CreateTicketPage: 'create-ticket',
   DirectoryInfoPage: 'directory-info',
-  DirectoryPage: 'directory',
+  PlacesPage: 'directory',
   FeedDetailsPage: 'feed-details',
   HomePage: 'home',
   LoginPage: 'login',
@@ -32,7 +32,7 @@ export const SCREEN_SEGMENTS: Record<ScreenName, string> = {
 export const TAB_ROOTS: { tab: string; root: ScreenName }[] = [
   { tab: 'home', root: 'HomePage' },
   { tab: 'pass', root: 'PassPage' },
-  { tab: 'directory', root: 'DirectoryPage' },
+  { tab: 'directory', root: 'PlacesPage' },
   { tab: 'support', root: 'SupportPage' },
 ];
 

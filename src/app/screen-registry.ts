@@ -31,9 +31,7 @@ export const SCREEN_REGISTRY: Record<ScreenName, ScreenEntry> = {
   DirectoryInfoPage: entry('DirectoryInfoPage', () =>
     import('../pages/directory-info/directory-info.page').then((m) => m.DirectoryInfoPage),
   ),
-  DirectoryPage: entry('DirectoryPage', () =>
-    import('../pages/directory/directory.page').then((m) => m.DirectoryPage),
-  ),
+  PlacesPage: entry('PlacesPage', () => import('../pages/places/places.page').then((m) => m.PlacesPage)),
   FeedDetailsPage: entry('FeedDetailsPage', () =>
     import('../pages/feed-details/feed-details.page').then((m) => m.FeedDetailsPage),
   ),

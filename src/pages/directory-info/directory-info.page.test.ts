@@ -8,7 +8,7 @@ import { FakeActionSheetController } from '../../app/overlays.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { DirectoryItem, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
-import { DirectoryPage } from '../directory/directory.page';
+import { PlacesPage } from '../places/places.page';
 import { DirectoryInfoPage } from './directory-info.page';
 
 const PLACE: DirectoryItem = {
@@ -92,7 +92,7 @@ describe('"more" from the two directory screens', () => {
     {
       name: 'directory screen: the entry as caption, its own title as heading',
       open: async () => {
-        const s = open(DirectoryPage, {}, [PLACE]);
+        const s = open(PlacesPage, {}, [PLACE]);
         s.page.ionViewWillEnter();
         await s.settle();
         return s;

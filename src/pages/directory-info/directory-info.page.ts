@@ -8,10 +8,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '../../app/ionic/back-button';
 import { NavigationService } from '../../app/navigation.service';
 import { DirectoryItem } from '../../providers/zazodu-service/zazodu-service';
-import { ContactButtonsComponent } from '../directory/contact-buttons.component';
-import { directoryEntries } from '../directory/directory-entries';
-import { PlaceContactActions } from '../directory/place-contact-actions';
-import { PlaceSummaryComponent } from '../directory/place-summary.component';
+import { ContactButtonsComponent } from '../places/contact-buttons.component';
+import { placeEntries } from '../places/place-entries';
+import { PlaceContactActions } from '../places/place-contact-actions';
+import { PlaceSummaryComponent } from '../places/place-summary.component';
 
 /** The places of one directory category, handed over by the directory screen; no request, no cache. */
 @Component({
@@ -37,7 +37,7 @@ export class DirectoryInfoPage {
   private readonly actions = inject(PlaceContactActions);
 
   /** The category's places, in the order to show; null when none were handed over. */
-  protected readonly places: DirectoryItem[] | null = directoryEntries(this.params['data']);
+  protected readonly places: DirectoryItem[] | null = placeEntries(this.params['data']);
   /** The category's name: the title, and the caption of the details. */
   protected readonly category: string =
     typeof this.params['category'] === 'string' ? this.params['category'] : '';

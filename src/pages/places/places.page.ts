@@ -17,13 +17,13 @@ import { NavigationService } from '../../app/navigation.service';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { DirectoryItem, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
 import { ContactButtonsComponent } from './contact-buttons.component';
-import { directoryEntries, hasContacts, hasPlaces } from './directory-entries';
+import { placeEntries, hasContacts, hasPlaces } from './place-entries';
 import { PlaceContactActions } from './place-contact-actions';
 import { PlaceSummaryComponent } from './place-summary.component';
 import { DIRECTORY_CACHE_KEY } from '../cache-keys';
 
 @Component({
-  selector: 'app-directory',
+  selector: 'app-places',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -39,10 +39,10 @@ import { DIRECTORY_CACHE_KEY } from '../cache-keys';
     ContactButtonsComponent,
     PlaceSummaryComponent,
   ],
-  templateUrl: './directory.page.html',
-  styleUrl: './directory.page.css',
+  templateUrl: './places.page.html',
+  styleUrl: './places.page.css',
 })
-export class DirectoryPage {
+export class PlacesPage {
   private readonly nav = inject(NavigationService);
   private readonly entry = this.nav.entry(inject(ActivatedRoute));
   private readonly zazodu = inject(ZazoduServiceProvider);
@@ -53,8 +53,8 @@ export class DirectoryPage {
   private readonly resource = new CachedResource<DirectoryItem[] | null>({
     key: () => DIRECTORY_CACHE_KEY,
     fetch: () => this.zazodu.getZazoduDirectory(),
-    fromCache: (stored) => (stored === null ? undefined : directoryEntries(stored)),
-    fromAnswer: (answer) => ({ ok: true, value: directoryEntries(answer) }),
+    fromCache: (stored) => (stored === null ? undefined : placeEntries(stored)),
+    fromAnswer: (answer) => ({ ok: true, value: placeEntries(answer) }),
     none: null,
     initial: { value: [], freshness: 'loading' },
   });
@@ -86,7 +86,7 @@ export class DirectoryPage {
   }
 
   /** Pull-to-refresh: the cards stay and no notice shows; the answer releases the gesture. */
-  refreshDirectory(event: Event): void {
+  refreshPlaces(event: Event): void {
     void this.resource.request((event.target as Refresher | null) ?? null);
   }
 

@@ -9,7 +9,7 @@ import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing'
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
 import { DirectoryItem, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
-import { DirectoryPage } from './directory.page';
+import { PlacesPage } from './places.page';
 import { answerLater } from '../../providers/request/service-testing';
 
 const FAILED: ServiceFailure = {
@@ -59,7 +59,7 @@ function open(cache?: unknown) {
       { provide: ActionSheetController, useValue: new FakeActionSheetController() },
     ],
   });
-  const fixture = TestBed.createComponent(DirectoryPage);
+  const fixture = TestBed.createComponent(PlacesPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const settle = async () => {
@@ -104,7 +104,7 @@ const buttons = (root: Element) =>
 // The app defines these at start-up; the screen's own elements rely on them (ion-content's scroll element).
 beforeAll(() => defineShellElements());
 
-describe('DirectoryPage loading', () => {
+describe('PlacesPage loading', () => {
   it('draws the cached cards in the turn they are read, not a frame later', async () => {
     const s = open(CACHED);
     s.page.ionViewWillEnter();
@@ -195,7 +195,7 @@ describe('DirectoryPage loading', () => {
       expect(alert.querySelector('ion-icon')?.getAttribute('name')).toBe('alert-circle-outline');
       expect(s.logger.reportFailure.mock.calls).toEqual([[failure]]);
       // Pulling down retries; the text stays until the answer replaces it.
-      s.page.refreshDirectory({ target: { complete: () => undefined } } as unknown as Event);
+      s.page.refreshPlaces({ target: { complete: () => undefined } } as unknown as Event);
       await s.settle();
       expect(s.view().failed).toBe(true);
       s.zazodu.last.ok(FRESH);
@@ -243,7 +243,7 @@ describe('DirectoryPage loading', () => {
     s.zazodu.last.ok(CACHED);
     await s.settle();
     const complete = vi.fn();
-    s.page.refreshDirectory({ target: { complete } } as unknown as Event);
+    s.page.refreshPlaces({ target: { complete } } as unknown as Event);
     await s.settle();
     expect(s.zazodu.calls).toHaveLength(2);
     expect(s.view()).toEqual({ notice: null, cards: ['Cached A', 'Cached B'], failed: false });
@@ -257,7 +257,7 @@ describe('DirectoryPage loading', () => {
   it('a failure whose cache read ends after a later answer leaves the newer list', async () => {
     const s = open(CACHED);
     await s.enter();
-    s.page.refreshDirectory({ target: { complete: () => undefined } } as unknown as Event);
+    s.page.refreshPlaces({ target: { complete: () => undefined } } as unknown as Event);
     s.store.holdReads();
     s.zazodu.calls[0].fail(FAILED);
     s.zazodu.calls[1].ok(FRESH);
@@ -267,7 +267,7 @@ describe('DirectoryPage loading', () => {
   });
 });
 
-describe('DirectoryPage cards', () => {
+describe('PlacesPage cards', () => {
   const places = [entry('Gate 1')];
   const directory: DirectoryItem[] = [
     {

@@ -1,7 +1,7 @@
 import { DirectoryItem } from '../../providers/zazodu-service/zazodu-service';
 
 /** The entries of a directory answer or cached copy that can be shown; anything but a list shows nothing. */
-export function directoryEntries(value: unknown): DirectoryItem[] | null {
+export function placeEntries(value: unknown): DirectoryItem[] | null {
   if (!Array.isArray(value)) return null;
   return value.filter(
     (entry): entry is DirectoryItem => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
