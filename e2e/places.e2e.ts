@@ -5,9 +5,7 @@ const cards = (page: Page) => page.locator('app-places ion-card');
 const card = (page: Page, name: string) =>
   cards(page).filter({ has: page.getByRole('heading', { name, exact: true }) });
 const place = (page: Page, name: string) =>
-  page
-    .locator('app-directory-info section')
-    .filter({ has: page.getByRole('heading', { name, exact: true }) });
+  page.locator('app-place-details section').filter({ has: page.getByRole('heading', { name, exact: true }) });
 const placesRequests = async () =>
   (await events.requests()).filter((r) => r.path === '/api/v1/directory').length;
 const feedRequests = async () => (await events.requests()).filter((r) => r.path === '/api/v1/feed').length;
@@ -80,7 +78,7 @@ test('Places shows a card per entry with its buttons; "Show Details" lists the p
   const before = await placesRequests();
   await card(page, 'Transport').getByRole('button', { name: 'Show Details' }).click();
   await expect(page.getByRole('heading', { name: 'Transport', level: 1 })).toBeVisible();
-  await expect(page.locator('app-directory-info section h2')).toHaveText([
+  await expect(page.locator('app-place-details section h2')).toHaveText([
     'North car park (P1)',
     'Taxi Bay, Station Street',
     'Vorena Park station',
@@ -93,7 +91,7 @@ test('Places shows a card per entry with its buttons; "Show Details" lists the p
   await expect(page.locator('ion-tab-bar')).toBeHidden();
   await checkA11y(page);
 
-  await page.locator('app-directory-info ion-back-button').click();
+  await page.locator('app-place-details ion-back-button').click();
   await expect(card(page, 'Transport')).toBeVisible();
   await expect(page.getByText('Checking for directory updates ...')).toHaveCount(0);
   // Home's load must come; a directory request from going back would have come before it.

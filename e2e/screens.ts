@@ -74,7 +74,7 @@ export async function visitEveryScreen(page: Page, check: ScreenCheck): Promise<
   await transport.getByRole('button', { name: 'Show Details' }).click();
   await expect(page.getByRole('heading', { name: 'Transport', level: 1 })).toBeVisible();
   await check('place details');
-  await back(page, 'app-directory-info');
+  await back(page, 'app-place-details');
 
   await page.getByRole('tab', { name: 'HelpDesk' }).click();
   const helpdesk = page.locator('app-support');

@@ -95,7 +95,7 @@ async function main() {
       Pass: 'src/pages/pass/pass.page.ts',
       'Pass instructions': 'src/pages/pass-instructions/pass-instructions.page.ts',
       Places: 'src/pages/places/places.page.ts',
-      'Places listing': 'src/pages/directory-info/directory-info.page.ts',
+      'Places listing': 'src/pages/place-details/place-details.page.ts',
       'HelpDesk list': 'src/pages/support/support.page.ts',
       'HelpDesk form': 'src/pages/create-ticket/create-ticket.page.ts',
       'HelpDesk details': 'src/pages/ticket-details/ticket-details.page.ts',

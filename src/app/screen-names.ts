@@ -1,7 +1,7 @@
 /** Screens loaded on first use, always addressed by these names. */
 export type ScreenName =
   | 'CreateTicketPage'
-  | 'DirectoryInfoPage'
+  | 'PlaceDetailsPage'
   | 'PlacesPage'
   | 'FeedDetailsPage'
   | 'HomePage'
@@ -17,7 +17,7 @@ export type ScreenName =
  */
 export const SCREEN_SEGMENTS: Record<ScreenName, string> = {
   CreateTicketPage: 'create-ticket',
-  DirectoryInfoPage: 'directory-info',
+  PlaceDetailsPage: 'directory-info',
   PlacesPage: 'directory',
   FeedDetailsPage: 'feed-details',
   HomePage: 'home',
@@ -40,7 +40,7 @@ export const TAB_ROOTS: { tab: string; root: ScreenName }[] = [
 export const PUSHED_SCREENS: ScreenName[] = [
   'FeedDetailsPage',
   'PassInstructionsPage',
-  'DirectoryInfoPage',
+  'PlaceDetailsPage',
   'CreateTicketPage',
   'TicketDetailsPage',
   'LoginPage',

@@ -28,8 +28,8 @@ export const SCREEN_REGISTRY: Record<ScreenName, ScreenEntry> = {
       import('@ionic/core/components/ion-select.js'),
     ]).then(([m]) => m.CreateTicketPage),
   ),
-  DirectoryInfoPage: entry('DirectoryInfoPage', () =>
-    import('../pages/directory-info/directory-info.page').then((m) => m.DirectoryInfoPage),
+  PlaceDetailsPage: entry('PlaceDetailsPage', () =>
+    import('../pages/place-details/place-details.page').then((m) => m.PlaceDetailsPage),
   ),
   PlacesPage: entry('PlacesPage', () => import('../pages/places/places.page').then((m) => m.PlacesPage)),
   FeedDetailsPage: entry('FeedDetailsPage', () =>

@@ -229,7 +229,7 @@ describe('PlacesPage loading', () => {
   it('back from a screen it opened: no request, the screen as it was; another tab and back reloads', async () => {
     const s = open(CACHED);
     await s.enter();
-    await s.enter({ direction: 'back', from: 'DirectoryInfoPage' });
+    await s.enter({ direction: 'back', from: 'PlaceDetailsPage' });
     expect(s.zazodu.calls).toHaveLength(1);
     expect(s.view()).toEqual({ notice: 'updating', cards: ['Cached A', 'Cached B'], failed: false });
 
@@ -307,7 +307,7 @@ describe('PlacesPage cards', () => {
     const card = s.card('Desks');
     expect(card.querySelector('.short')!.innerHTML).toBe('<p>Ask <b>here</b><img src="x" alt=""></p>');
     (card.querySelector('ion-button') as HTMLElement).click();
-    expect(s.nav.push).toHaveBeenCalledWith('DirectoryInfoPage', { data: places, category: 'Desks' });
+    expect(s.nav.push).toHaveBeenCalledWith('PlaceDetailsPage', { data: places, category: 'Desks' });
   });
 
   it('skips entries that are not records instead of breaking the list', async () => {

@@ -91,7 +91,7 @@ export class PlacesPage {
   }
 
   viewCategoryListing(data: DirectoryItem[], category: string): void {
-    this.nav.push('DirectoryInfoPage', { data, category });
+    this.nav.push('PlaceDetailsPage', { data, category });
   }
 
   /** "more": the entry's own name is the caption, its `title` (if the service sent one) the heading. */

@@ -9,7 +9,7 @@ import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing'
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { DirectoryItem, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
 import { PlacesPage } from '../places/places.page';
-import { DirectoryInfoPage } from './directory-info.page';
+import { PlaceDetailsPage } from './place-details.page';
 
 const PLACE: DirectoryItem = {
   name: 'Vorena Park station',
@@ -62,9 +62,9 @@ const labels = (root: Element) =>
 // The app defines these at start-up; the screen's own elements rely on them (ion-content's scroll element).
 beforeAll(() => defineShellElements());
 
-describe('DirectoryInfoPage', () => {
+describe('PlaceDetailsPage', () => {
   it('shows the category as title and a block per place: name and contacts, summary with "more"', () => {
-    const { el } = open(DirectoryInfoPage, { data: PLACES, category: 'Transport' });
+    const { el } = open(PlaceDetailsPage, { data: PLACES, category: 'Transport' });
     expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Transport');
     expect(Array.from(el.querySelectorAll('section h2')).map((h) => h.textContent)).toEqual([
       'Vorena Park station',
@@ -81,7 +81,7 @@ describe('DirectoryInfoPage', () => {
   });
 
   it('shows only the title bar without places or category', () => {
-    const { el } = open(DirectoryInfoPage, {});
+    const { el } = open(PlaceDetailsPage, {});
     expect(el.querySelector('ion-title')).toBeNull();
     expect(el.querySelectorAll('section')).toHaveLength(0);
   });
@@ -101,7 +101,7 @@ describe('"more" from the two directory screens', () => {
     },
     {
       name: 'info screen: the category as caption, the place name as heading',
-      open: async () => open(DirectoryInfoPage, { data: PLACES, category: 'Transport' }),
+      open: async () => open(PlaceDetailsPage, { data: PLACES, category: 'Transport' }),
       expected: {
         category: { name: 'Transport' },
         content: { ...PLACE, title: 'Vorena Park station' },

@@ -15,7 +15,7 @@ import { PlaceSummaryComponent } from '../places/place-summary.component';
 
 /** The places of one directory category, handed over by the directory screen; no request, no cache. */
 @Component({
-  selector: 'app-directory-info',
+  selector: 'app-place-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -27,10 +27,10 @@ import { PlaceSummaryComponent } from '../places/place-summary.component';
     ContactButtonsComponent,
     PlaceSummaryComponent,
   ],
-  templateUrl: './directory-info.page.html',
-  styleUrl: './directory-info.page.css',
+  templateUrl: './place-details.page.html',
+  styleUrl: './place-details.page.css',
 })
-export class DirectoryInfoPage {
+export class PlaceDetailsPage {
   private readonly nav = inject(NavigationService);
   private readonly route = inject(ActivatedRoute);
   private readonly params = this.nav.register(this.route);
