@@ -7,24 +7,24 @@ import { ActionSheetController } from '../../app/overlays';
 import { FakeActionSheetController } from '../../app/overlays.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { DirectoryItem, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
 import { PlacesPage } from '../places/places.page';
 import { PlaceDetailsPage } from './place-details.page';
 
-const PLACE: DirectoryItem = {
+const PLACE: PlaceEntry = {
   name: 'Vorena Park station',
   title: 'Getting to the station',
   shortDescription: '<p>Trains every 15 minutes.</p>',
   longDescription: '<p>Step-free access from platform 2.</p>',
   contacts: [{ type: 'map_coordinates', value: '21.4195,39.8301' }],
 };
-const PLACES: DirectoryItem[] = [
+const PLACES: PlaceEntry[] = [
   PLACE,
   { name: 'Taxi Bay', contacts: [] },
   { name: 'Lost property', longDescription: '<p>At Gate 1.</p>' },
 ];
 
-function open<T>(component: Type<T>, params: NavParams, answer: DirectoryItem[] = []) {
+function open<T>(component: Type<T>, params: NavParams, answer: PlaceEntry[] = []) {
   const nav = { register: () => params, entry: () => signal(null), push: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -35,7 +35,7 @@ function open<T>(component: Type<T>, params: NavParams, answer: DirectoryItem[] 
       { provide: LoggerServices, useValue: { reportFailure: vi.fn() } },
       {
         provide: ZazoduServiceProvider,
-        useValue: { getZazoduDirectory: () => Promise.resolve({ ok: true, value: answer }) },
+        useValue: { getPlaces: () => Promise.resolve({ ok: true, value: answer }) },
       },
     ],
   });

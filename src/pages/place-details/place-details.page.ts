@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '../../app/ionic/back-button';
 import { NavigationService } from '../../app/navigation.service';
-import { DirectoryItem } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry } from '../../providers/zazodu-service/zazodu-service';
 import { ContactButtonsComponent } from '../places/contact-buttons.component';
 import { placeEntries } from '../places/place-entries';
 import { PlaceContactActions } from '../places/place-contact-actions';
@@ -37,13 +37,13 @@ export class PlaceDetailsPage {
   private readonly actions = inject(PlaceContactActions);
 
   /** The category's places, in the order to show; null when none were handed over. */
-  protected readonly places: DirectoryItem[] | null = placeEntries(this.params['data']);
+  protected readonly places: PlaceEntry[] | null = placeEntries(this.params['data']);
   /** The category's name: the title, and the caption of the details. */
   protected readonly category: string =
     typeof this.params['category'] === 'string' ? this.params['category'] : '';
 
   /** "more": the category is the caption and the place's name the heading. */
-  showPointOfInterestDetails(item: DirectoryItem): void {
+  showPointOfInterestDetails(item: PlaceEntry): void {
     // A copy: the directory screen's own list stays as the service sent it.
     this.actions.showPointOfInterestDetails({ ...item, title: item.name }, this.category);
   }

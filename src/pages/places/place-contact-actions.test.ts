@@ -4,7 +4,7 @@ import { ActionSheetController } from '../../app/overlays';
 import { FakeActionSheetController } from '../../app/overlays.fake';
 import { FakePlatform } from '../../platform/platform/platform.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
-import { DirectoryContact } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceContact } from '../../providers/zazodu-service/zazodu-service';
 import { PlaceContactActions, contactButtons, directionsLink } from './place-contact-actions';
 
 function setup(readyAtOnce = true) {
@@ -21,7 +21,7 @@ function setup(readyAtOnce = true) {
   return { ...f, sheets, nav, actions: TestBed.inject(PlaceContactActions) };
 }
 
-const phone = (value: string): DirectoryContact => ({ type: 'phone_numbers', value });
+const phone = (value: string): PlaceContact => ({ type: 'phone_numbers', value });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('contact button row', () => {

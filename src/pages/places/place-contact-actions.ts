@@ -7,7 +7,7 @@ import { EMAIL_COMPOSER } from '../../platform/email-composer/email-composer.por
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
-import { DirectoryContact, DirectoryItem } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceContact, PlaceEntry } from '../../providers/zazodu-service/zazodu-service';
 
 export type ContactOperation = 'makeCall' | 'composeEmail' | 'openBrowser' | 'getDirection';
 
@@ -16,7 +16,7 @@ export interface ContactButton {
   label: string;
   icon: string;
   operation: ContactOperation;
-  contact: DirectoryContact;
+  contact: PlaceContact;
 }
 
 const KINDS = new Map<string, Omit<ContactButton, 'contact'>>([
@@ -35,8 +35,8 @@ export function contactButtons(contacts: unknown): ContactButton[] {
   const buttons: ContactButton[] = [];
   for (const contact of contacts) {
     if (typeof contact !== 'object' || contact === null) continue;
-    const kind = KINDS.get(String((contact as DirectoryContact).type));
-    if (kind) buttons.push({ ...kind, contact: contact as DirectoryContact });
+    const kind = KINDS.get(String((contact as PlaceContact).type));
+    if (kind) buttons.push({ ...kind, contact: contact as PlaceContact });
   }
   return buttons;
 }
@@ -58,7 +58,7 @@ export function directionsLink(
 }
 
 /** What "more" hands to the details screen: the caption for its title bar and the entry itself. */
-export function pointOfInterestDetails(item: DirectoryItem, caption: string) {
+export function pointOfInterestDetails(item: PlaceEntry, caption: string) {
   return { category: { name: caption }, content: item };
 }
 
@@ -86,7 +86,7 @@ export class PlaceContactActions {
   private readonly sheets = inject(ActionSheetController);
 
   /** Several numbers: the member picks one in a sheet (no cancel entry, as the place lists them); one: dialled at once. */
-  async makeCall(contact: DirectoryContact): Promise<void> {
+  async makeCall(contact: PlaceContact): Promise<void> {
     await this.platform.ready();
     const value = text(contact.value);
     const numbers = phoneNumbers(value);
@@ -111,7 +111,7 @@ export class PlaceContactActions {
   }
 
   /** The composer with the recipient, subject and HTML body; without `metadata` both start empty. */
-  async composeEmail(contact: DirectoryContact): Promise<void> {
+  async composeEmail(contact: PlaceContact): Promise<void> {
     await this.platform.ready();
     const metadata =
       typeof contact.metadata === 'object' && contact.metadata !== null ? contact.metadata : {};
@@ -131,7 +131,7 @@ export class PlaceContactActions {
    * The website in the in-app browser: only an absolute http(s) address, never one of the identity provider or
    * the app itself. Anything else (a file, another app's scheme, a relative address) opens nothing.
    */
-  async openBrowser(contact: DirectoryContact): Promise<void> {
+  async openBrowser(contact: PlaceContact): Promise<void> {
     const url = openableAddress(text(contact.value));
     if (!url) {
       console.warn('A website contact that is not a web page of its own was not opened');
@@ -142,13 +142,13 @@ export class PlaceContactActions {
   }
 
   /** Directions in the maps app (iOS) or on the maps website, outside the app. */
-  async getDirection(contact: DirectoryContact): Promise<void> {
+  async getDirection(contact: PlaceContact): Promise<void> {
     await this.platform.ready();
     this.browser.openSystem(directionsLink(text(contact.value), this.platform.isIOS()));
   }
 
   /** The entry's full description on the details screen of the current tab, under `caption`. */
-  showPointOfInterestDetails(item: DirectoryItem, caption: string): void {
+  showPointOfInterestDetails(item: PlaceEntry, caption: string): void {
     this.nav.push('FeedDetailsPage', { data: pointOfInterestDetails(item, caption) });
   }
 

@@ -1,19 +1,19 @@
-import { DirectoryItem } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry } from '../../providers/zazodu-service/zazodu-service';
 
 /** The entries of a directory answer or cached copy that can be shown; anything but a list shows nothing. */
-export function placeEntries(value: unknown): DirectoryItem[] | null {
+export function placeEntries(value: unknown): PlaceEntry[] | null {
   if (!Array.isArray(value)) return null;
   return value.filter(
-    (entry): entry is DirectoryItem => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+    (entry): entry is PlaceEntry => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
   );
 }
 
 /** True when the entry groups places, so it gets "Show Details". */
-export function hasPlaces(entry: DirectoryItem): entry is DirectoryItem & { data: DirectoryItem[] } {
+export function hasPlaces(entry: PlaceEntry): entry is PlaceEntry & { data: PlaceEntry[] } {
   return Array.isArray(entry.data) && entry.data.length > 0;
 }
 
 /** True when the entry lists contacts, so its card gets the contact row. */
-export function hasContacts(entry: DirectoryItem): boolean {
+export function hasContacts(entry: PlaceEntry): boolean {
   return Array.isArray(entry.contacts) && entry.contacts.length > 0;
 }

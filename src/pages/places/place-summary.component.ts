@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Output, computed, input } from '@angular/core';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
-import { DirectoryItem } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry } from '../../providers/zazodu-service/zazodu-service';
 
 function filled(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
@@ -56,7 +56,7 @@ function filled(value: unknown): value is string {
   `,
 })
 export class PlaceSummaryComponent {
-  readonly item = input<DirectoryItem>();
+  readonly item = input<PlaceEntry>();
   /** "more" was tapped. (An EventEmitter: the first download already holds it, unlike `output()`.) */
   @Output() readonly more = new EventEmitter<void>();
 

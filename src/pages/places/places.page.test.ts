@@ -8,7 +8,7 @@ import { FakeActionSheetController } from '../../app/overlays.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
-import { DirectoryItem, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
 import { PlacesPage } from './places.page';
 import { answerLater } from '../../providers/request/service-testing';
 
@@ -20,7 +20,7 @@ const FAILED: ServiceFailure = {
 };
 const FAILURE_TEXT = 'Something went wrong, please try again later.';
 const URL = 'http://localhost:8120/api/v1/directory';
-const entry = (name: string, extra: Partial<DirectoryItem> = {}): DirectoryItem => ({
+const entry = (name: string, extra: Partial<PlaceEntry> = {}): PlaceEntry => ({
   name,
   shortDescription: `<p>About ${name}</p>`,
   ...extra,
@@ -30,9 +30,9 @@ const CACHED = [entry('Cached A'), entry('Cached B')];
 
 /** Keeps every directory request so the test answers it when and how it likes. */
 class FakeZazodu {
-  readonly calls: { ok: (d: DirectoryItem[] | null) => void; fail: (f: ServiceFailure) => void }[] = [];
-  getZazoduDirectory() {
-    const answer = answerLater<DirectoryItem[] | null>();
+  readonly calls: { ok: (d: PlaceEntry[] | null) => void; fail: (f: ServiceFailure) => void }[] = [];
+  getPlaces() {
+    const answer = answerLater<PlaceEntry[] | null>();
     this.calls.push(answer);
     return answer.result;
   }
@@ -269,7 +269,7 @@ describe('PlacesPage loading', () => {
 
 describe('PlacesPage cards', () => {
   const places = [entry('Gate 1')];
-  const directory: DirectoryItem[] = [
+  const directory: PlaceEntry[] = [
     {
       name: 'Desks',
       shortDescription: '<p>Ask <b>here</b><img src="x" onerror="alert(1)"><script>alert(2)</script></p>',
@@ -313,7 +313,7 @@ describe('PlacesPage cards', () => {
   it('skips entries that are not records instead of breaking the list', async () => {
     const s = open();
     await s.enter();
-    s.zazodu.last.ok([null, 'x', entry('Kept')] as unknown as DirectoryItem[]);
+    s.zazodu.last.ok([null, 'x', entry('Kept')] as unknown as PlaceEntry[]);
     await s.settle();
     expect(s.view().cards).toEqual(['Kept']);
   });

@@ -15,7 +15,7 @@ import { alertCircleOutline, arrowDown } from 'ionicons/icons';
 import { CachedResource, Refresher } from '../../app/cached-resource';
 import { NavigationService } from '../../app/navigation.service';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
-import { DirectoryItem, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
 import { ContactButtonsComponent } from './contact-buttons.component';
 import { placeEntries, hasContacts, hasPlaces } from './place-entries';
 import { PlaceContactActions } from './place-contact-actions';
@@ -50,9 +50,9 @@ export class PlacesPage {
   private readonly actions = inject(PlaceContactActions);
 
   /** The directory, one cache entry for the phone: the cached copy first, then the answer. */
-  private readonly resource = new CachedResource<DirectoryItem[] | null>({
+  private readonly resource = new CachedResource<PlaceEntry[] | null>({
     key: () => DIRECTORY_CACHE_KEY,
-    fetch: () => this.zazodu.getZazoduDirectory(),
+    fetch: () => this.zazodu.getPlaces(),
     fromCache: (stored) => (stored === null ? undefined : placeEntries(stored)),
     fromAnswer: (answer) => ({ ok: true, value: placeEntries(answer) }),
     none: null,
@@ -90,12 +90,12 @@ export class PlacesPage {
     void this.resource.request((event.target as Refresher | null) ?? null);
   }
 
-  viewCategoryListing(data: DirectoryItem[], category: string): void {
+  viewCategoryListing(data: PlaceEntry[], category: string): void {
     this.nav.push('PlaceDetailsPage', { data, category });
   }
 
   /** "more": the entry's own name is the caption, its `title` (if the service sent one) the heading. */
-  showPointOfInterestDetails(item: DirectoryItem): void {
+  showPointOfInterestDetails(item: PlaceEntry): void {
     this.actions.showPointOfInterestDetails(item, item.name);
   }
 

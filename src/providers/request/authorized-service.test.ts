@@ -53,8 +53,8 @@ const operations: {
       url: `${EVENTS}/passes/instructions`,
     },
     {
-      name: 'getZazoduDirectory',
-      start: (s: Setup) => s.record((s.service as Zazodu).getZazoduDirectory()),
+      name: 'getPlaces',
+      start: (s: Setup) => s.record((s.service as Zazodu).getPlaces()),
       url: `${EVENTS}/directory`,
     },
     {

@@ -32,8 +32,8 @@ const operations: { name: string; start: (s: Setup) => void; url: string }[] = [
     url: `${EVENTS}/passes/instructions`,
   },
   {
-    name: 'getZazoduDirectory',
-    start: (s) => s.record(s.service.getZazoduDirectory()),
+    name: 'getPlaces',
+    start: (s) => s.record(s.service.getPlaces()),
     url: `${EVENTS}/directory`,
   },
   {
@@ -114,7 +114,7 @@ describe('requests', () => {
     s.record(s.service.getZazoduPass());
     await flush();
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('{}');
-    s.record(s.service.getZazoduDirectory());
+    s.record(s.service.getPlaces());
     await flush();
     s.httpMock.expectOne(`${EVENTS}/directory`).flush('down', { status: 503, statusText: 'Unavailable' });
     await flush();

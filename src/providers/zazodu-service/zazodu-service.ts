@@ -59,19 +59,19 @@ export type InstructionMap = Record<string, ZazoduPassInstruction>;
 /** Base64 JPEG (no data-URL prefix) per member number; a member without a photo is missing. */
 export type PhotoMap = Record<string, string>;
 
-export interface DirectoryContact {
+export interface PlaceContact {
   type: 'phone_numbers' | 'email' | 'website' | 'map_coordinates' | (string & {});
   value: string;
   metadata?: { subject?: string; body?: string };
 }
 
-export interface DirectoryItem {
+export interface PlaceEntry {
   name: string;
   shortDescription?: string;
   longDescription?: string;
   title?: string;
-  contacts?: DirectoryContact[];
-  data?: DirectoryItem[];
+  contacts?: PlaceContact[];
+  data?: PlaceEntry[];
   [field: string]: unknown;
 }
 
@@ -136,7 +136,7 @@ export class ZazoduServiceProvider extends AuthorizedService {
   }
 
   /** The places directory, the same for every member; the service may answer null. */
-  getZazoduDirectory(): Promise<ServiceResult<DirectoryItem[] | null>> {
+  getPlaces(): Promise<ServiceResult<PlaceEntry[] | null>> {
     return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/directory' });
   }
 
