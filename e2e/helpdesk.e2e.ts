@@ -8,7 +8,7 @@ const incidentRequests = async () =>
   (await events.requests()).filter((r) => r.path.startsWith('/api/v1/incidents'));
 const listRequests = async () => (await incidentRequests()).filter((r) => r.path === '/api/v1/incidents');
 
-const helpdesk = (page: Page) => page.locator('app-support');
+const helpdesk = (page: Page) => page.locator('app-helpdesk');
 const rows = (page: Page) => helpdesk(page).locator('ion-item');
 const headings = (page: Page) => helpdesk(page).locator('ion-item-divider h2, ion-list h3');
 

@@ -15,7 +15,7 @@ const PERSONS = [
 const feedRows = (page: Page) => page.locator('app-home .row');
 const passPersons = (page: Page) => page.locator('app-pass .person h2');
 const placeCards = (page: Page) => page.locator('app-places ion-card');
-const requestRows = (page: Page) => page.locator('app-support ion-item');
+const requestRows = (page: Page) => page.locator('app-helpdesk ion-item');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
 /** Opens each tab in turn and waits for its data; answers the requests' texts shown per tab. */

@@ -78,7 +78,7 @@ test('the feed details keep their header clear of the status bar', async ({ page
 const tabRoots = [
   { name: 'Pass', screen: 'app-pass', title: 'Pass' },
   { name: 'Places', screen: 'app-places', title: 'Places' },
-  { name: 'HelpDesk', screen: 'app-support', title: 'Helpdesk' },
+  { name: 'HelpDesk', screen: 'app-helpdesk', title: 'Helpdesk' },
 ];
 
 test('each tab root keeps its header and the tab bar clear of the system bars', async ({ page }) => {

@@ -77,7 +77,7 @@ export async function visitEveryScreen(page: Page, check: ScreenCheck): Promise<
   await back(page, 'app-place-details');
 
   await page.getByRole('tab', { name: 'HelpDesk' }).click();
-  const helpdesk = page.locator('app-support');
+  const helpdesk = page.locator('app-helpdesk');
   await expect(helpdesk.locator('ion-item').first()).toBeVisible();
   await check('HelpDesk');
   await helpdesk.locator('ion-item').filter({ hasText: 'Lost black backpack' }).click();

@@ -11,7 +11,7 @@ const TABS = {
   Home: (page: Page) => page.locator('app-home .row'),
   Pass: (page: Page) => page.locator('app-pass .person h2'),
   Places: (page: Page) => page.locator('app-places ion-card'),
-  HelpDesk: (page: Page) => page.locator('app-support ion-item-divider h2, app-support ion-list h3'),
+  HelpDesk: (page: Page) => page.locator('app-helpdesk ion-item-divider h2, app-helpdesk ion-list h3'),
 };
 type Tab = keyof typeof TABS;
 

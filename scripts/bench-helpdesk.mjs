@@ -9,11 +9,11 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 export async function firstCachedRequestRow(context) {
   const warm = await context.newPage();
   await warm.goto(`${APP}/tabs/support`);
-  await warm.locator('app-support ion-item').first().waitFor();
+  await warm.locator('app-helpdesk ion-item').first().waitFor();
   await cacheHolds(warm, await warm.evaluate(() => `incidents-${localStorage.getItem('loginUserKAVID')}`));
   await warm.close();
 
-  return firstElement(context, `${APP}/tabs/support`, 'app-support ion-item');
+  return firstElement(context, `${APP}/tabs/support`, 'app-helpdesk ion-item');
 }
 
 /**

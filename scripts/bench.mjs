@@ -96,7 +96,7 @@ async function main() {
       'Pass instructions': 'src/pages/pass-instructions/pass-instructions.page.ts',
       Places: 'src/pages/places/places.page.ts',
       'Places listing': 'src/pages/place-details/place-details.page.ts',
-      'HelpDesk list': 'src/pages/support/support.page.ts',
+      'HelpDesk list': 'src/pages/helpdesk/helpdesk.page.ts',
       'HelpDesk form': 'src/pages/create-ticket/create-ticket.page.ts',
       'HelpDesk details': 'src/pages/ticket-details/ticket-details.page.ts',
     },

@@ -17,7 +17,7 @@ describe('the screen a returning member opens on', () => {
     {
       name: 'HelpDesk',
       path: '/tabs/support',
-      expected: { screen: 'SupportPage', entries: ['incidents-304012', '304012'] },
+      expected: { screen: 'HelpDeskPage', entries: ['incidents-304012', '304012'] },
     },
     { name: 'a pushed screen: none', path: '/tabs/home/feed-details', expected: null },
     { name: 'an unknown tab: none', path: '/tabs/toString', expected: null },

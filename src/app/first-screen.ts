@@ -13,7 +13,7 @@ const FIRST_SCREENS: Record<string, { screen: ScreenName; entries: (member: stri
   home: { screen: 'HomePage', entries: (member) => [FEED_CACHE_KEY, member] },
   pass: { screen: 'PassPage', entries: (member) => [PASS_CACHE_PREFIX + member] },
   directory: { screen: 'PlacesPage', entries: () => [DIRECTORY_CACHE_KEY] },
-  support: { screen: 'SupportPage', entries: (member) => [TICKET_CACHE_PREFIX + member, member] },
+  support: { screen: 'HelpDeskPage', entries: (member) => [TICKET_CACHE_PREFIX + member, member] },
 };
 
 /**

@@ -8,7 +8,7 @@ export type ScreenName =
   | 'LoginPage'
   | 'PassInstructionsPage'
   | 'PassPage'
-  | 'SupportPage'
+  | 'HelpDeskPage'
   | 'TicketDetailsPage';
 
 /**
@@ -24,7 +24,7 @@ export const SCREEN_SEGMENTS: Record<ScreenName, string> = {
   LoginPage: 'login',
   PassInstructionsPage: 'pass-instructions',
   PassPage: 'pass',
-  SupportPage: 'support',
+  HelpDeskPage: 'support',
   TicketDetailsPage: 'ticket-details',
 };
 
@@ -33,7 +33,7 @@ export const TAB_ROOTS: { tab: string; root: ScreenName }[] = [
   { tab: 'home', root: 'HomePage' },
   { tab: 'pass', root: 'PassPage' },
   { tab: 'directory', root: 'PlacesPage' },
-  { tab: 'support', root: 'SupportPage' },
+  { tab: 'support', root: 'HelpDeskPage' },
 ];
 
 /** Screens that may be pushed on a tab's stack. */

@@ -41,7 +41,9 @@ export const SCREEN_REGISTRY: Record<ScreenName, ScreenEntry> = {
     import('../pages/pass-instructions/pass-instructions.page').then((m) => m.PassInstructionsPage),
   ),
   PassPage: entry('PassPage', () => import('../pages/pass/pass.page').then((m) => m.PassPage)),
-  SupportPage: entry('SupportPage', () => import('../pages/support/support.page').then((m) => m.SupportPage)),
+  HelpDeskPage: entry('HelpDeskPage', () =>
+    import('../pages/helpdesk/helpdesk.page').then((m) => m.HelpDeskPage),
+  ),
   TicketDetailsPage: entry('TicketDetailsPage', () =>
     import('../pages/ticket-details/ticket-details.page').then((m) => m.TicketDetailsPage),
   ),

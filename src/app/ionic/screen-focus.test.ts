@@ -13,7 +13,7 @@ const SHELL = `
       <ion-header><ion-back-button id="back"></ion-back-button><ion-title>News</ion-title></ion-header>
       <ion-content><h1>Parking</h1></ion-content>
     </app-feed-details>
-    <app-support><ion-title role="heading" aria-level="1">Helpdesk</ion-title><button id="call">Helpline</button></app-support>
+    <app-helpdesk><ion-title role="heading" aria-level="1">Helpdesk</ion-title><button id="call">Helpline</button></app-helpdesk>
     <app-empty><ion-title>Pass Instructions</ion-title></app-empty>
     <app-tabs><ion-router-outlet><app-pass><ion-title><h1>Pass</h1></ion-title></app-pass></ion-router-outlet></app-tabs>
   </ion-router-outlet>
@@ -69,18 +69,18 @@ const cases: {
     name: 'a tab selected: the title by its heading role',
     before: '#tab',
     left: 'app-home',
-    entered: 'app-support',
+    entered: 'app-helpdesk',
     direction: 'tab',
-    focused: 'app-support ion-title',
+    focused: 'app-helpdesk ion-title',
   },
   {
     name: 'a tab selected again: the title, not the control used before',
     before: '#call',
-    left: 'app-support',
+    left: 'app-helpdesk',
     during: '#tab',
-    entered: 'app-support',
+    entered: 'app-helpdesk',
     direction: 'tab',
-    focused: 'app-support ion-title',
+    focused: 'app-helpdesk ion-title',
   },
   {
     name: 'the page load: where the browser put it',
@@ -96,7 +96,7 @@ const cases: {
     before: '#row-1',
     left: 'app-feed-details',
     during: '#call',
-    entered: 'app-support',
+    entered: 'app-helpdesk',
     direction: 'forward',
     focused: '#call',
   },

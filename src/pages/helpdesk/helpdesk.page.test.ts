@@ -20,7 +20,7 @@ import {
   IncidentType,
   SupportServiceProvider,
 } from '../../providers/support-services/support-services';
-import { SupportPage } from './support.page';
+import { HelpDeskPage } from './helpdesk.page';
 import { answerLater } from '../../providers/request/service-testing';
 
 const KAV = '30401234';
@@ -103,7 +103,7 @@ function open(opts: { cache?: unknown; email?: string } = {}) {
       { provide: AlertController, useValue: alerts },
     ],
   });
-  const fixture = TestBed.createComponent(SupportPage);
+  const fixture = TestBed.createComponent(HelpDeskPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const settle = async () => {
@@ -148,7 +148,7 @@ beforeAll(() => defineShellElements());
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
-describe('SupportPage list', () => {
+describe('HelpDeskPage list', () => {
   it.each([
     {
       name: 'open first, resolved after, each in the order received; other letter case is open',
@@ -281,7 +281,7 @@ describe('SupportPage list', () => {
   });
 });
 
-describe('SupportPage loading', () => {
+describe('HelpDeskPage loading', () => {
   it('draws the cached requests in the turn they are read, not a frame later', async () => {
     const s = open({ cache: [incident('Cached one'), incident('Cached two', 'Resolved')] });
     s.page.ionViewWillEnter();
@@ -364,7 +364,7 @@ describe('SupportPage loading', () => {
   });
 });
 
-describe('SupportPage actions', () => {
+describe('HelpDeskPage actions', () => {
   async function withLists(s: Screen, types?: IncidentType[], locations?: IncidentLocation[]) {
     await s.enter();
     if (types) s.support.types[0](types);

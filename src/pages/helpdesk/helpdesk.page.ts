@@ -56,7 +56,7 @@ function records(list: unknown[]): Incident[] {
 }
 
 @Component({
-  selector: 'app-support',
+  selector: 'app-helpdesk',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonButton,
@@ -75,10 +75,10 @@ function records(list: unknown[]): Incident[] {
     IonTitle,
     IonToolbar,
   ],
-  templateUrl: './support.page.html',
-  styleUrl: './support.page.css',
+  templateUrl: './helpdesk.page.html',
+  styleUrl: './helpdesk.page.css',
 })
-export class SupportPage {
+export class HelpDeskPage {
   private readonly nav = inject(NavigationService);
   private readonly entry = this.nav.entry(inject(ActivatedRoute));
   private readonly support = inject(SupportServiceProvider);
