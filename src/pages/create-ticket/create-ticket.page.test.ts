@@ -17,8 +17,8 @@ import { ServiceFailure } from '../../providers/request/service-request';
 import {
   IncidentSubmission,
   SubmissionReply,
-  SupportServiceProvider,
-} from '../../providers/support-services/support-services';
+  HelpDeskService,
+} from '../../providers/helpdesk-service/helpdesk-service';
 import { CreateTicketPage, NOT_A_PICTURE_MESSAGE } from './create-ticket.page';
 import { answerLater } from '../../providers/request/service-testing';
 
@@ -33,7 +33,7 @@ const LOCATIONS = [
 ];
 const FAILED: ServiceFailure = { kind: 'response', status: 500, body: 'down', url: 'http://x/incidents' };
 
-class FakeSupport {
+class FakeHelpDesk {
   readonly submitted: {
     body: IncidentSubmission;
     ok: (r: SubmissionReply) => void;
@@ -53,7 +53,7 @@ function open(opts: { params?: NavParams; profile?: boolean } = {}) {
   }
   const params = opts.params ?? { incidentTypes: TYPES, incidentLocations: LOCATIONS };
   const nav = { register: () => params, pop: vi.fn(), nextRootChange: () => new Promise(() => undefined) };
-  const support = new FakeSupport();
+  const helpDesk = new FakeHelpDesk();
   const logger = { reportFailure: vi.fn() };
   const alerts = new FakeAlertController();
   const loadings = new FakeLoadingController();
@@ -63,7 +63,7 @@ function open(opts: { params?: NavParams; profile?: boolean } = {}) {
       ...fakePlatformProviders(f),
       { provide: ActivatedRoute, useValue: {} },
       { provide: NavigationService, useValue: nav },
-      { provide: SupportServiceProvider, useValue: support },
+      { provide: HelpDeskService, useValue: helpDesk },
       { provide: LoggerServices, useValue: logger },
       { provide: AlertController, useValue: alerts },
       { provide: LoadingController, useValue: loadings },
@@ -87,7 +87,7 @@ function open(opts: { params?: NavParams; profile?: boolean } = {}) {
     page,
     el,
     nav,
-    support,
+    helpDesk,
     logger,
     alerts,
     loadings,
@@ -162,7 +162,7 @@ describe('CreateTicketPage submission', () => {
     await s.fill(values);
     expect(s.buttonNamed('Create Request')!.disabled).toBe(false);
     await s.page.submitSupportTicket();
-    expect(s.support.submitted.map((x) => JSON.stringify(x.body))).toEqual([expected]);
+    expect(s.helpDesk.submitted.map((x) => JSON.stringify(x.body))).toEqual([expected]);
     expect(s.loadings.last?.options.message).toBe('Submitting...');
     expect(s.loadings.showing()).toBe(1);
   });
@@ -171,7 +171,7 @@ describe('CreateTicketPage submission', () => {
     const s = open();
     await s.fill(FILLED);
     await s.page.submitSupportTicket();
-    s.support.submitted[0].ok({ issueId: 'HD-1001' });
+    s.helpDesk.submitted[0].ok({ issueId: 'HD-1001' });
     await s.settle();
     expect(s.loadings.showing()).toBe(0);
     expect(s.alerts.last?.options).toMatchObject({
@@ -187,10 +187,10 @@ describe('CreateTicketPage submission', () => {
   it.each([
     {
       name: 'success',
-      end: (s: Screen) => s.support.submitted[0].ok({ issueId: 'HD-1001' }),
+      end: (s: Screen) => s.helpDesk.submitted[0].ok({ issueId: 'HD-1001' }),
       header: 'Success',
     },
-    { name: 'failure', end: (s: Screen) => s.support.submitted[0].fail(FAILED), header: 'Failed' },
+    { name: 'failure', end: (s: Screen) => s.helpDesk.submitted[0].fail(FAILED), header: 'Failed' },
   ])('$name: the alert opens only once the indicator has gone', async ({ end, header }) => {
     // An alert opened over an indicator that is still fading out leaves the page hidden from screen readers.
     const s = open();
@@ -219,8 +219,8 @@ describe('CreateTicketPage submission', () => {
     await s.page.submitSupportTicket();
     // A second tap while the first is under way is ignored.
     await s.page.submitSupportTicket();
-    expect(s.support.submitted).toHaveLength(1);
-    s.support.submitted[0].fail(FAILED);
+    expect(s.helpDesk.submitted).toHaveLength(1);
+    s.helpDesk.submitted[0].fail(FAILED);
     await s.settle();
     expect(s.logger.reportFailure.mock.calls).toEqual([[FAILED]]);
     expect(s.loadings.showing()).toBe(0);
@@ -236,7 +236,7 @@ describe('CreateTicketPage submission', () => {
     expect(s.page.createTicketForm.getRawValue()).toEqual(FILLED);
     expect(s.page.ticketImage()).toEqual(['/9j/PHOTO']);
     await s.page.submitSupportTicket();
-    expect(s.support.submitted.map((x) => x.body.photos)).toEqual([['/9j/PHOTO'], ['/9j/PHOTO']]);
+    expect(s.helpDesk.submitted.map((x) => x.body.photos)).toEqual([['/9j/PHOTO'], ['/9j/PHOTO']]);
   });
 
   it.each([
@@ -255,7 +255,7 @@ describe('CreateTicketPage submission', () => {
       message: 'Please complete all the required fields.',
       buttons: ['okay'],
     });
-    expect(s.support.submitted).toEqual([]);
+    expect(s.helpDesk.submitted).toEqual([]);
     expect(s.loadings.showing()).toBe(0);
     expect(s.page.createTicketForm.getRawValue()).toEqual(values);
   });
@@ -372,7 +372,7 @@ describe('CreateTicketPage text limits', () => {
     await s.fill(values);
     await s.page.submitSupportTicket();
     expect(s.alerts.last?.options).toEqual({ header: 'Text Too Long', message, buttons: ['okay'] });
-    expect(s.support.submitted).toEqual([]);
+    expect(s.helpDesk.submitted).toEqual([]);
     expect(s.loadings.opened).toEqual([]);
     expect(s.page.createTicketForm.getRawValue()).toEqual(values);
   });
@@ -381,7 +381,7 @@ describe('CreateTicketPage text limits', () => {
     const s = open();
     await s.fill({ ...FILLED, summary: 'x'.repeat(500), description: 'y'.repeat(10_000) });
     await s.page.submitSupportTicket();
-    expect(s.support.submitted).toHaveLength(1);
+    expect(s.helpDesk.submitted).toHaveLength(1);
     expect(s.alerts.opened).toEqual([]);
   });
 });

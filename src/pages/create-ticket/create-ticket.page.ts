@@ -44,8 +44,8 @@ import {
   IncidentLocation,
   IncidentType,
   SubmissionReply,
-  SupportServiceProvider,
-} from '../../providers/support-services/support-services';
+  HelpDeskService,
+} from '../../providers/helpdesk-service/helpdesk-service';
 
 /** The camera scales every photo to fit within this square. */
 export const PHOTO_TARGET_SIZE = 1000;
@@ -86,7 +86,7 @@ function listParam<T>(value: unknown): T[] | undefined {
 export class CreateTicketPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly params = this.nav.register(inject(ActivatedRoute));
-  private readonly support = inject(SupportServiceProvider);
+  private readonly helpDesk = inject(HelpDeskService);
   private readonly logger = inject(LoggerServices);
   private readonly profiles = inject(ProfileCache);
   private readonly session = inject(SessionStore);
@@ -213,7 +213,7 @@ export class CreateTicketPage implements OnInit {
     // A sign-out on the way replaces the whole screen; the indicator must not outlive it.
     void this.nav.nextRootChange().then(() => void this.closeIndicator());
     await this.indicator.present();
-    void this.support
+    void this.helpDesk
       .submitIncident(params, key)
       .then((result) =>
         result.ok ? this.submitIncidentSuccessCb(result.value) : this.submitIncidentErrorCb(result.failure),

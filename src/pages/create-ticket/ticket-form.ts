@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { IncidentSubmission } from '../../providers/support-services/support-services';
+import { IncidentSubmission } from '../../providers/helpdesk-service/helpdesk-service';
 
 /** The new request's four fields as the member typed or chose them. */
 export interface TicketFields {

@@ -18,8 +18,8 @@ import {
   Incident,
   IncidentLocation,
   IncidentType,
-  SupportServiceProvider,
-} from '../../providers/support-services/support-services';
+  HelpDeskService,
+} from '../../providers/helpdesk-service/helpdesk-service';
 import { HelpDeskPage } from './helpdesk.page';
 import { answerLater } from '../../providers/request/service-testing';
 
@@ -47,7 +47,7 @@ const incident = (summary: string, incidentStatus = 'Open'): Incident => ({
 });
 
 /** Keeps every request so the test answers it when and how it likes. */
-class FakeSupport {
+class FakeHelpDesk {
   readonly lists: {
     email: string | null | undefined;
     ok: (r: Incident[]) => void;
@@ -81,7 +81,7 @@ class FakeSupport {
 }
 
 function open(opts: { cache?: unknown; email?: string } = {}) {
-  const support = new FakeSupport();
+  const helpDesk = new FakeHelpDesk();
   const store = new FakeKeyValueStore();
   if (opts.cache !== undefined) store.entries.set(CACHE_KEY, opts.cache);
   if (opts.email !== undefined) store.entries.set(KAV, { FullName: 'Yusuf Ali Merchant', Email: opts.email });
@@ -94,7 +94,7 @@ function open(opts: { cache?: unknown; email?: string } = {}) {
     providers: [
       { provide: ActivatedRoute, useValue: {} },
       { provide: NavigationService, useValue: nav },
-      { provide: SupportServiceProvider, useValue: support },
+      { provide: HelpDeskService, useValue: helpDesk },
       { provide: LoggerServices, useValue: logger },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: SessionStore, useValue: { get: (k: string) => (k === 'loginUserKAVID' ? KAV : null) } },
@@ -115,7 +115,7 @@ function open(opts: { cache?: unknown; email?: string } = {}) {
   return {
     page,
     el,
-    support,
+    helpDesk,
     store,
     nav,
     logger,
@@ -174,7 +174,7 @@ describe('HelpDeskPage list', () => {
   ])('$name', async ({ answer, expected }) => {
     const s = open();
     await s.enter();
-    s.support.list.ok(answer);
+    s.helpDesk.list.ok(answer);
     await s.settle();
     expect(s.list()).toEqual(expected);
   });
@@ -183,7 +183,7 @@ describe('HelpDeskPage list', () => {
     const s = open();
     await s.enter();
     const record = { ...incident('Broken tap'), id: 'HD-0952', photos: [] };
-    s.support.list.ok([record]);
+    s.helpDesk.list.ok([record]);
     await s.settle();
     const row = s.el.querySelector('ion-item')!;
     expect(row.querySelector('.meta ion-icon')!.getAttribute('name')).toBe('calendar-outline');
@@ -248,8 +248,8 @@ describe('HelpDeskPage list', () => {
   ])('$name', async ({ cache, answer, expected, stored }) => {
     const s = open({ cache });
     await s.enter();
-    if (answer === 'empty') s.support.list.ok([]);
-    if (answer === 'fail') s.support.list.fail!(FAILED);
+    if (answer === 'empty') s.helpDesk.list.ok([]);
+    if (answer === 'fail') s.helpDesk.list.fail!(FAILED);
     await s.settle();
     expect(s.blocks()).toEqual(expected);
     expect(s.store.entries.get(CACHE_KEY)).toEqual(stored);
@@ -259,10 +259,10 @@ describe('HelpDeskPage list', () => {
   it('lists the incident types as bullets in the empty state once they arrive', async () => {
     const s = open();
     await s.enter();
-    s.support.list.ok([]);
+    s.helpDesk.list.ok([]);
     await s.settle();
     expect(s.el.querySelectorAll('li')).toHaveLength(0);
-    s.support.types[0](TYPES);
+    s.helpDesk.types[0](TYPES);
     await s.settle();
     expect(Array.from(s.el.querySelectorAll('li')).map((li) => li.textContent)).toEqual([
       'Lost & Found',
@@ -273,7 +273,7 @@ describe('HelpDeskPage list', () => {
   it('treats an answer that is not a list as a failure and keeps the cache', async () => {
     const s = open({ cache: cached });
     await s.enter();
-    s.support.list.ok({ error: 'x' } as unknown as Incident[]);
+    s.helpDesk.list.ok({ error: 'x' } as unknown as Incident[]);
     await s.settle();
     expect(s.blocks()).toMatchObject({ error: true, rows: 2 });
     expect(s.store.entries.get(CACHE_KEY)).toEqual(cached);
@@ -300,31 +300,31 @@ describe('HelpDeskPage loading', () => {
   ])('asks for the list ($name), then types and locations without error callbacks', async (c) => {
     const s = open({ email: c.email });
     await s.enter();
-    expect(s.support.sent).toEqual(['incidents', 'types', 'locations']);
-    expect(s.support.list.email).toBe(c.expected);
+    expect(s.helpDesk.sent).toEqual(['incidents', 'types', 'locations']);
+    expect(s.helpDesk.list.email).toBe(c.expected);
   });
 
   it('back from the details sends nothing; back from the new-request form and another tab send all three again', async () => {
     const s = open();
     await s.enter();
-    s.support.list.ok([incident('Tap')]);
+    s.helpDesk.list.ok([incident('Tap')]);
     await s.settle();
     await s.enter({ direction: 'back', from: 'TicketDetailsPage' });
-    expect(s.support.sent).toHaveLength(3);
+    expect(s.helpDesk.sent).toHaveLength(3);
     expect(s.list()).toEqual(['1 Open Requests', 'Tap']);
     await s.enter({ direction: 'back', from: 'CreateTicketPage' });
-    expect(s.support.sent).toHaveLength(6);
+    expect(s.helpDesk.sent).toHaveLength(6);
     await s.enter({ direction: 'tab', from: 'HomePage' });
-    expect(s.support.sent).toEqual(Array(3).fill(['incidents', 'types', 'locations']).flat());
+    expect(s.helpDesk.sent).toEqual(Array(3).fill(['incidents', 'types', 'locations']).flat());
   });
 
   it('a failed load followed by a successful one on a later entry leaves no error', async () => {
     const s = open();
     await s.enter();
-    s.support.list.fail!(FAILED);
+    s.helpDesk.list.fail!(FAILED);
     await s.settle();
     await s.enter();
-    s.support.list.ok([incident('Tap')]);
+    s.helpDesk.list.ok([incident('Tap')]);
     await s.settle();
     expect(s.blocks()).toMatchObject({ error: false, rows: 1 });
   });
@@ -332,10 +332,10 @@ describe('HelpDeskPage loading', () => {
   it("an answer that a later request's answer overtook changes neither the list nor the cache", async () => {
     const s = open();
     await s.enter();
-    const entry = s.support.list;
+    const entry = s.helpDesk.list;
     void s.page.refreshIncidents({ target: null } as unknown as Event);
     await s.settle();
-    s.support.list.ok([incident('Newer')]);
+    s.helpDesk.list.ok([incident('Newer')]);
     await s.settle();
     entry.ok([incident('Older')]);
     await s.settle();
@@ -346,18 +346,18 @@ describe('HelpDeskPage loading', () => {
   it('pull-to-refresh asks for the list only, keeps it on screen and ends the gesture with the answer', async () => {
     const s = open({ email: 'yusuf@example.org' });
     await s.enter();
-    s.support.list.ok([incident('Tap')]);
+    s.helpDesk.list.ok([incident('Tap')]);
     await s.settle();
     const complete = vi.fn(async () => undefined);
     void s.page.refreshIncidents({ target: { complete } } as unknown as Event);
     await s.settle();
-    expect(s.support.sent).toEqual(['incidents', 'types', 'locations', 'incidents']);
-    expect(s.support.list.email).toBe('yusuf@example.org');
+    expect(s.helpDesk.sent).toEqual(['incidents', 'types', 'locations', 'incidents']);
+    expect(s.helpDesk.list.email).toBe('yusuf@example.org');
     expect(s.blocks()).toMatchObject({ loading: false, banner: false, rows: 1, footer: true });
     expect(complete).not.toHaveBeenCalled();
     const spinner = s.el.querySelector('ion-refresher-content') as HTMLIonRefresherContentElement;
     expect(spinner.refreshingText).toBe('Retrieving lastest request...');
-    s.support.list.fail!(FAILED);
+    s.helpDesk.list.fail!(FAILED);
     await s.settle();
     expect(complete).toHaveBeenCalledTimes(1);
     expect(s.blocks()).toMatchObject({ error: true, rows: 1 });
@@ -367,8 +367,8 @@ describe('HelpDeskPage loading', () => {
 describe('HelpDeskPage actions', () => {
   async function withLists(s: Screen, types?: IncidentType[], locations?: IncidentLocation[]) {
     await s.enter();
-    if (types) s.support.types[0](types);
-    if (locations) s.support.locations[0](locations);
+    if (types) s.helpDesk.types[0](types);
+    if (locations) s.helpDesk.locations[0](locations);
     await s.settle();
   }
 

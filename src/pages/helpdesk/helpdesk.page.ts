@@ -31,8 +31,8 @@ import {
   Incident,
   IncidentLocation,
   IncidentType,
-  SupportServiceProvider,
-} from '../../providers/support-services/support-services';
+  HelpDeskService,
+} from '../../providers/helpdesk-service/helpdesk-service';
 import { TICKET_CACHE_PREFIX } from '../cache-keys';
 
 /** Open requests (any status but exactly "Resolved") and resolved ones, each in the service's order. */
@@ -81,7 +81,7 @@ function records(list: unknown[]): Incident[] {
 export class HelpDeskPage {
   private readonly nav = inject(NavigationService);
   private readonly entry = this.nav.entry(inject(ActivatedRoute));
-  private readonly support = inject(SupportServiceProvider);
+  private readonly helpDesk = inject(HelpDeskService);
   private readonly profiles = inject(ProfileCache);
   private readonly session = inject(SessionStore);
   private readonly platform = inject(APP_PLATFORM);
@@ -94,7 +94,7 @@ export class HelpDeskPage {
       const kavNumber = this.session.get('loginUserKAVID');
       return kavNumber ? TICKET_CACHE_PREFIX + kavNumber : null;
     },
-    fetch: () => this.support.getIncidents(this.replyTo),
+    fetch: () => this.helpDesk.getIncidents(this.replyTo),
     fromCache: (stored) => {
       const list = Array.isArray(stored) ? records(stored) : [];
       return list.length > 0 ? list : undefined;
@@ -152,11 +152,11 @@ export class HelpDeskPage {
     this.replyTo = email;
     await this.platform.ready();
     void this.resource.request();
-    void this.support.getIncidentTypes().then((result) => {
+    void this.helpDesk.getIncidentTypes().then((result) => {
       const types = valueOrLog(result);
       if (types !== undefined) this.incidentTypes.set(Array.isArray(types) ? types : undefined);
     });
-    void this.support.getIncidentLocations().then((result) => {
+    void this.helpDesk.getIncidentLocations().then((result) => {
       const locations = valueOrLog(result);
       if (locations !== undefined)
         this.incidentLocations.set(Array.isArray(locations) ? locations : undefined);

@@ -4,7 +4,7 @@ import { defineShellElements } from '../../app/ionic/ionic-shell';
 import { NavigationService } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { IntlDateFormat } from '../../platform/date-format/date-format.web';
-import { Incident } from '../../providers/support-services/support-services';
+import { Incident } from '../../providers/helpdesk-service/helpdesk-service';
 import { TicketDetailsPage, statusColor } from './ticket-details.page';
 
 const RECORD: Incident = {

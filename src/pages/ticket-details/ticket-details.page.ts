@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '../../app/ionic/back-button';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
-import { Incident } from '../../providers/support-services/support-services';
+import { Incident } from '../../providers/helpdesk-service/helpdesk-service';
 
 /** The status chip's colour: compared exactly, case included; any other status gets the plain chip. */
 export function statusColor(status: unknown): 'warning' | 'success' | undefined {

@@ -1,18 +1,17 @@
 import { Type } from '@angular/core';
 import { makeJwt } from '../../platform/testing';
 import { AuthSettings } from '../apiConstant';
-import { SupportServiceProvider } from '../support-services/support-services';
+import { HelpDeskService } from '../helpdesk-service/helpdesk-service';
 import { ZazoduServiceProvider } from '../zazodu-service/zazodu-service';
 import { flush, NOW, setupService, TOKEN, useServiceTestClock } from './service-testing';
 
 const EVENTS = 'http://localhost:8120/api/v1';
 const PROFILES = 'http://localhost:8130/api/v1';
 
-type Setup = ReturnType<typeof setupService<ZazoduServiceProvider | SupportServiceProvider>>;
-const setup = (op: { service: Type<Zazodu | Support> }, opts: { expiry?: number | string } = {}) =>
-  setupService<Zazodu | Support>(op.service, opts);
+type Setup = ReturnType<typeof setupService<ZazoduServiceProvider | HelpDeskService>>;
+const setup = (op: { service: Type<Zazodu | HelpDeskService> }, opts: { expiry?: number | string } = {}) =>
+  setupService<Zazodu | HelpDeskService>(op.service, opts);
 type Zazodu = ZazoduServiceProvider;
-type Support = SupportServiceProvider;
 
 /** What each service's sign-out variant leaves: the event service keeps the member number, the helpdesk doesn't. */
 const AFTER_ZAZODU_SIGN_OUT = {
@@ -26,7 +25,7 @@ const AFTER_SUPPORT_SIGN_OUT = { accessToken: null, accessTokenExpiry: null, idT
 /** Every operation of both services, started with the test's callbacks. */
 const operations: {
   name: string;
-  service: typeof ZazoduServiceProvider | typeof SupportServiceProvider;
+  service: typeof ZazoduServiceProvider | typeof HelpDeskService;
   start: (s: Setup) => void;
   url: string;
   afterSignOut: typeof AFTER_ZAZODU_SIGN_OUT | typeof AFTER_SUPPORT_SIGN_OUT;
@@ -68,7 +67,7 @@ const operations: {
       name: 'submitIncident',
       start: (s: Setup) =>
         s.record(
-          (s.service as Support).submitIncident({
+          (s.service as HelpDeskService).submitIncident({
             incidentType: 1,
             location: 2,
             description: 'd',
@@ -80,20 +79,20 @@ const operations: {
     },
     {
       name: 'getIncidents',
-      start: (s: Setup) => s.record((s.service as Support).getIncidents('a@example.org')),
+      start: (s: Setup) => s.record((s.service as HelpDeskService).getIncidents('a@example.org')),
       url: `${EVENTS}/incidents?replyTo=a%40example.org`,
     },
     {
       name: 'getIncidentTypes',
-      start: (s: Setup) => s.record((s.service as Support).getIncidentTypes()),
+      start: (s: Setup) => s.record((s.service as HelpDeskService).getIncidentTypes()),
       url: `${EVENTS}/incidents/types`,
     },
     {
       name: 'getIncidentLocations',
-      start: (s: Setup) => s.record((s.service as Support).getIncidentLocations()),
+      start: (s: Setup) => s.record((s.service as HelpDeskService).getIncidentLocations()),
       url: `${EVENTS}/incidents/locations`,
     },
-  ].map((op) => ({ ...op, service: SupportServiceProvider, afterSignOut: AFTER_SUPPORT_SIGN_OUT })),
+  ].map((op) => ({ ...op, service: HelpDeskService, afterSignOut: AFTER_SUPPORT_SIGN_OUT })),
 ];
 
 const entries = (s: Setup) => ({

@@ -45,7 +45,7 @@ export interface SubmissionReply {
 
 /** The helpdesk endpoints of the event service. */
 @Injectable({ providedIn: 'root' })
-export class SupportServiceProvider extends AuthorizedService {
+export class HelpDeskService extends AuthorizedService {
   /**
    * Files a new request; the result is the service's reply with the new `issueId`. `idempotencyKey`, sent as the
    * `Idempotency-Key` header, lets the service answer a repeat of a request whose answer was lost with its first

@@ -1,9 +1,9 @@
-import { IncidentSubmission, SupportServiceProvider } from './support-services';
+import { IncidentSubmission, HelpDeskService } from './helpdesk-service';
 import { flush, setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
 
 const EVENTS = 'http://localhost:8120/api/v1';
 
-const setup = () => setupService(SupportServiceProvider);
+const setup = () => setupService(HelpDeskService);
 
 type Setup = ReturnType<typeof setup>;
 
