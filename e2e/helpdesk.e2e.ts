@@ -4,9 +4,9 @@ import { EVENTS, checkA11y, events, expect, resetBackend, settle, signIn, sink, 
 const LANDSCAPE = 'e2e/fixtures/photo-landscape.jpg';
 const PORTRAIT = 'e2e/fixtures/photo-portrait.jpg';
 
-const incidentRequests = async () =>
+const helpDeskCalls = async () =>
   (await events.requests()).filter((r) => r.path.startsWith('/api/v1/incidents'));
-const listRequests = async () => (await incidentRequests()).filter((r) => r.path === '/api/v1/incidents');
+const listRequests = async () => (await helpDeskCalls()).filter((r) => r.path === '/api/v1/incidents');
 
 const helpdesk = (page: Page) => page.locator('app-helpdesk');
 const rows = (page: Page) => helpdesk(page).locator('ion-item');
@@ -122,7 +122,7 @@ test('the list groups open and resolved requests; details and back send nothing;
   ]);
   await expect(rows(page).nth(1)).toContainText('yesterday | Lost & Found');
   await checkA11y(page);
-  await expect.poll(async () => (await incidentRequests()).length).toBe(3);
+  await expect.poll(async () => (await helpDeskCalls()).length).toBe(3);
 
   await rows(page).nth(1).click();
   const details = page.locator('app-ticket-details');
@@ -140,9 +140,9 @@ test('the list groups open and resolved requests; details and back send nothing;
   // Another tab and back must reload: its three requests come after any the details' back had sent.
   await page.getByRole('tab', { name: 'Places' }).click();
   await page.getByRole('tab', { name: 'HelpDesk' }).click();
-  await expect.poll(async () => (await incidentRequests()).length).toBe(6);
+  await expect.poll(async () => (await helpDeskCalls()).length).toBe(6);
   // Each entry sends its three requests together: they may arrive in any order.
-  const paths = (await incidentRequests()).map((r) => r.path);
+  const paths = (await helpDeskCalls()).map((r) => r.path);
   const load = ['/api/v1/incidents', '/api/v1/incidents/locations', '/api/v1/incidents/types'];
   expect([paths.slice(0, 3).sort(), paths.slice(3).sort()]).toEqual([load, load]);
   expect((await listRequests())[0].query).toBe('replyTo=yusuf.merchant%40example.org');
@@ -266,7 +266,7 @@ test('a request whose answer never came is filed once when sent again', async ({
   expect(keys).toHaveLength(2);
   expect(keys[0]).toMatch(/^\S+$/);
   expect(keys[1]).toBe(keys[0]);
-  const posts = (await incidentRequests()).filter((r) => r.method === 'POST');
+  const posts = (await helpDeskCalls()).filter((r) => r.method === 'POST');
   expect(posts).toHaveLength(2);
 
   // The list read after both: the request once, beside the three open ones of the fixture.
@@ -302,7 +302,7 @@ test('an incomplete form submitted from the keyboard asks for the fields and sen
   const before = (await listRequests()).length;
   await page.locator('app-create-ticket ion-back-button').click();
   await expect.poll(async () => (await listRequests()).length).toBe(before + 1);
-  expect((await incidentRequests()).filter((r) => r.method === 'POST')).toEqual([]);
+  expect((await helpDeskCalls()).filter((r) => r.method === 'POST')).toEqual([]);
   await expectListNamed(page);
 });
 
@@ -338,7 +338,7 @@ test('without types and locations "New Request" shows the connectivity alert', a
   await openHelpdesk(page);
   await expect(rows(page)).toHaveCount(4);
   await expect
-    .poll(async () => (await incidentRequests()).map((r) => r.path).sort())
+    .poll(async () => (await helpDeskCalls()).map((r) => r.path).sort())
     .toEqual(['/api/v1/incidents', '/api/v1/incidents/locations', '/api/v1/incidents/types']);
   await helpdesk(page).getByRole('button', { name: 'New Request' }).click();
   const alert = alertNamed(page, 'Error');

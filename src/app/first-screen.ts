@@ -3,7 +3,7 @@ import {
   DIRECTORY_CACHE_KEY,
   FEED_CACHE_KEY,
   PASS_CACHE_PREFIX,
-  TICKET_CACHE_PREFIX,
+  HELP_REQUEST_CACHE_PREFIX,
 } from '../pages/cache-keys';
 import { ZazoduServiceProvider } from '../providers/zazodu-service/zazodu-service';
 import { ScreenName } from './screen-names';
@@ -13,7 +13,7 @@ const FIRST_SCREENS: Record<string, { screen: ScreenName; entries: (member: stri
   home: { screen: 'HomePage', entries: (member) => [FEED_CACHE_KEY, member] },
   pass: { screen: 'PassPage', entries: (member) => [PASS_CACHE_PREFIX + member] },
   directory: { screen: 'PlacesPage', entries: () => [DIRECTORY_CACHE_KEY] },
-  support: { screen: 'HelpDeskPage', entries: (member) => [TICKET_CACHE_PREFIX + member, member] },
+  support: { screen: 'HelpDeskPage', entries: (member) => [HELP_REQUEST_CACHE_PREFIX + member, member] },
 };
 
 /**

@@ -8,4 +8,4 @@ export const PASS_CACHE_PREFIX = 'passes-';
 /** The directory: one entry for the phone. */
 export const DIRECTORY_CACHE_KEY = 'directory';
 /** The helpdesk requests of a member: this prefix and the member number. */
-export const TICKET_CACHE_PREFIX = 'incidents-';
+export const HELP_REQUEST_CACHE_PREFIX = 'incidents-';

@@ -15,7 +15,7 @@ import { SessionStore } from '../../providers/authentication-services/session-st
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
 import {
-  IncidentSubmission,
+  HelpRequestSubmission,
   SubmissionReply,
   HelpDeskService,
 } from '../../providers/helpdesk-service/helpdesk-service';
@@ -35,11 +35,11 @@ const FAILED: ServiceFailure = { kind: 'response', status: 500, body: 'down', ur
 
 class FakeHelpDesk {
   readonly submitted: {
-    body: IncidentSubmission;
+    body: HelpRequestSubmission;
     ok: (r: SubmissionReply) => void;
     fail: (f: ServiceFailure) => void;
   }[] = [];
-  submitIncident(body: IncidentSubmission) {
+  submitHelpRequest(body: HelpRequestSubmission) {
     const answer = answerLater<SubmissionReply>();
     this.submitted.push({ body, ...answer });
     return answer.result;
@@ -51,7 +51,7 @@ function open(opts: { params?: NavParams; profile?: boolean } = {}) {
   if (opts.profile ?? true) {
     f.keyValue.entries.set(KAV, { FullName: 'Yusuf Ali Merchant', Email: 'yusuf.merchant@example.org' });
   }
-  const params = opts.params ?? { incidentTypes: TYPES, incidentLocations: LOCATIONS };
+  const params = opts.params ?? { requestTypes: TYPES, requestLocations: LOCATIONS };
   const nav = { register: () => params, pop: vi.fn(), nextRootChange: () => new Promise(() => undefined) };
   const helpDesk = new FakeHelpDesk();
   const logger = { reportFailure: vi.fn() };
@@ -395,7 +395,7 @@ describe('CreateTicketPage idempotency key', () => {
     const f = makeFakePlatform();
     f.keyValue.entries.set(KAV, { FullName: 'Yusuf Ali Merchant', Email: 'yusuf.merchant@example.org' });
     const nav = {
-      register: () => ({ incidentTypes: TYPES, incidentLocations: LOCATIONS }),
+      register: () => ({ requestTypes: TYPES, requestLocations: LOCATIONS }),
       pop: vi.fn(),
       setRoot: vi.fn(),
       nextRootChange: () => new Promise(() => undefined),
@@ -509,14 +509,14 @@ describe('CreateTicketPage form', () => {
     { name: 'no lists', params: {}, form: false, categories: [], locations: [] },
     {
       name: 'only the locations',
-      params: { incidentLocations: LOCATIONS },
+      params: { requestLocations: LOCATIONS },
       form: false,
       categories: [],
       locations: [],
     },
     {
       name: 'types without locations',
-      params: { incidentTypes: TYPES },
+      params: { requestTypes: TYPES },
       form: true,
       categories: ['Lost & Found', 'Facilities'],
       locations: [],

@@ -41,8 +41,8 @@ import { SessionStore } from '../../providers/authentication-services/session-st
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
 import {
-  IncidentLocation,
-  IncidentType,
+  HelpRequestLocation,
+  HelpRequestType,
   SubmissionReply,
   HelpDeskService,
 } from '../../providers/helpdesk-service/helpdesk-service';
@@ -97,8 +97,8 @@ export class CreateTicketPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly actionSheets = inject(ActionSheetController);
 
-  readonly incidentTypes = signal<IncidentType[] | undefined>(undefined);
-  readonly incidentLocations = signal<IncidentLocation[] | undefined>(undefined);
+  readonly requestTypes = signal<HelpRequestType[] | undefined>(undefined);
+  readonly requestLocations = signal<HelpRequestLocation[] | undefined>(undefined);
   /** What is sent: Base64 JPEG text without line breaks, in the order attached. */
   readonly ticketImage = signal<string[]>([]);
   /** What is shown: the same photos as data URLs, index for index. */
@@ -128,8 +128,8 @@ export class CreateTicketPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.incidentTypes.set(listParam<IncidentType>(this.params['incidentTypes']));
-    this.incidentLocations.set(listParam<IncidentLocation>(this.params['incidentLocations']));
+    this.requestTypes.set(listParam<HelpRequestType>(this.params['requestTypes']));
+    this.requestLocations.set(listParam<HelpRequestLocation>(this.params['requestLocations']));
     void this.readProfile();
     // Previous, next and done above the keyboard help in a form of four fields; the bar stays on afterwards.
     void this.platform.ready().then(() => this.keyboard.setAccessoryBarVisible(true));
@@ -214,13 +214,13 @@ export class CreateTicketPage implements OnInit {
     void this.nav.nextRootChange().then(() => void this.closeIndicator());
     await this.indicator.present();
     void this.helpDesk
-      .submitIncident(params, key)
+      .submitHelpRequest(params, key)
       .then((result) =>
-        result.ok ? this.submitIncidentSuccessCb(result.value) : this.submitIncidentErrorCb(result.failure),
+        result.ok ? this.submitHelpRequestCb(result.value) : this.submitHelpRequestErrorCb(result.failure),
       );
   }
 
-  async submitIncidentSuccessCb(res: SubmissionReply): Promise<void> {
+  async submitHelpRequestCb(res: SubmissionReply): Promise<void> {
     await this.closeIndicator();
     const issueId = res !== null && typeof res === 'object' ? res.issueId : undefined;
     void this.showAlert({
@@ -231,7 +231,7 @@ export class CreateTicketPage implements OnInit {
     });
   }
 
-  async submitIncidentErrorCb(error: ServiceFailure): Promise<void> {
+  async submitHelpRequestErrorCb(error: ServiceFailure): Promise<void> {
     this.logger.reportFailure(error);
     await this.closeIndicator();
     // The member stays on the form with everything typed and attached, and can send it again as soon as

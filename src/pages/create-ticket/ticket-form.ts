@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { IncidentSubmission } from '../../providers/helpdesk-service/helpdesk-service';
+import { HelpRequestSubmission } from '../../providers/helpdesk-service/helpdesk-service';
 
 /** The new request's four fields as the member typed or chose them. */
 export interface TicketFields {
@@ -69,7 +69,7 @@ export class TicketForm {
   }
 
   /** The body in the service's member order; `replyTo` and `fullName` only with a cached profile. */
-  submission(sender: { replyTo?: string; fullName?: string }, photos: string[]): IncidentSubmission {
+  submission(sender: { replyTo?: string; fullName?: string }, photos: string[]): HelpRequestSubmission {
     const { summary, incidentType, location, description } = this.fields();
     return {
       incidentType,

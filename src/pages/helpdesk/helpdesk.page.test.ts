@@ -15,9 +15,9 @@ import { SessionStore } from '../../providers/authentication-services/session-st
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
 import {
-  Incident,
-  IncidentLocation,
-  IncidentType,
+  HelpRequest,
+  HelpRequestLocation,
+  HelpRequestType,
   HelpDeskService,
 } from '../../providers/helpdesk-service/helpdesk-service';
 import { HelpDeskPage } from './helpdesk.page';
@@ -31,13 +31,13 @@ const FAILED: ServiceFailure = {
   body: 'bad gateway',
   url: 'http://x/incidents',
 };
-const TYPES: IncidentType[] = [
+const TYPES: HelpRequestType[] = [
   { id: 1, name: 'Lost & Found' },
   { id: 2, name: 'Medical' },
 ];
-const LOCATIONS: IncidentLocation[] = [{ locationId: 'MH', locationName: 'Main Hall' }];
+const LOCATIONS: HelpRequestLocation[] = [{ locationId: 'MH', locationName: 'Main Hall' }];
 
-const incident = (summary: string, incidentStatus = 'Open'): Incident => ({
+const helpRequest = (summary: string, incidentStatus = 'Open'): HelpRequest => ({
   summary,
   description: `About ${summary}`,
   incidentStatus,
@@ -50,28 +50,28 @@ const incident = (summary: string, incidentStatus = 'Open'): Incident => ({
 class FakeHelpDesk {
   readonly lists: {
     email: string | null | undefined;
-    ok: (r: Incident[]) => void;
+    ok: (r: HelpRequest[]) => void;
     fail: (f: ServiceFailure) => void;
   }[] = [];
-  readonly types: ((r: IncidentType[]) => void)[] = [];
-  readonly locations: ((r: IncidentLocation[]) => void)[] = [];
+  readonly types: ((r: HelpRequestType[]) => void)[] = [];
+  readonly locations: ((r: HelpRequestLocation[]) => void)[] = [];
   /** The requests in the order they were sent. */
   readonly sent: string[] = [];
-  getIncidents(email: string | null | undefined) {
+  getHelpRequests(email: string | null | undefined) {
     this.sent.push('incidents');
-    const answer = answerLater<Incident[]>();
+    const answer = answerLater<HelpRequest[]>();
     this.lists.push({ email, ...answer });
     return answer.result;
   }
-  getIncidentTypes() {
+  getHelpRequestTypes() {
     this.sent.push('types');
-    const answer = answerLater<IncidentType[]>();
+    const answer = answerLater<HelpRequestType[]>();
     this.types.push(answer.ok);
     return answer.result;
   }
-  getIncidentLocations() {
+  getHelpRequestLocations() {
     this.sent.push('locations');
-    const answer = answerLater<IncidentLocation[]>();
+    const answer = answerLater<HelpRequestLocation[]>();
     this.locations.push(answer.ok);
     return answer.result;
   }
@@ -153,22 +153,22 @@ describe('HelpDeskPage list', () => {
     {
       name: 'open first, resolved after, each in the order received; other letter case is open',
       answer: [
-        incident('Tap', 'Open'),
-        incident('Shuttle', 'Resolved'),
-        incident('Backpack', 'In Progress'),
-        incident('Wheelchair', 'resolved'),
-        incident('Fan', 'Resolved'),
+        helpRequest('Tap', 'Open'),
+        helpRequest('Shuttle', 'Resolved'),
+        helpRequest('Backpack', 'In Progress'),
+        helpRequest('Wheelchair', 'resolved'),
+        helpRequest('Fan', 'Resolved'),
       ],
       expected: ['3 Open Requests', 'Tap', 'Backpack', 'Wheelchair', '2 Resolved Requests', 'Shuttle', 'Fan'],
     },
     {
       name: 'the plural also for one',
-      answer: [incident('Shuttle', 'Resolved'), incident('Tap', 'New')],
+      answer: [helpRequest('Shuttle', 'Resolved'), helpRequest('Tap', 'New')],
       expected: ['1 Open Requests', 'Tap', '1 Resolved Requests', 'Shuttle'],
     },
     {
       name: 'no divider for an empty group',
-      answer: [incident('Shuttle', 'Resolved')],
+      answer: [helpRequest('Shuttle', 'Resolved')],
       expected: ['1 Resolved Requests', 'Shuttle'],
     },
   ])('$name', async ({ answer, expected }) => {
@@ -182,7 +182,7 @@ describe('HelpDeskPage list', () => {
   it('shows a row as summary, calendar, time, " | " and category, and opens its details', async () => {
     const s = open();
     await s.enter();
-    const record = { ...incident('Broken tap'), id: 'HD-0952', photos: [] };
+    const record = { ...helpRequest('Broken tap'), id: 'HD-0952', photos: [] };
     s.helpDesk.list.ok([record]);
     await s.settle();
     const row = s.el.querySelector('ion-item')!;
@@ -191,10 +191,10 @@ describe('HelpDeskPage list', () => {
       '2 hours ago | Facilities',
     );
     row.dispatchEvent(new Event('click'));
-    expect(s.nav.push).toHaveBeenCalledWith('TicketDetailsPage', { incident: record });
+    expect(s.nav.push).toHaveBeenCalledWith('TicketDetailsPage', { helpRequest: record });
   });
 
-  const cached = [incident('Cached one'), incident('Cached two', 'Resolved')];
+  const cached = [helpRequest('Cached one'), helpRequest('Cached two', 'Resolved')];
   it.each([
     {
       name: 'nothing cached, waiting: the loading block alone',
@@ -273,7 +273,7 @@ describe('HelpDeskPage list', () => {
   it('treats an answer that is not a list as a failure and keeps the cache', async () => {
     const s = open({ cache: cached });
     await s.enter();
-    s.helpDesk.list.ok({ error: 'x' } as unknown as Incident[]);
+    s.helpDesk.list.ok({ error: 'x' } as unknown as HelpRequest[]);
     await s.settle();
     expect(s.blocks()).toMatchObject({ error: true, rows: 2 });
     expect(s.store.entries.get(CACHE_KEY)).toEqual(cached);
@@ -283,7 +283,7 @@ describe('HelpDeskPage list', () => {
 
 describe('HelpDeskPage loading', () => {
   it('draws the cached requests in the turn they are read, not a frame later', async () => {
-    const s = open({ cache: [incident('Cached one'), incident('Cached two', 'Resolved')] });
+    const s = open({ cache: [helpRequest('Cached one'), helpRequest('Cached two', 'Resolved')] });
     s.page.ionViewWillEnter();
     // Microtasks only: no timer or frame lets a scheduled check run.
     for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -307,7 +307,7 @@ describe('HelpDeskPage loading', () => {
   it('back from the details sends nothing; back from the new-request form and another tab send all three again', async () => {
     const s = open();
     await s.enter();
-    s.helpDesk.list.ok([incident('Tap')]);
+    s.helpDesk.list.ok([helpRequest('Tap')]);
     await s.settle();
     await s.enter({ direction: 'back', from: 'TicketDetailsPage' });
     expect(s.helpDesk.sent).toHaveLength(3);
@@ -324,7 +324,7 @@ describe('HelpDeskPage loading', () => {
     s.helpDesk.list.fail!(FAILED);
     await s.settle();
     await s.enter();
-    s.helpDesk.list.ok([incident('Tap')]);
+    s.helpDesk.list.ok([helpRequest('Tap')]);
     await s.settle();
     expect(s.blocks()).toMatchObject({ error: false, rows: 1 });
   });
@@ -333,23 +333,23 @@ describe('HelpDeskPage loading', () => {
     const s = open();
     await s.enter();
     const entry = s.helpDesk.list;
-    void s.page.refreshIncidents({ target: null } as unknown as Event);
+    void s.page.refreshHelpRequests({ target: null } as unknown as Event);
     await s.settle();
-    s.helpDesk.list.ok([incident('Newer')]);
+    s.helpDesk.list.ok([helpRequest('Newer')]);
     await s.settle();
-    entry.ok([incident('Older')]);
+    entry.ok([helpRequest('Older')]);
     await s.settle();
     expect(s.list()).toEqual(['1 Open Requests', 'Newer']);
-    expect(s.store.entries.get(CACHE_KEY)).toEqual([incident('Newer')]);
+    expect(s.store.entries.get(CACHE_KEY)).toEqual([helpRequest('Newer')]);
   });
 
   it('pull-to-refresh asks for the list only, keeps it on screen and ends the gesture with the answer', async () => {
     const s = open({ email: 'yusuf@example.org' });
     await s.enter();
-    s.helpDesk.list.ok([incident('Tap')]);
+    s.helpDesk.list.ok([helpRequest('Tap')]);
     await s.settle();
     const complete = vi.fn(async () => undefined);
-    void s.page.refreshIncidents({ target: { complete } } as unknown as Event);
+    void s.page.refreshHelpRequests({ target: { complete } } as unknown as Event);
     await s.settle();
     expect(s.helpDesk.sent).toEqual(['incidents', 'types', 'locations', 'incidents']);
     expect(s.helpDesk.list.email).toBe('yusuf@example.org');
@@ -365,7 +365,7 @@ describe('HelpDeskPage loading', () => {
 });
 
 describe('HelpDeskPage actions', () => {
-  async function withLists(s: Screen, types?: IncidentType[], locations?: IncidentLocation[]) {
+  async function withLists(s: Screen, types?: HelpRequestType[], locations?: HelpRequestLocation[]) {
     await s.enter();
     if (types) s.helpDesk.types[0](types);
     if (locations) s.helpDesk.locations[0](locations);
@@ -381,8 +381,8 @@ describe('HelpDeskPage actions', () => {
     await withLists(s, types, locations);
     s.page.createNewRequest();
     expect(s.nav.push).toHaveBeenCalledWith('CreateTicketPage', {
-      incidentTypes: types,
-      incidentLocations: locations,
+      requestTypes: types,
+      requestLocations: locations,
     });
     expect(s.alerts.opened).toEqual([]);
   });

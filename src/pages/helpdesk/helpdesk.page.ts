@@ -28,18 +28,22 @@ import { ProfileCache } from '../../providers/authentication-services/profile-ca
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { valueOrLog } from '../../providers/request/service-request';
 import {
-  Incident,
-  IncidentLocation,
-  IncidentType,
+  HelpRequest,
+  HelpRequestLocation,
+  HelpRequestType,
   HelpDeskService,
 } from '../../providers/helpdesk-service/helpdesk-service';
-import { TICKET_CACHE_PREFIX } from '../cache-keys';
+import { HELP_REQUEST_CACHE_PREFIX } from '../cache-keys';
 
 /** Open requests (any status but exactly "Resolved") and resolved ones, each in the service's order. */
-export function splitIncidents(incidents: Incident[]): { open: Incident[]; resolved: Incident[] } {
-  const open: Incident[] = [];
-  const resolved: Incident[] = [];
-  for (const incident of incidents) (incident.incidentStatus === 'Resolved' ? resolved : open).push(incident);
+export function splitHelpRequests(helpRequests: HelpRequest[]): {
+  open: HelpRequest[];
+  resolved: HelpRequest[];
+} {
+  const open: HelpRequest[] = [];
+  const resolved: HelpRequest[] = [];
+  for (const helpRequest of helpRequests)
+    (helpRequest.incidentStatus === 'Resolved' ? resolved : open).push(helpRequest);
   return { open, resolved };
 }
 
@@ -49,9 +53,9 @@ export function dividerText(count: number, group: 'Open' | 'Resolved'): string {
 }
 
 /** The records of a list that can be shown; a stray null or text would break the rows. */
-function records(list: unknown[]): Incident[] {
+function records(list: unknown[]): HelpRequest[] {
   return list.filter(
-    (item): item is Incident => typeof item === 'object' && item !== null && !Array.isArray(item),
+    (item): item is HelpRequest => typeof item === 'object' && item !== null && !Array.isArray(item),
   );
 }
 
@@ -89,12 +93,12 @@ export class HelpDeskPage {
   private readonly alerts = inject(AlertController);
 
   /** The member's requests: the cached list first, then the answer, which replaces it and the cache entry. */
-  private readonly resource = new CachedResource<Incident[]>({
+  private readonly resource = new CachedResource<HelpRequest[]>({
     key: () => {
       const kavNumber = this.session.get('loginUserKAVID');
-      return kavNumber ? TICKET_CACHE_PREFIX + kavNumber : null;
+      return kavNumber ? HELP_REQUEST_CACHE_PREFIX + kavNumber : null;
     },
-    fetch: () => this.helpDesk.getIncidents(this.replyTo),
+    fetch: () => this.helpDesk.getHelpRequests(this.replyTo),
     fromCache: (stored) => {
       const list = Array.isArray(stored) ? records(stored) : [];
       return list.length > 0 ? list : undefined;
@@ -106,26 +110,26 @@ export class HelpDeskPage {
     none: [],
     initial: { value: [], freshness: 'fresh' },
   });
-  readonly incidents = this.resource.value;
+  readonly helpRequests = this.resource.value;
   readonly loading = computed(() => this.resource.freshness() === 'loading');
   readonly loadingMore = computed(() => this.resource.freshness() === 'cached');
-  readonly ticketError = computed(() => ['stale', 'failed'].includes(this.resource.freshness()));
-  readonly incidentTypes = signal<IncidentType[] | undefined>(undefined);
-  readonly incidentLocations = signal<IncidentLocation[] | undefined>(undefined);
+  readonly listError = computed(() => ['stale', 'failed'].includes(this.resource.freshness()));
+  readonly requestTypes = signal<HelpRequestType[] | undefined>(undefined);
+  readonly requestLocations = signal<HelpRequestLocation[] | undefined>(undefined);
 
-  private readonly groups = computed(() => splitIncidents(this.incidents()));
-  readonly openIncidents = computed(() => this.groups().open);
-  readonly resolvedIncidents = computed(() => this.groups().resolved);
+  private readonly groups = computed(() => splitHelpRequests(this.helpRequests()));
+  readonly openRequests = computed(() => this.groups().open);
+  readonly resolvedRequests = computed(() => this.groups().resolved);
 
   /** The list's groups that have rows: open first, then resolved. */
   protected readonly listGroups = computed(() =>
     [
-      { divider: dividerText(this.openIncidents().length, 'Open'), incidents: this.openIncidents() },
+      { divider: dividerText(this.openRequests().length, 'Open'), helpRequests: this.openRequests() },
       {
-        divider: dividerText(this.resolvedIncidents().length, 'Resolved'),
-        incidents: this.resolvedIncidents(),
+        divider: dividerText(this.resolvedRequests().length, 'Resolved'),
+        helpRequests: this.resolvedRequests(),
       },
-    ].filter((group) => group.incidents.length > 0),
+    ].filter((group) => group.helpRequests.length > 0),
   );
 
   /** The reply-to address the list is asked for, read from the profile cache before each request. */
@@ -152,19 +156,19 @@ export class HelpDeskPage {
     this.replyTo = email;
     await this.platform.ready();
     void this.resource.request();
-    void this.helpDesk.getIncidentTypes().then((result) => {
+    void this.helpDesk.getHelpRequestTypes().then((result) => {
       const types = valueOrLog(result);
-      if (types !== undefined) this.incidentTypes.set(Array.isArray(types) ? types : undefined);
+      if (types !== undefined) this.requestTypes.set(Array.isArray(types) ? types : undefined);
     });
-    void this.helpDesk.getIncidentLocations().then((result) => {
+    void this.helpDesk.getHelpRequestLocations().then((result) => {
       const locations = valueOrLog(result);
       if (locations !== undefined)
-        this.incidentLocations.set(Array.isArray(locations) ? locations : undefined);
+        this.requestLocations.set(Array.isArray(locations) ? locations : undefined);
     });
   }
 
   /** Pull-to-refresh: the list only; the cached list stays on screen meanwhile. */
-  async refreshIncidents(event: Event): Promise<void> {
+  async refreshHelpRequests(event: Event): Promise<void> {
     const refresher = (event as RefresherCustomEvent).target ?? null;
     this.replyTo = await this.readEmail(this.session.get('loginUserKAVID'));
     await this.platform.ready();
@@ -172,18 +176,18 @@ export class HelpDeskPage {
   }
 
   createNewRequest(): void {
-    const incidentTypes = this.incidentTypes();
-    const incidentLocations = this.incidentLocations();
+    const requestTypes = this.requestTypes();
+    const requestLocations = this.requestLocations();
     // Either list is enough; the form shows only with the categories.
-    if (incidentTypes !== undefined || incidentLocations !== undefined) {
-      this.nav.push('CreateTicketPage', { incidentTypes, incidentLocations });
+    if (requestTypes !== undefined || requestLocations !== undefined) {
+      this.nav.push('CreateTicketPage', { requestTypes, requestLocations });
       return;
     }
     void this.showConnectivityAlert();
   }
 
-  viewTicketDetails(incident: Incident): void {
-    this.nav.push('TicketDetailsPage', { incident });
+  viewRequestDetails(helpRequest: HelpRequest): void {
+    this.nav.push('TicketDetailsPage', { helpRequest });
   }
 
   makeHelplineCall(): void {

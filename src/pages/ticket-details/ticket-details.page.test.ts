@@ -4,10 +4,10 @@ import { defineShellElements } from '../../app/ionic/ionic-shell';
 import { NavigationService } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { IntlDateFormat } from '../../platform/date-format/date-format.web';
-import { Incident } from '../../providers/helpdesk-service/helpdesk-service';
+import { HelpRequest } from '../../providers/helpdesk-service/helpdesk-service';
 import { TicketDetailsPage, statusColor } from './ticket-details.page';
 
-const RECORD: Incident = {
+const RECORD: HelpRequest = {
   summary: 'Lost black backpack',
   description: 'Left under seat 117\nin block B4.',
   incidentStatus: 'In Progress',
@@ -18,8 +18,8 @@ const RECORD: Incident = {
   photos: ['data:image/jpeg;base64,/9j/AAAA', 'http://localhost:8120/local/venue.jpg'],
 };
 
-function open(incident: unknown) {
-  const nav = { register: () => ({ incident }) };
+function open(helpRequest: unknown) {
+  const nav = { register: () => ({ helpRequest }) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: {} },

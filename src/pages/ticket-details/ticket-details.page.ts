@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '../../app/ionic/back-button';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
-import { Incident } from '../../providers/helpdesk-service/helpdesk-service';
+import { HelpRequest } from '../../providers/helpdesk-service/helpdesk-service';
 
 /** The status chip's colour: compared exactly, case included; any other status gets the plain chip. */
 export function statusColor(status: unknown): 'warning' | 'success' | undefined {
@@ -31,27 +31,29 @@ export class TicketDetailsPage implements OnInit {
   private readonly params = this.nav.register(this.route);
   private readonly dates = inject(DATE_FORMAT);
 
-  /** The record from the navigation parameter `incident`; none until the screen has loaded. */
-  readonly incident = signal<Incident | null>(null);
+  /** The record from the navigation parameter `helpRequest`; none until the screen has loaded. */
+  readonly helpRequest = signal<HelpRequest | null>(null);
 
   /** `created` as an en-US medium date in the phone's time zone, then the category. */
   protected readonly subtitle = computed(() => {
-    const incident = this.incident();
-    if (!incident) return '';
-    const created = new Date(String(incident.created));
+    const helpRequest = this.helpRequest();
+    if (!helpRequest) return '';
+    const created = new Date(String(helpRequest.created));
     const date = Number.isNaN(created.getTime()) ? '' : this.dates.mediumDate(created);
-    return `${date} | ${incident.requestType?.name ?? ''}`;
+    return `${date} | ${helpRequest.requestType?.name ?? ''}`;
   });
-  protected readonly chipColor = computed(() => statusColor(this.incident()?.incidentStatus));
+  protected readonly chipColor = computed(() => statusColor(this.helpRequest()?.incidentStatus));
   protected readonly photos = computed(() => {
-    const photos = this.incident()?.photos;
+    const photos = this.helpRequest()?.photos;
     return Array.isArray(photos) ? photos.filter((p): p is string => typeof p === 'string' && p !== '') : [];
   });
   /** Where the back button goes when the screen was opened without history (a reload). */
   protected readonly parentPath = parentPathOf(inject(Router).url, '/tabs/support');
 
   ngOnInit(): void {
-    const incident = this.params['incident'];
-    this.incident.set(typeof incident === 'object' && incident !== null ? (incident as Incident) : null);
+    const helpRequest = this.params['helpRequest'];
+    this.helpRequest.set(
+      typeof helpRequest === 'object' && helpRequest !== null ? (helpRequest as HelpRequest) : null,
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { IncidentSubmission, HelpDeskService } from './helpdesk-service';
+import { HelpRequestSubmission, HelpDeskService } from './helpdesk-service';
 import { flush, setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
 
 const EVENTS = 'http://localhost:8120/api/v1';
@@ -7,7 +7,7 @@ const setup = () => setupService(HelpDeskService);
 
 type Setup = ReturnType<typeof setup>;
 
-const submission: IncidentSubmission = {
+const submission: HelpRequestSubmission = {
   incidentType: 3,
   location: 'L-7',
   description: ' Tap leaking ',
@@ -20,29 +20,29 @@ const submission: IncidentSubmission = {
 const operations: { name: string; start: (s: Setup) => void; method: string; url: string; body: unknown }[] =
   [
     {
-      name: 'submitIncident',
-      start: (s) => s.record(s.service.submitIncident(submission)),
+      name: 'submitHelpRequest',
+      start: (s) => s.record(s.service.submitHelpRequest(submission)),
       method: 'POST',
       url: `${EVENTS}/incidents`,
       body: submission,
     },
     {
-      name: 'getIncidents',
-      start: (s) => s.record(s.service.getIncidents('a+b&c@example.org')),
+      name: 'getHelpRequests',
+      start: (s) => s.record(s.service.getHelpRequests('a+b&c@example.org')),
       method: 'GET',
       url: `${EVENTS}/incidents?replyTo=a%2Bb%26c%40example.org`,
       body: null,
     },
     {
-      name: 'getIncidentTypes',
-      start: (s) => s.record(s.service.getIncidentTypes()),
+      name: 'getHelpRequestTypes',
+      start: (s) => s.record(s.service.getHelpRequestTypes()),
       method: 'GET',
       url: `${EVENTS}/incidents/types`,
       body: null,
     },
     {
-      name: 'getIncidentLocations',
-      start: (s) => s.record(s.service.getIncidentLocations()),
+      name: 'getHelpRequestLocations',
+      start: (s) => s.record(s.service.getHelpRequestLocations()),
       method: 'GET',
       url: `${EVENTS}/incidents/locations`,
       body: null,
@@ -69,7 +69,7 @@ describe('requests', () => {
   it('sends the submission as JSON text, members in order, photos always present', async () => {
     const s = setup();
     s.record(
-      s.service.submitIncident({
+      s.service.submitHelpRequest({
         incidentType: 3,
         location: 'L-7',
         description: 'd',
@@ -92,9 +92,9 @@ describe('requests', () => {
   it.each([
     { name: 'null', email: null },
     { name: 'undefined', email: undefined },
-  ])('getIncidents without an address ($name) sends an empty replyTo', async ({ email }) => {
+  ])('getHelpRequests without an address ($name) sends an empty replyTo', async ({ email }) => {
     const s = setup();
-    s.record(s.service.getIncidents(email));
+    s.record(s.service.getHelpRequests(email));
     await flush();
     s.httpMock.expectOne(`${EVENTS}/incidents?replyTo=`).flush('[]');
   });
@@ -105,9 +105,9 @@ describe('requests', () => {
       key: '1b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b' as string | undefined,
     },
     { name: 'without a key: no such header', key: undefined },
-  ])('submitIncident $name', async ({ key }) => {
+  ])('submitHelpRequest $name', async ({ key }) => {
     const s = setup();
-    s.record(s.service.submitIncident(submission, key));
+    s.record(s.service.submitHelpRequest(submission, key));
     await flush();
     const req = s.httpMock.expectOne(`${EVENTS}/incidents`);
     expect(req.request.headers.get('Idempotency-Key')).toBe(key ?? null);

@@ -3,7 +3,7 @@ import { AuthorizedService } from '../request/authorized-service';
 import { ServiceResult } from '../request/service-request';
 
 /** One helpdesk request as the service lists it; other members are carried along (the record is cached). */
-export interface Incident {
+export interface HelpRequest {
   summary: string;
   description: string;
   /** "Resolved" and "In Progress" are compared exactly; anything else is open. */
@@ -16,18 +16,18 @@ export interface Incident {
   [member: string]: unknown;
 }
 
-export interface IncidentType {
+export interface HelpRequestType {
   id: unknown;
   name: string;
 }
 
-export interface IncidentLocation {
+export interface HelpRequestLocation {
   locationId: unknown;
   locationName: string;
 }
 
 /** The body of a new request, members in this order; `replyTo` and `fullName` absent without a cached profile. */
-export interface IncidentSubmission {
+export interface HelpRequestSubmission {
   incidentType: unknown;
   location: unknown;
   description: string;
@@ -51,8 +51,8 @@ export class HelpDeskService extends AuthorizedService {
    * `Idempotency-Key` header, lets the service answer a repeat of a request whose answer was lost with its first
    * answer instead of filing it twice; a service that doesn't know the header ignores it.
    */
-  submitIncident(
-    params: IncidentSubmission,
+  submitHelpRequest(
+    params: HelpRequestSubmission,
     idempotencyKey?: string,
   ): Promise<ServiceResult<SubmissionReply>> {
     return this.authorizedRequest({
@@ -65,7 +65,7 @@ export class HelpDeskService extends AuthorizedService {
   }
 
   /** The requests filed with `userEmail` as reply-to address; without an address an empty value is sent. */
-  getIncidents(userEmail: string | null | undefined): Promise<ServiceResult<Incident[]>> {
+  getHelpRequests(userEmail: string | null | undefined): Promise<ServiceResult<HelpRequest[]>> {
     return this.authorizedRequest({
       method: 'GET',
       base: 'zazoduApiUrl',
@@ -75,12 +75,12 @@ export class HelpDeskService extends AuthorizedService {
   }
 
   /** The categories a new request can be filed under. */
-  getIncidentTypes(): Promise<ServiceResult<IncidentType[]>> {
+  getHelpRequestTypes(): Promise<ServiceResult<HelpRequestType[]>> {
     return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/incidents/types' });
   }
 
   /** The locations a new request can name. */
-  getIncidentLocations(): Promise<ServiceResult<IncidentLocation[]>> {
+  getHelpRequestLocations(): Promise<ServiceResult<HelpRequestLocation[]>> {
     return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/incidents/locations' });
   }
 

@@ -64,10 +64,10 @@ const operations: {
   ].map((op) => ({ ...op, service: ZazoduServiceProvider, afterSignOut: AFTER_ZAZODU_SIGN_OUT })),
   ...[
     {
-      name: 'submitIncident',
+      name: 'submitHelpRequest',
       start: (s: Setup) =>
         s.record(
-          (s.service as HelpDeskService).submitIncident({
+          (s.service as HelpDeskService).submitHelpRequest({
             incidentType: 1,
             location: 2,
             description: 'd',
@@ -78,18 +78,18 @@ const operations: {
       url: `${EVENTS}/incidents`,
     },
     {
-      name: 'getIncidents',
-      start: (s: Setup) => s.record((s.service as HelpDeskService).getIncidents('a@example.org')),
+      name: 'getHelpRequests',
+      start: (s: Setup) => s.record((s.service as HelpDeskService).getHelpRequests('a@example.org')),
       url: `${EVENTS}/incidents?replyTo=a%40example.org`,
     },
     {
-      name: 'getIncidentTypes',
-      start: (s: Setup) => s.record((s.service as HelpDeskService).getIncidentTypes()),
+      name: 'getHelpRequestTypes',
+      start: (s: Setup) => s.record((s.service as HelpDeskService).getHelpRequestTypes()),
       url: `${EVENTS}/incidents/types`,
     },
     {
-      name: 'getIncidentLocations',
-      start: (s: Setup) => s.record((s.service as HelpDeskService).getIncidentLocations()),
+      name: 'getHelpRequestLocations',
+      start: (s: Setup) => s.record((s.service as HelpDeskService).getHelpRequestLocations()),
       url: `${EVENTS}/incidents/locations`,
     },
   ].map((op) => ({ ...op, service: HelpDeskService, afterSignOut: AFTER_SUPPORT_SIGN_OUT })),
@@ -184,7 +184,7 @@ describe("the procedure's reaction to each gate answer", () => {
   ] as const;
 
   // One operation of each service: the event service's feed and the helpdesk's request list.
-  const rows = ['getZazoduFeed', 'getIncidents'].flatMap((title) =>
+  const rows = ['getZazoduFeed', 'getHelpRequests'].flatMap((title) =>
     cases.map((c) => ({ ...c, title, op: operations.find((o) => o.name === title)! })),
   );
 
