@@ -43,7 +43,7 @@ for (const { name, dark } of schemes) {
 
     // A warning over cached data: the passes of the tour under the danger colour's text.
     await events.fault({ path: '/api/v1/passes', status: 500 });
-    await page.locator('app-create-ticket ion-back-button').click();
+    await page.locator('app-new-request ion-back-button').click();
     await page.getByRole('tab', { name: 'Pass' }).click();
     await expect(page.getByText('Passes may not be up to date, please swipe down to refresh.')).toBeVisible();
     await test.step('Pass with a warning', () => checkA11y(page));

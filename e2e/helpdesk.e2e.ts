@@ -52,7 +52,7 @@ async function openForm(page: Page): Promise<void> {
 }
 
 async function choose(page: Page, field: 'incidentType' | 'location', option: string): Promise<void> {
-  await page.locator(`app-create-ticket ion-select[name="${field}"]`).click();
+  await page.locator(`app-new-request ion-select[name="${field}"]`).click();
   const dialog = page.locator('ion-alert');
   await dialog.getByRole('radio', { name: option }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();
@@ -67,7 +67,7 @@ async function fillForm(page: Page): Promise<void> {
   await page.getByLabel('Write a description').fill('Water on the floor\nnear station 2 ');
 }
 
-const attached = (page: Page) => page.locator('app-create-ticket .photos img');
+const attached = (page: Page) => page.locator('app-new-request .photos img');
 
 /** Attaches one picture: the action sheet, then the file chooser. */
 async function attach(
@@ -300,7 +300,7 @@ test('an incomplete form submitted from the keyboard asks for the fields and sen
 
   // Back on the list, which reloads: that request marks the point after which a submission would have come.
   const before = (await listRequests()).length;
-  await page.locator('app-create-ticket ion-back-button').click();
+  await page.locator('app-new-request ion-back-button').click();
   await expect.poll(async () => (await listRequests()).length).toBe(before + 1);
   expect((await helpDeskCalls()).filter((r) => r.method === 'POST')).toEqual([]);
   await expectListNamed(page);
@@ -312,8 +312,8 @@ test('the form shows its limits, and a chosen file that is not a picture says so
   await openHelpdesk(page);
   await openForm(page);
   await page.getByLabel('Title').fill('Broken tap');
-  await expect(page.locator('app-create-ticket ion-input').getByText('10 / 500')).toBeVisible();
-  await expect(page.locator('app-create-ticket ion-textarea').getByText('0 / 10000')).toBeVisible();
+  await expect(page.locator('app-new-request ion-input').getByText('10 / 500')).toBeVisible();
+  await expect(page.locator('app-new-request ion-textarea').getByText('0 / 10000')).toBeVisible();
   await expect(page.getByLabel('Title')).toHaveAttribute('maxlength', '500');
 
   await page.getByRole('button', { name: 'Attach Photo (up to 2)' }).click();
@@ -348,7 +348,7 @@ test('without types and locations "New Request" shows the connectivity alert', a
   await checkA11y(page);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
-  await expect(page.locator('app-create-ticket')).toHaveCount(0);
+  await expect(page.locator('app-new-request')).toHaveCount(0);
   await expectListNamed(page);
 });
 

@@ -58,14 +58,14 @@ export async function scalePhoto(context) {
       true,
     );
     new MutationObserver(() => {
-      if (window.__shown === undefined && document.querySelector('app-create-ticket .photos img')) {
+      if (window.__shown === undefined && document.querySelector('app-new-request .photos img')) {
         window.__shown = performance.now();
       }
     }).observe(document, { childList: true, subtree: true });
   });
 
   const runs = [];
-  const photos = page.locator('app-create-ticket .photos img');
+  const photos = page.locator('app-new-request .photos img');
   for (let i = 0; i < RUNS; i++) {
     await page.evaluate(() => {
       window.__picked = undefined;
@@ -78,7 +78,7 @@ export async function scalePhoto(context) {
     await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer });
     await photos.first().waitFor();
     const { picked, shown, width, height } = await page.evaluate(async () => {
-      const img = document.querySelector('app-create-ticket .photos img');
+      const img = document.querySelector('app-new-request .photos img');
       await img.decode();
       return {
         picked: window.__picked,

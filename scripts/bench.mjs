@@ -97,7 +97,7 @@ async function main() {
       Places: 'src/pages/places/places.page.ts',
       'Places listing': 'src/pages/place-details/place-details.page.ts',
       'HelpDesk list': 'src/pages/helpdesk/helpdesk.page.ts',
-      'HelpDesk form': 'src/pages/create-ticket/create-ticket.page.ts',
+      'HelpDesk form': 'src/pages/new-request/new-request.page.ts',
       'HelpDesk details': 'src/pages/ticket-details/ticket-details.page.ts',
     },
     'src/pages/home/home.page.ts',

@@ -1,6 +1,6 @@
 /** Screens loaded on first use, always addressed by these names. */
 export type ScreenName =
-  | 'CreateTicketPage'
+  | 'NewRequestPage'
   | 'PlaceDetailsPage'
   | 'PlacesPage'
   | 'FeedDetailsPage'
@@ -16,7 +16,7 @@ export type ScreenName =
  * paths, and importing the loaders from there would tie every screen back to the service that pushes it.
  */
 export const SCREEN_SEGMENTS: Record<ScreenName, string> = {
-  CreateTicketPage: 'create-ticket',
+  NewRequestPage: 'create-ticket',
   PlaceDetailsPage: 'directory-info',
   PlacesPage: 'directory',
   FeedDetailsPage: 'feed-details',
@@ -41,7 +41,7 @@ export const PUSHED_SCREENS: ScreenName[] = [
   'FeedDetailsPage',
   'PassInstructionsPage',
   'PlaceDetailsPage',
-  'CreateTicketPage',
+  'NewRequestPage',
   'TicketDetailsPage',
   'LoginPage',
 ];

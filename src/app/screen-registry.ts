@@ -20,13 +20,13 @@ const entry = (name: ScreenName, load: () => Promise<Type<unknown>>): ScreenEntr
 
 /** The screens with their lazy loaders, for the routes; navigation needs only `screen-names.ts`. */
 export const SCREEN_REGISTRY: Record<ScreenName, ScreenEntry> = {
-  CreateTicketPage: entry('CreateTicketPage', () =>
+  NewRequestPage: entry('NewRequestPage', () =>
     Promise.all([
-      import('../pages/create-ticket/create-ticket.page'),
+      import('../pages/new-request/new-request.page'),
       // Ionic's select with the dialogs it opens (about 170 kB) comes in a chunk of its own, fetched beside the
       // form's: two requests in parallel, and it stays cached when the form's code changes.
       import('@ionic/core/components/ion-select.js'),
-    ]).then(([m]) => m.CreateTicketPage),
+    ]).then(([m]) => m.NewRequestPage),
   ),
   PlaceDetailsPage: entry('PlaceDetailsPage', () =>
     import('../pages/place-details/place-details.page').then((m) => m.PlaceDetailsPage),

@@ -312,7 +312,7 @@ describe('HelpDeskPage loading', () => {
     await s.enter({ direction: 'back', from: 'TicketDetailsPage' });
     expect(s.helpDesk.sent).toHaveLength(3);
     expect(s.list()).toEqual(['1 Open Requests', 'Tap']);
-    await s.enter({ direction: 'back', from: 'CreateTicketPage' });
+    await s.enter({ direction: 'back', from: 'NewRequestPage' });
     expect(s.helpDesk.sent).toHaveLength(6);
     await s.enter({ direction: 'tab', from: 'HomePage' });
     expect(s.helpDesk.sent).toEqual(Array(3).fill(['incidents', 'types', 'locations']).flat());
@@ -380,7 +380,7 @@ describe('HelpDeskPage actions', () => {
     const s = open();
     await withLists(s, types, locations);
     s.page.createNewRequest();
-    expect(s.nav.push).toHaveBeenCalledWith('CreateTicketPage', {
+    expect(s.nav.push).toHaveBeenCalledWith('NewRequestPage', {
       requestTypes: types,
       requestLocations: locations,
     });

@@ -180,7 +180,7 @@ export class HelpDeskPage {
     const requestLocations = this.requestLocations();
     // Either list is enough; the form shows only with the categories.
     if (requestTypes !== undefined || requestLocations !== undefined) {
-      this.nav.push('CreateTicketPage', { requestTypes, requestLocations });
+      this.nav.push('NewRequestPage', { requestTypes, requestLocations });
       return;
     }
     void this.showConnectivityAlert();

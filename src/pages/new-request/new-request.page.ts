@@ -29,7 +29,7 @@ import { camera, closeCircle, images } from 'ionicons/icons';
 import { IonBackButton } from '../../app/ionic/back-button';
 import { growField } from './grow-field';
 import { SubmissionKey } from './submission-key';
-import { DESCRIPTION_MAX_LENGTH, LIMIT_MESSAGES, TITLE_MAX_LENGTH, TicketForm } from './ticket-form';
+import { DESCRIPTION_MAX_LENGTH, LIMIT_MESSAGES, TITLE_MAX_LENGTH, RequestForm } from './request-form';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { ActionSheetController, AlertController, LoadingController } from '../../app/overlays';
 import { CAMERA, NotAPicture } from '../../platform/camera/camera.port';
@@ -60,7 +60,7 @@ function listParam<T>(value: unknown): T[] | undefined {
 }
 
 @Component({
-  selector: 'app-create-ticket',
+  selector: 'app-new-request',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonBackButton,
@@ -80,10 +80,10 @@ function listParam<T>(value: unknown): T[] | undefined {
     IonTitle,
     IonToolbar,
   ],
-  templateUrl: './create-ticket.page.html',
-  styleUrl: './create-ticket.page.css',
+  templateUrl: './new-request.page.html',
+  styleUrl: './new-request.page.css',
 })
-export class CreateTicketPage implements OnInit {
+export class NewRequestPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly params = this.nav.register(inject(ActivatedRoute));
   private readonly helpDesk = inject(HelpDeskService);
@@ -100,14 +100,14 @@ export class CreateTicketPage implements OnInit {
   readonly requestTypes = signal<HelpRequestType[] | undefined>(undefined);
   readonly requestLocations = signal<HelpRequestLocation[] | undefined>(undefined);
   /** What is sent: Base64 JPEG text without line breaks, in the order attached. */
-  readonly ticketImage = signal<string[]>([]);
+  readonly photos = signal<string[]>([]);
   /** What is shown: the same photos as data URLs, index for index. */
-  readonly displayTicketImage = signal<string[]>([]);
+  readonly photoUrls = signal<string[]>([]);
   emailAddress: string | undefined;
   fullName: string | undefined;
 
-  readonly createTicketForm = new TicketForm();
-  protected readonly formValid = this.createTicketForm.isValid;
+  readonly requestForm = new RequestForm();
+  protected readonly formValid = this.requestForm.isValid;
   protected readonly titleMaxLength = TITLE_MAX_LENGTH;
   protected readonly descriptionMaxLength = DESCRIPTION_MAX_LENGTH;
   /** Why the last pick attached nothing, when the member should know; cleared by the next pick. */
@@ -136,7 +136,7 @@ export class CreateTicketPage implements OnInit {
   }
 
   async uploadPhotoActionSheet(): Promise<void> {
-    if (this.ticketImage().length >= MAX_PHOTOS) return;
+    if (this.photos().length >= MAX_PHOTOS) return;
     // No cancel button: a tap beside the sheet, Escape or the back key closes it without a choice.
     const sheet = await this.actionSheets.create({
       header: 'Take or Select Photo',
@@ -168,8 +168,8 @@ export class CreateTicketPage implements OnInit {
   }
 
   removePhoto(index: number): void {
-    this.ticketImage.update((list) => list.filter((_, i) => i !== index));
-    this.displayTicketImage.update((list) => list.filter((_, i) => i !== index));
+    this.photos.update((list) => list.filter((_, i) => i !== index));
+    this.photoUrls.update((list) => list.filter((_, i) => i !== index));
   }
 
   /** The description grows with its text; it never gets shorter than its first six lines. */
@@ -180,12 +180,12 @@ export class CreateTicketPage implements OnInit {
   /** Enter in a field submits the form; the page stays where it is. */
   protected submitFromKeyboard(event: Event): void {
     event.preventDefault();
-    void this.submitSupportTicket();
+    void this.submitRequest();
   }
 
-  async submitSupportTicket(): Promise<void> {
+  async submitRequest(): Promise<void> {
     if (this.submitting) return;
-    if (!this.createTicketForm.valid) {
+    if (!this.requestForm.valid) {
       await this.showAlert({
         header: 'Missing Required Fields',
         message: 'Please complete all the required fields.',
@@ -193,7 +193,7 @@ export class CreateTicketPage implements OnInit {
       });
       return;
     }
-    const tooLong = this.createTicketForm.tooLong();
+    const tooLong = this.requestForm.tooLong();
     if (tooLong.length > 0) {
       // The service refuses these; saying so here keeps the member's text and sends nothing.
       await this.showAlert({
@@ -204,9 +204,9 @@ export class CreateTicketPage implements OnInit {
       return;
     }
     this.submitting = true;
-    const params = this.createTicketForm.submission(
+    const params = this.requestForm.submission(
       { replyTo: this.emailAddress, fullName: this.fullName },
-      this.ticketImage(),
+      this.photos(),
     );
     const key = this.submissionKey.for(params);
     this.indicator = await this.loadings.create({ message: 'Submitting...' });
@@ -251,10 +251,10 @@ export class CreateTicketPage implements OnInit {
 
   private addPhoto(base64: string): void {
     // Two picks can be under way at once; a third photo is not kept.
-    if (this.ticketImage().length >= MAX_PHOTOS) return;
+    if (this.photos().length >= MAX_PHOTOS) return;
     const text = base64.replace(/[\r\n]+/g, '');
-    this.ticketImage.update((list) => [...list, text]);
-    this.displayTicketImage.update((list) => [...list, 'data:image/jpeg;base64,' + text]);
+    this.photos.update((list) => [...list, text]);
+    this.photoUrls.update((list) => [...list, 'data:image/jpeg;base64,' + text]);
   }
 
   private async readProfile(): Promise<void> {

@@ -19,7 +19,7 @@ import {
   SubmissionReply,
   HelpDeskService,
 } from '../../providers/helpdesk-service/helpdesk-service';
-import { CreateTicketPage, NOT_A_PICTURE_MESSAGE } from './create-ticket.page';
+import { NewRequestPage, NOT_A_PICTURE_MESSAGE } from './new-request.page';
 import { answerLater } from '../../providers/request/service-testing';
 
 const KAV = '30401234';
@@ -71,7 +71,7 @@ function open(opts: { params?: NavParams; profile?: boolean } = {}) {
     ],
   });
   TestBed.inject(SessionStore).set('loginUserKAVID', KAV);
-  const fixture = TestBed.createComponent(CreateTicketPage);
+  const fixture = TestBed.createComponent(NewRequestPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   const settle = async () => {
@@ -101,7 +101,7 @@ function open(opts: { params?: NavParams; profile?: boolean } = {}) {
       location: unknown;
       description: string;
     }) => {
-      page.createTicketForm.setValue(values);
+      page.requestForm.setValue(values);
       await settle();
     },
     /** Attaches one photo through the action sheet and the camera. */
@@ -128,7 +128,7 @@ beforeAll(() => defineShellElements());
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
-describe('CreateTicketPage submission', () => {
+describe('NewRequestPage submission', () => {
   it.each([
     {
       name: 'a cached profile and two photos: every member, in order, line breaks removed',
@@ -161,7 +161,7 @@ describe('CreateTicketPage submission', () => {
     for (const photo of photos) await s.attach('Camera', photo);
     await s.fill(values);
     expect(s.buttonNamed('Create Request')!.disabled).toBe(false);
-    await s.page.submitSupportTicket();
+    await s.page.submitRequest();
     expect(s.helpDesk.submitted.map((x) => JSON.stringify(x.body))).toEqual([expected]);
     expect(s.loadings.last?.options.message).toBe('Submitting...');
     expect(s.loadings.showing()).toBe(1);
@@ -170,7 +170,7 @@ describe('CreateTicketPage submission', () => {
   it('success: the issueId exactly as received, no dismissal outside; "Okay" goes back', async () => {
     const s = open();
     await s.fill(FILLED);
-    await s.page.submitSupportTicket();
+    await s.page.submitRequest();
     s.helpDesk.submitted[0].ok({ issueId: 'HD-1001' });
     await s.settle();
     expect(s.loadings.showing()).toBe(0);
@@ -202,7 +202,7 @@ describe('CreateTicketPage submission', () => {
       dismiss,
     } as unknown as Awaited<ReturnType<FakeLoadingController['create']>>);
     await s.fill(FILLED);
-    await s.page.submitSupportTicket();
+    await s.page.submitRequest();
     end(s);
     await s.settle();
     expect(dismiss).toHaveBeenCalledTimes(1);
@@ -216,9 +216,9 @@ describe('CreateTicketPage submission', () => {
     const s = open();
     await s.attach('Photo Library', '/9j/PHOTO');
     await s.fill(FILLED);
-    await s.page.submitSupportTicket();
+    await s.page.submitRequest();
     // A second tap while the first is under way is ignored.
-    await s.page.submitSupportTicket();
+    await s.page.submitRequest();
     expect(s.helpDesk.submitted).toHaveLength(1);
     s.helpDesk.submitted[0].fail(FAILED);
     await s.settle();
@@ -233,9 +233,9 @@ describe('CreateTicketPage submission', () => {
     s.alerts.press('Okay');
     await s.settle();
     expect(s.nav.pop).not.toHaveBeenCalled();
-    expect(s.page.createTicketForm.getRawValue()).toEqual(FILLED);
-    expect(s.page.ticketImage()).toEqual(['/9j/PHOTO']);
-    await s.page.submitSupportTicket();
+    expect(s.page.requestForm.getRawValue()).toEqual(FILLED);
+    expect(s.page.photos()).toEqual(['/9j/PHOTO']);
+    await s.page.submitRequest();
     expect(s.helpDesk.submitted.map((x) => x.body.photos)).toEqual([['/9j/PHOTO'], ['/9j/PHOTO']]);
   });
 
@@ -257,11 +257,11 @@ describe('CreateTicketPage submission', () => {
     });
     expect(s.helpDesk.submitted).toEqual([]);
     expect(s.loadings.showing()).toBe(0);
-    expect(s.page.createTicketForm.getRawValue()).toEqual(values);
+    expect(s.page.requestForm.getRawValue()).toEqual(values);
   });
 });
 
-describe('CreateTicketPage photos', () => {
+describe('NewRequestPage photos', () => {
   const attachButton = (s: Screen) => s.buttonNamed('Attach Photo (up to 2)')!;
   const removeButtons = (s: Screen) =>
     Array.from(s.el.querySelectorAll('.photos ion-button.remove')) as HTMLElement[];
@@ -292,7 +292,7 @@ describe('CreateTicketPage photos', () => {
     expect(shown()).toEqual(['data:image/jpeg;base64,/9j/FIRST', 'data:image/jpeg;base64,/9j/SECOND']);
     removeButtons(s)[0].dispatchEvent(new Event('click'));
     await s.settle();
-    expect(s.page.ticketImage()).toEqual(['/9j/SECOND']);
+    expect(s.page.photos()).toEqual(['/9j/SECOND']);
     expect(shown()).toEqual(['data:image/jpeg;base64,/9j/SECOND']);
     expect(attachButton(s).disabled).toBe(false);
   });
@@ -308,14 +308,14 @@ describe('CreateTicketPage photos', () => {
     await s.settle();
     end(s);
     await s.settle();
-    expect(s.page.ticketImage()).toEqual([]);
+    expect(s.page.photos()).toEqual([]);
     expect(s.el.querySelector('.photos')).toBeNull();
     expect(s.alerts.opened).toEqual([]);
     warn.mockRestore();
   });
 });
 
-describe('CreateTicketPage photo that is not a picture', () => {
+describe('NewRequestPage photo that is not a picture', () => {
   it('tells the member in the form, attaches nothing, and the next pick clears the message', async () => {
     const s = open();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -326,16 +326,16 @@ describe('CreateTicketPage photo that is not a picture', () => {
     await s.settle();
     const message = () => s.el.querySelector('.attach [role="alert"]')?.textContent?.trim() ?? null;
     expect(message()).toBe(NOT_A_PICTURE_MESSAGE);
-    expect(s.page.ticketImage()).toEqual([]);
+    expect(s.page.photos()).toEqual([]);
     expect(s.alerts.opened).toEqual([]);
     await s.attach('Camera', '/9j/PHOTO');
     expect(message()).toBeNull();
-    expect(s.page.ticketImage()).toEqual(['/9j/PHOTO']);
+    expect(s.page.photos()).toEqual(['/9j/PHOTO']);
     warn.mockRestore();
   });
 });
 
-describe('CreateTicketPage text limits', () => {
+describe('NewRequestPage text limits', () => {
   it('limits the title to 500 and the description to 10,000 characters, each with a counter', async () => {
     const s = open();
     await s.settle();
@@ -370,23 +370,23 @@ describe('CreateTicketPage text limits', () => {
   ])('$name: says so and sends nothing, keeping the text', async ({ values, message }) => {
     const s = open();
     await s.fill(values);
-    await s.page.submitSupportTicket();
+    await s.page.submitRequest();
     expect(s.alerts.last?.options).toEqual({ header: 'Text Too Long', message, buttons: ['okay'] });
     expect(s.helpDesk.submitted).toEqual([]);
     expect(s.loadings.opened).toEqual([]);
-    expect(s.page.createTicketForm.getRawValue()).toEqual(values);
+    expect(s.page.requestForm.getRawValue()).toEqual(values);
   });
 
   it('sends a title of exactly 500 and a description of exactly 10,000 characters', async () => {
     const s = open();
     await s.fill({ ...FILLED, summary: 'x'.repeat(500), description: 'y'.repeat(10_000) });
-    await s.page.submitSupportTicket();
+    await s.page.submitRequest();
     expect(s.helpDesk.submitted).toHaveLength(1);
     expect(s.alerts.opened).toEqual([]);
   });
 });
 
-describe('CreateTicketPage idempotency key', () => {
+describe('NewRequestPage idempotency key', () => {
   const NOW = 1_800_000_000;
   const URL = 'http://localhost:8120/api/v1/incidents';
 
@@ -418,7 +418,7 @@ describe('CreateTicketPage idempotency key', () => {
     session.set('loginUserKAVID', KAV);
     session.set('accessToken', makeJwt({ sub: KAV, exp: NOW + 3600 }));
     session.set('accessTokenExpiry', String(NOW + 3600));
-    const fixture = TestBed.createComponent(CreateTicketPage);
+    const fixture = TestBed.createComponent(NewRequestPage);
     const http = TestBed.inject(HttpTestingController);
     const page = fixture.componentInstance;
     const settle = async () => {
@@ -428,7 +428,7 @@ describe('CreateTicketPage idempotency key', () => {
     };
     /** Presses "Create Request" and answers with the key the request carried. */
     const submit = async () => {
-      await page.submitSupportTicket();
+      await page.submitRequest();
       await vi.advanceTimersByTimeAsync(0);
       const req = http.expectOne(URL);
       return { key: req.request.headers.get('Idempotency-Key'), req };
@@ -453,18 +453,18 @@ describe('CreateTicketPage idempotency key', () => {
     { name: 'the same form sent again keeps its key', change: () => undefined, same: true },
     {
       name: 'a changed title gets a new key',
-      change: (page: CreateTicketPage) => page.createTicketForm.set('summary', 'Broken tap, hall B'),
+      change: (page: NewRequestPage) => page.requestForm.set('summary', 'Broken tap, hall B'),
       same: false,
     },
     {
       name: 'a changed description gets a new key',
-      change: (page: CreateTicketPage) => page.createTicketForm.set('description', 'Water'),
+      change: (page: NewRequestPage) => page.requestForm.set('description', 'Water'),
       same: false,
     },
   ])('$name', async ({ change, same }) => {
     const s = openWired();
     await s.settle();
-    s.page.createTicketForm.setValue(FILLED);
+    s.page.requestForm.setValue(FILLED);
     const first = await s.submit();
     expect(first.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     await s.loseAnswer();
@@ -478,9 +478,9 @@ describe('CreateTicketPage idempotency key', () => {
   it('a photo removed after the lost answer makes a new request', async () => {
     const s = openWired();
     await s.settle();
-    s.page.createTicketForm.setValue(FILLED);
-    s.page.ticketImage.set(['/9j/A', '/9j/B']);
-    s.page.displayTicketImage.set(['data:image/jpeg;base64,/9j/A', 'data:image/jpeg;base64,/9j/B']);
+    s.page.requestForm.setValue(FILLED);
+    s.page.photos.set(['/9j/A', '/9j/B']);
+    s.page.photoUrls.set(['data:image/jpeg;base64,/9j/A', 'data:image/jpeg;base64,/9j/B']);
     const first = await s.submit();
     await s.loseAnswer();
     s.page.removePhoto(1);
@@ -492,7 +492,7 @@ describe('CreateTicketPage idempotency key', () => {
   });
 });
 
-describe('CreateTicketPage form', () => {
+describe('NewRequestPage form', () => {
   it('grows the description to its text: the text area takes its scroll height, the field 16 px more', async () => {
     const s = open();
     await s.settle();

@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import { HelpRequestSubmission } from '../../providers/helpdesk-service/helpdesk-service';
 
 /** The new request's four fields as the member typed or chose them. */
-export interface TicketFields {
+export interface RequestFields {
   summary: string;
   incidentType: unknown;
   location: unknown;
@@ -21,14 +21,14 @@ export const LIMIT_MESSAGES = {
 
 const filled = (text: string) => /\S/.test(text);
 
-const EMPTY: TicketFields = { summary: '', incidentType: null, location: null, description: '' };
+const EMPTY: RequestFields = { summary: '', incidentType: null, location: null, description: '' };
 
 /**
  * The form's state in signals. Angular's form package would join the first download through Ionic's shared
  * module (measured: +28 kB raw), and four required fields need no more than this.
  */
-export class TicketForm {
-  private readonly fields = signal<TicketFields>({ ...EMPTY });
+export class RequestForm {
+  private readonly fields = signal<RequestFields>({ ...EMPTY });
 
   /**
    * Every field filled: a text field once it holds more than blanks (the service refuses a blank title), a
@@ -52,19 +52,19 @@ export class TicketForm {
     return this.isValid();
   }
 
-  value<K extends keyof TicketFields>(name: K): TicketFields[K] {
+  value<K extends keyof RequestFields>(name: K): RequestFields[K] {
     return this.fields()[name];
   }
 
-  set<K extends keyof TicketFields>(name: K, value: TicketFields[K]): void {
+  set<K extends keyof RequestFields>(name: K, value: RequestFields[K]): void {
     this.fields.update((f) => ({ ...f, [name]: value }));
   }
 
-  setValue(values: TicketFields): void {
+  setValue(values: RequestFields): void {
     this.fields.set({ ...values });
   }
 
-  getRawValue(): TicketFields {
+  getRawValue(): RequestFields {
     return { ...this.fields() };
   }
 
