@@ -125,7 +125,7 @@ test('the list groups open and resolved requests; details and back send nothing;
   await expect.poll(async () => (await helpDeskCalls()).length).toBe(3);
 
   await rows(page).nth(1).click();
-  const details = page.locator('app-ticket-details');
+  const details = page.locator('app-request-details');
   await expect(details.getByRole('heading', { name: 'Lost black backpack' })).toBeVisible();
   await expect(details.locator('ion-title p')).toHaveText('Dec 20, 2026 | Lost & Found');
   await expect(details.locator('ion-chip')).toHaveText('In Progress');

@@ -87,7 +87,7 @@ test('offline, the installed web app starts from its service worker and every ta
   await checkA11y(page);
   // A pushed screen's code was never opened online, and is there as well.
   await requestRows(page).first().click();
-  await expect(page.locator('app-ticket-details')).toBeVisible();
+  await expect(page.locator('app-request-details')).toBeVisible();
   await expect(tab(page, 'HelpDesk')).toBeHidden();
 });
 

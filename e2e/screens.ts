@@ -81,9 +81,9 @@ export async function visitEveryScreen(page: Page, check: ScreenCheck): Promise<
   await expect(helpdesk.locator('ion-item').first()).toBeVisible();
   await check('HelpDesk');
   await helpdesk.locator('ion-item').filter({ hasText: 'Lost black backpack' }).click();
-  await expect(page.locator('app-ticket-details ion-chip')).toHaveText('In Progress');
+  await expect(page.locator('app-request-details ion-chip')).toHaveText('In Progress');
   await check('request details');
-  await back(page, 'app-ticket-details');
+  await back(page, 'app-request-details');
   await helpdesk.getByRole('button', { name: 'New Request' }).click();
   await expect(page.getByRole('heading', { name: 'New Request for Vorena Helpdesk' })).toBeVisible();
   await check('new request');

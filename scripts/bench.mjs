@@ -98,7 +98,7 @@ async function main() {
       'Places listing': 'src/pages/place-details/place-details.page.ts',
       'HelpDesk list': 'src/pages/helpdesk/helpdesk.page.ts',
       'HelpDesk form': 'src/pages/new-request/new-request.page.ts',
-      'HelpDesk details': 'src/pages/ticket-details/ticket-details.page.ts',
+      'HelpDesk details': 'src/pages/request-details/request-details.page.ts',
     },
     'src/pages/home/home.page.ts',
   );

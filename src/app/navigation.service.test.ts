@@ -78,7 +78,7 @@ describe('NavigationService', () => {
       name: 'uncovered by the pop of a details screen',
       path: '/tabs/support',
       recorded: { direction: 'back', from: '/tabs/support/ticket-details' },
-      entry: { direction: 'back', from: 'TicketDetailsPage' },
+      entry: { direction: 'back', from: 'RequestDetailsPage' },
     },
     {
       name: 'pushed over a tab root',

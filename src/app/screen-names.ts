@@ -9,7 +9,7 @@ export type ScreenName =
   | 'PassInstructionsPage'
   | 'PassPage'
   | 'HelpDeskPage'
-  | 'TicketDetailsPage';
+  | 'RequestDetailsPage';
 
 /**
  * Each screen's URL segment. Kept apart from the loaders in `screen-registry.ts`: navigation needs the names and
@@ -25,7 +25,7 @@ export const SCREEN_SEGMENTS: Record<ScreenName, string> = {
   PassInstructionsPage: 'pass-instructions',
   PassPage: 'pass',
   HelpDeskPage: 'support',
-  TicketDetailsPage: 'ticket-details',
+  RequestDetailsPage: 'ticket-details',
 };
 
 /** The tabs, left to right, with their root screens. */
@@ -42,6 +42,6 @@ export const PUSHED_SCREENS: ScreenName[] = [
   'PassInstructionsPage',
   'PlaceDetailsPage',
   'NewRequestPage',
-  'TicketDetailsPage',
+  'RequestDetailsPage',
   'LoginPage',
 ];

@@ -44,7 +44,7 @@ export const SCREEN_REGISTRY: Record<ScreenName, ScreenEntry> = {
   HelpDeskPage: entry('HelpDeskPage', () =>
     import('../pages/helpdesk/helpdesk.page').then((m) => m.HelpDeskPage),
   ),
-  TicketDetailsPage: entry('TicketDetailsPage', () =>
-    import('../pages/ticket-details/ticket-details.page').then((m) => m.TicketDetailsPage),
+  RequestDetailsPage: entry('RequestDetailsPage', () =>
+    import('../pages/request-details/request-details.page').then((m) => m.RequestDetailsPage),
   ),
 };

@@ -191,7 +191,7 @@ describe('HelpDeskPage list', () => {
       '2 hours ago | Facilities',
     );
     row.dispatchEvent(new Event('click'));
-    expect(s.nav.push).toHaveBeenCalledWith('TicketDetailsPage', { helpRequest: record });
+    expect(s.nav.push).toHaveBeenCalledWith('RequestDetailsPage', { helpRequest: record });
   });
 
   const cached = [helpRequest('Cached one'), helpRequest('Cached two', 'Resolved')];
@@ -309,7 +309,7 @@ describe('HelpDeskPage loading', () => {
     await s.enter();
     s.helpDesk.list.ok([helpRequest('Tap')]);
     await s.settle();
-    await s.enter({ direction: 'back', from: 'TicketDetailsPage' });
+    await s.enter({ direction: 'back', from: 'RequestDetailsPage' });
     expect(s.helpDesk.sent).toHaveLength(3);
     expect(s.list()).toEqual(['1 Open Requests', 'Tap']);
     await s.enter({ direction: 'back', from: 'NewRequestPage' });

@@ -143,7 +143,7 @@ export class HelpDeskPage {
     // Back from a request's details: list, flags, types and locations stay as they were. Back from the new-request
     // form reloads, to show the request just filed.
     const entry = this.entry();
-    if (entry?.direction === 'back' && entry.from === 'TicketDetailsPage') return;
+    if (entry?.direction === 'back' && entry.from === 'RequestDetailsPage') return;
     void this.entryLoad();
   }
 
@@ -187,7 +187,7 @@ export class HelpDeskPage {
   }
 
   viewRequestDetails(helpRequest: HelpRequest): void {
-    this.nav.push('TicketDetailsPage', { helpRequest });
+    this.nav.push('RequestDetailsPage', { helpRequest });
   }
 
   makeHelplineCall(): void {

@@ -19,13 +19,13 @@ export function statusColor(status: unknown): 'warning' | 'success' | undefined 
 }
 
 @Component({
-  selector: 'app-ticket-details',
+  selector: 'app-request-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonBackButton, IonButtons, IonChip, IonContent, IonHeader, IonTitle, IonToolbar],
-  templateUrl: './ticket-details.page.html',
-  styleUrl: './ticket-details.page.css',
+  templateUrl: './request-details.page.html',
+  styleUrl: './request-details.page.css',
 })
-export class TicketDetailsPage implements OnInit {
+export class RequestDetailsPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly route = inject(ActivatedRoute);
   private readonly params = this.nav.register(this.route);

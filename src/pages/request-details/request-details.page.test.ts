@@ -5,7 +5,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { IntlDateFormat } from '../../platform/date-format/date-format.web';
 import { HelpRequest } from '../../providers/helpdesk-service/helpdesk-service';
-import { TicketDetailsPage, statusColor } from './ticket-details.page';
+import { RequestDetailsPage, statusColor } from './request-details.page';
 
 const RECORD: HelpRequest = {
   summary: 'Lost black backpack',
@@ -28,7 +28,7 @@ function open(helpRequest: unknown) {
       { provide: DATE_FORMAT, useValue: new IntlDateFormat() },
     ],
   });
-  const fixture = TestBed.createComponent(TicketDetailsPage);
+  const fixture = TestBed.createComponent(RequestDetailsPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   return { page: fixture.componentInstance, el };
@@ -37,7 +37,7 @@ function open(helpRequest: unknown) {
 beforeAll(() => defineShellElements());
 afterEach(() => vi.unstubAllEnvs());
 
-describe('TicketDetailsPage', () => {
+describe('RequestDetailsPage', () => {
   it.each([
     { timeZone: 'Asia/Riyadh', expected: 'Dec 21, 2026 | Lost & Found' },
     { timeZone: 'America/Los_Angeles', expected: 'Dec 20, 2026 | Lost & Found' },
