@@ -5,7 +5,7 @@ import {
   PASS_CACHE_PREFIX,
   HELP_REQUEST_CACHE_PREFIX,
 } from '../pages/cache-keys';
-import { ZazoduServiceProvider } from '../providers/zazodu-service/zazodu-service';
+import { EventService } from '../providers/event-service/event-service';
 import { ScreenName } from './screen-names';
 
 /** Each tab's root screen and the cache entries it reads first, for a member number (the profile is stored under it). */
@@ -36,7 +36,7 @@ export function firstScreen(
  * the request service to come with Home's code would send it after the screen is drawn.)
  */
 export function sendFirstRequests(injector: Injector): void {
-  if (firstScreen()?.screen === 'HomePage') injector.get(ZazoduServiceProvider).sendFirstFeedPage();
+  if (firstScreen()?.screen === 'HomePage') injector.get(EventService).sendFirstFeedPage();
 }
 
 function signedInMember(): string | null {

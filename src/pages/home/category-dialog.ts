@@ -1,5 +1,5 @@
 import { AlertController } from '../../app/overlays';
-import { FeedCategory } from '../../providers/zazodu-service/zazodu-service';
+import { FeedCategory } from '../../providers/event-service/event-service';
 
 /** Home's category dialog: one at a time, with the chosen categories ticked. */
 export class CategoryDialog {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Output, input } from '@angular/core';
 import { ServiceHtmlDirective } from '../../app/html-sanitizer';
-import { FeedItem } from '../../providers/zazodu-service/zazodu-service';
+import { FeedItem } from '../../providers/event-service/event-service';
 
 /**
  * One block of Home's feed rows. A block of its own for change detection: appending a page checks the new block

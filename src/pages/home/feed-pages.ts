@@ -1,6 +1,6 @@
 import { WritableSignal, inject, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
-import { FeedItem, FeedPage, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
+import { FeedItem, FeedPage, EventService } from '../../providers/event-service/event-service';
 import { FEED_CACHE_KEY } from '../cache-keys';
 import { feedItems, wholeNumber, whenIdle } from './feed-rows';
 
@@ -12,7 +12,7 @@ const FEED_CACHE_WRITE_DELAY_MS = 1000;
  * For a screen's field initialiser (it injects the service and the store).
  */
 export class FeedPages {
-  private readonly zazodu = inject(ZazoduServiceProvider);
+  private readonly eventService = inject(EventService);
   private readonly store = inject(KEY_VALUE_STORE);
   readonly totalPages = signal<string | null>(null);
   readonly currentPage = signal(1);
@@ -52,7 +52,7 @@ export class FeedPages {
   /** Appends the next page, unless `current` says a first-page load has replaced the list since. */
   async loadMore(search: string, categories: string, current: () => boolean): Promise<void> {
     this.currentPage.update((n) => n + 1);
-    const result = await this.zazodu.getZazoduFeed(this.currentPage(), search, categories);
+    const result = await this.eventService.getFeed(this.currentPage(), search, categories);
     // A first-page load has emptied the list since: this page has no place in the new one.
     if (!current()) return;
     const page = result.ok ? result.value : null;

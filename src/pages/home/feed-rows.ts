@@ -1,4 +1,4 @@
-import { FeedItem } from '../../providers/zazodu-service/zazodu-service';
+import { FeedItem } from '../../providers/event-service/event-service';
 
 /** Rows per block of the list. The browser skips an off-screen block as a whole and watches each block for the
  * screen's edge: one watch per 20 rows costs far less than one per row once the list is long. */

@@ -20,12 +20,7 @@ import {
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
-import {
-  FeedCategory,
-  FeedItem,
-  FeedPage,
-  ZazoduServiceProvider,
-} from '../../providers/zazodu-service/zazodu-service';
+import { FeedCategory, FeedItem, FeedPage, EventService } from '../../providers/event-service/event-service';
 import { FEED_CACHE_KEY } from '../cache-keys';
 import { HomePage } from './home.page';
 import { answerLater } from '../../providers/request/service-testing';
@@ -74,15 +69,15 @@ interface FeedCall {
 }
 
 /** Keeps every request so the test answers it when and how it likes. */
-class FakeZazodu {
+class FakeEventService {
   readonly feed: FeedCall[] = [];
   readonly categoryCalls: { ok: (c: FeedCategory[]) => void; fail: (f: ServiceFailure) => void }[] = [];
-  getZazoduFeed(page: number, search: string, categories: string) {
+  getFeed(page: number, search: string, categories: string) {
     const answer = answerLater<FeedPage>();
     this.feed.push({ page, search, categories, ...answer });
     return answer.result;
   }
-  getZazoduFeedCategories() {
+  getFeedCategories() {
     const answer = answerLater<FeedCategory[]>();
     this.categoryCalls.push(answer);
     return answer.result;
@@ -115,7 +110,7 @@ interface Options {
 }
 
 function open(opts: Options = {}) {
-  const zazodu = new FakeZazodu();
+  const eventService = new FakeEventService();
   const auth = new FakeAuth();
   auth.authorized = opts.authorized ?? true;
   const store = new FakeKeyValueStore();
@@ -136,7 +131,7 @@ function open(opts: Options = {}) {
       { provide: ActivatedRoute, useValue: {} },
       { provide: NavigationService, useValue: nav },
       { provide: AuthenticationAPI, useValue: auth },
-      { provide: ZazoduServiceProvider, useValue: zazodu },
+      { provide: EventService, useValue: eventService },
       { provide: LoggerServices, useValue: logger },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: SessionStore, useValue: { get: (k: string) => local.get(k) ?? null } },
@@ -158,7 +153,7 @@ function open(opts: Options = {}) {
   return {
     home,
     el,
-    zazodu,
+    eventService,
     auth,
     store,
     nav,
@@ -192,7 +187,7 @@ type Screen = ReturnType<typeof open>;
 async function loaded(opts: Options = {}, first = page(['A', 'B'])): Promise<Screen> {
   const s = open(opts);
   await s.enter();
-  s.zazodu.last.ok(first);
+  s.eventService.last.ok(first);
   await s.settle();
   return s;
 }
@@ -218,7 +213,7 @@ describe('HomePage first-page load', () => {
   it('draws a cached list in the turn the failure arrives, not a frame later', async () => {
     const s = open({ cache: OK_ITEMS });
     await s.enter();
-    s.zazodu.last.fail(FAILED);
+    s.eventService.last.fail(FAILED);
     // Microtasks only: no timer or frame lets a scheduled check run.
     for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(s.titles()).toEqual(['A', 'B']);
@@ -293,10 +288,10 @@ describe('HomePage first-page load', () => {
     await s.enter();
     // The loading row shows only where nothing is cached.
     expect(s.blocks()).toEqual(entering);
-    expect(s.zazodu.feed.map(({ page, search, categories }) => ({ page, search, categories }))).toEqual([
-      { page: 1, search: '', categories: '' },
-    ]);
-    answer(s.zazodu.last);
+    expect(s.eventService.feed.map(({ page, search, categories }) => ({ page, search, categories }))).toEqual(
+      [{ page: 1, search: '', categories: '' }],
+    );
+    answer(s.eventService.last);
     await s.settle();
     expect(s.blocks()).toEqual(expected);
     expect(s.logger.reportFailure.mock.calls).toEqual(reports);
@@ -339,9 +334,9 @@ describe('HomePage first-page load', () => {
   it('drops the answer of an earlier first-page load once a later one started', async () => {
     const s = open({ cache: [item('Old cache')] });
     await s.enter();
-    const first = s.zazodu.last;
+    const first = s.eventService.last;
     s.home.searchFeed('water');
-    const second = s.zazodu.last;
+    const second = s.eventService.last;
     second.ok(page(['Water points']));
     await s.settle();
     first.ok(page(['Stale 1', 'Stale 2']));
@@ -356,9 +351,9 @@ describe('HomePage first-page load', () => {
     const s = open({ cache: [item('Cached')] });
     await s.enter();
     s.store.holdReads();
-    s.zazodu.last.fail(FAILED);
+    s.eventService.last.fail(FAILED);
     s.home.refreshFeed({ target: { complete: async () => undefined } } as unknown as Event);
-    s.zazodu.last.ok(page(['Fresh']));
+    s.eventService.last.ok(page(['Fresh']));
     s.store.releaseReads();
     await s.settle();
     expect(s.titles()).toEqual(['Fresh']);
@@ -372,10 +367,10 @@ describe('HomePage first-page load', () => {
     const { event, complete } = scrollEvent();
     s.home.refreshFeed(event);
     await s.settle();
-    expect(s.zazodu.last.page).toBe(1);
+    expect(s.eventService.last.page).toBe(1);
     expect(s.blocks()).toEqual({ loading: false, noResults: false, error: false, rows: 2 });
     expect(complete).not.toHaveBeenCalled();
-    answer(s.zazodu.last);
+    answer(s.eventService.last);
     await s.settle();
     expect(complete).toHaveBeenCalledTimes(1);
     expect(s.titles()).toEqual(['A', 'B']);
@@ -390,13 +385,13 @@ describe('HomePage first-page load', () => {
     expect(s.text()).not.toContain(LOADING);
     s.home.totalPages.set('5');
     s.home.loadMoreData(scrollEvent().event);
-    expect(s.zazodu.feed).toHaveLength(1);
+    expect(s.eventService.feed).toHaveLength(1);
     // The answer, however late, replaces the list; paging resumes from it.
-    s.zazodu.last.ok(page(['Fresh']));
+    s.eventService.last.ok(page(['Fresh']));
     await s.settle();
     expect(s.titles()).toEqual(['Fresh']);
     s.home.loadMoreData(scrollEvent().event);
-    expect(s.zazodu.last.page).toBe(2);
+    expect(s.eventService.last.page).toBe(2);
   });
 
   it.each([
@@ -405,7 +400,7 @@ describe('HomePage first-page load', () => {
       name: 'a category filter',
       start: (s: Screen) => {
         s.home.filteredCategoryIds.set('2');
-        s.home.getZazoduFeed();
+        s.home.getFeed();
       },
     },
   ])('$name waits for its own answer under the loading row', async ({ start }) => {
@@ -452,8 +447,8 @@ describe('HomePage further pages', () => {
     const s = await loaded();
     const { event, complete } = scrollEvent();
     s.home.loadMoreData(event);
-    expect(s.zazodu.last.page).toBe(2);
-    answer(s.zazodu.last);
+    expect(s.eventService.last.page).toBe(2);
+    answer(s.eventService.last);
     await s.settle();
     expect(complete).toHaveBeenCalledTimes(1);
     expect(s.titles()).toEqual(titles);
@@ -472,7 +467,7 @@ describe('HomePage further pages', () => {
     const s = await loaded({}, page(first, '9'));
     const drawn = Array.from(s.el.querySelectorAll('.row'));
     s.home.loadMoreData(scrollEvent().event);
-    s.zazodu.last.ok(page(['T20', 'T21', 'T22']));
+    s.eventService.last.ok(page(['T20', 'T21', 'T22']));
     await s.settle();
     expect(s.titles()).toEqual([...first, 'T20', 'T21', 'T22']);
     const blocks = Array.from(s.el.querySelectorAll<HTMLElement>('ion-list > .block'), (b) => ({
@@ -490,11 +485,11 @@ describe('HomePage further pages', () => {
   it('writes an appended list to the cache after the rows are drawn; a later first-page answer wins', async () => {
     const s = await loaded({}, page(['A', 'B'], '9'));
     s.home.loadMoreData(scrollEvent().event);
-    s.zazodu.last.ok(page(['C']));
+    s.eventService.last.ok(page(['C']));
     s.home.loadMoreData(scrollEvent().event);
-    s.zazodu.last.ok(page(['D']));
+    s.eventService.last.ok(page(['D']));
     const cached = () => s.store.writes.filter((w) => w.key === FEED_CACHE_KEY).map((w) => w.value);
-    expect(s.zazodu.feed.map((c) => c.page)).toEqual([1, 2, 3]);
+    expect(s.eventService.feed.map((c) => c.page)).toEqual([1, 2, 3]);
     expect(cached()).toEqual([page(['A', 'B']).data]);
     await vi.advanceTimersByTimeAsync(1100);
     await s.settle();
@@ -502,10 +497,10 @@ describe('HomePage further pages', () => {
     expect(cached()).toEqual([page(['A', 'B']).data, page(['A', 'B', 'C', 'D']).data]);
 
     s.home.loadMoreData(scrollEvent().event);
-    s.zazodu.last.ok(page(['E']));
-    expect(s.zazodu.last.page).toBe(4);
+    s.eventService.last.ok(page(['E']));
+    expect(s.eventService.last.page).toBe(4);
     s.home.refreshFeed(scrollEvent().event);
-    s.zazodu.last.ok(page(['Fresh']));
+    s.eventService.last.ok(page(['Fresh']));
     await vi.advanceTimersByTimeAsync(1100);
     await s.settle();
     expect(s.store.entries.get(FEED_CACHE_KEY)).toEqual(page(['Fresh']).data);
@@ -519,47 +514,47 @@ describe('HomePage further pages', () => {
     const s = await loaded({}, page(['A'], totalPages));
     const { event, complete } = scrollEvent();
     s.home.loadMoreData(event);
-    expect(s.zazodu.feed).toHaveLength(1);
+    expect(s.eventService.feed).toHaveLength(1);
     expect(complete).toHaveBeenCalledTimes(1);
   });
 
   it('asks for nothing after an empty page or a failure until the next first-page load', async () => {
     const s = await loaded();
     s.home.loadMoreData(scrollEvent().event);
-    s.zazodu.last.ok(page([]));
+    s.eventService.last.ok(page([]));
     await s.settle();
     s.home.loadMoreData(scrollEvent().event);
-    expect(s.zazodu.feed).toHaveLength(2);
+    expect(s.eventService.feed).toHaveLength(2);
     s.home.refreshFeed(scrollEvent().event);
-    s.zazodu.last.ok(page(['A']));
+    s.eventService.last.ok(page(['A']));
     await s.settle();
     s.home.loadMoreData(scrollEvent().event);
-    expect(s.zazodu.last.page).toBe(2);
-    s.zazodu.last.fail(FAILED);
+    expect(s.eventService.last.page).toBe(2);
+    s.eventService.last.fail(FAILED);
     await s.settle();
     s.home.loadMoreData(scrollEvent().event);
-    expect(s.zazodu.feed).toHaveLength(4);
+    expect(s.eventService.feed).toHaveLength(4);
   });
 
   it('a cached list shown after a failure loads no further pages', async () => {
     const s = open({ cache: [item('Cached')] });
     await s.enter();
-    s.zazodu.last.fail(FAILED);
+    s.eventService.last.fail(FAILED);
     await s.settle();
     s.home.loadMoreData(scrollEvent().event);
-    expect(s.zazodu.feed).toHaveLength(1);
+    expect(s.eventService.feed).toHaveLength(1);
   });
 
   it('drops a further page that answers after a first-page load emptied the list', async () => {
     const s = await loaded();
     const { event, complete } = scrollEvent();
     s.home.loadMoreData(event);
-    const further = s.zazodu.last;
+    const further = s.eventService.last;
     s.home.searchFeed('meals');
     further.ok(page(['Late page']));
     await s.settle();
     expect(complete).toHaveBeenCalledTimes(1);
-    expect(s.home.zazoduFeed()).toBeNull();
+    expect(s.home.feed()).toBeNull();
     expect(s.home.currentPage()).toBe(1);
     further.fail(FAILED);
     expect(s.home.offlineMode()).toBe(false);
@@ -570,7 +565,7 @@ describe('HomePage search and category filter', () => {
   /** Loaded, with the category list received. */
   async function withCategories() {
     const s = await loaded();
-    s.zazodu.categoryCalls[0].ok(CATEGORIES);
+    s.eventService.categoryCalls[0].ok(CATEGORIES);
     await s.settle();
     return s;
   }
@@ -612,29 +607,29 @@ describe('HomePage search and category filter', () => {
   ])('$name changes nothing: list, filter and page count', async ({ button, ticked }) => {
     const s = await withCategories();
     await chooseCategories(s, [2]);
-    s.zazodu.last.ok(page(['A', 'B']));
+    s.eventService.last.ok(page(['A', 'B']));
     await s.settle();
     s.home.loadMoreData(scrollEvent().event);
-    s.zazodu.last.ok(page(['C']));
+    s.eventService.last.ok(page(['C']));
     await s.settle();
-    const requests = s.zazodu.feed.length;
+    const requests = s.eventService.feed.length;
     await s.home.filterFeed();
     s.alerts.press(button, ticked);
     await s.settle();
-    expect(s.zazodu.feed).toHaveLength(requests);
+    expect(s.eventService.feed).toHaveLength(requests);
     expect(chips(s)).toEqual(['Transport & Parking']);
     expect(s.home.filteredCategoryIds()).toBe('2');
     expect(s.titles()).toEqual(['A', 'B', 'C']);
     s.home.loadMoreData(scrollEvent().event);
-    expect(s.zazodu.last.page).toBe(3);
+    expect(s.eventService.last.page).toBe(3);
   });
 
   it('Ok with ticks filters by the ids in dialog order, keeping the search text; chips follow the list', async () => {
     const s = await withCategories();
     s.home.searchFeed('water & food');
-    s.zazodu.last.ok(page(['A']));
+    s.eventService.last.ok(page(['A']));
     await chooseCategories(s, [9, 1]);
-    expect(s.zazodu.last).toMatchObject({ page: 1, search: 'water & food', categories: '9,1' });
+    expect(s.eventService.last).toMatchObject({ page: 1, search: 'water & food', categories: '9,1' });
     expect(chips(s)).toEqual(['Announcements', 'Health & Wellbeing']);
     expect(filterColour(s)).toBe('secondary');
   });
@@ -648,7 +643,7 @@ describe('HomePage search and category filter', () => {
     );
     clear!.dispatchEvent(new Event('click'));
     await s.settle();
-    expect(s.zazodu.last).toMatchObject({ page: 1, search: 'gate', categories: '' });
+    expect(s.eventService.last).toMatchObject({ page: 1, search: 'gate', categories: '' });
     expect(chips(s)).toEqual([]);
     expect(filterColour(s)).toBe('primary');
   });
@@ -658,14 +653,14 @@ describe('HomePage search and category filter', () => {
     await chooseCategories(s, [1]);
     s.home.searchFeed('bus');
     await s.settle();
-    expect(s.zazodu.last).toMatchObject({ page: 1, search: 'bus', categories: '' });
+    expect(s.eventService.last).toMatchObject({ page: 1, search: 'bus', categories: '' });
     expect(chips(s)).toEqual([]);
   });
 
   it('a failed category request is reported and keeps the list received before', async () => {
     const s = await withCategories();
     await s.enter({ direction: 'tab', from: 'PassPage' });
-    s.zazodu.categoryCalls[1].fail(FAILED);
+    s.eventService.categoryCalls[1].fail(FAILED);
     await s.settle();
     expect(s.logger.reportFailure).toHaveBeenCalledWith(FAILED);
     expect(s.home.categories()).toEqual(CATEGORIES);
@@ -675,19 +670,19 @@ describe('HomePage search and category filter', () => {
 describe('HomePage entering and leaving', () => {
   it('coming back from the details screen makes no request; another tab and back reloads', async () => {
     const s = await loaded();
-    s.zazodu.categoryCalls[0].ok(CATEGORIES);
+    s.eventService.categoryCalls[0].ok(CATEGORIES);
     s.home.searchFeed('gate');
-    s.zazodu.last.ok(page(['Gate 1']));
+    s.eventService.last.ok(page(['Gate 1']));
     await s.settle();
-    const requests = s.zazodu.feed.length;
+    const requests = s.eventService.feed.length;
     await s.enter({ direction: 'back', from: 'FeedDetailsPage' });
-    expect(s.zazodu.feed).toHaveLength(requests);
-    expect(s.zazodu.categoryCalls).toHaveLength(1);
+    expect(s.eventService.feed).toHaveLength(requests);
+    expect(s.eventService.categoryCalls).toHaveLength(1);
     expect(s.titles()).toEqual(['Gate 1']);
 
     await s.enter({ direction: 'tab', from: 'PassPage' });
-    expect(s.zazodu.last).toMatchObject({ page: 1, search: 'gate', categories: '' });
-    expect(s.zazodu.categoryCalls).toHaveLength(2);
+    expect(s.eventService.last).toMatchObject({ page: 1, search: 'gate', categories: '' });
+    expect(s.eventService.categoryCalls).toHaveLength(2);
   });
 
   it.each([
@@ -730,7 +725,7 @@ describe('HomePage profile step', () => {
     await s.enter();
     expect(s.text()).toContain(PROFILE_LOADING);
     expect(s.auth.profileCalls).toEqual([]);
-    s.zazodu.last.fail(FAILED);
+    s.eventService.last.fail(FAILED);
     await s.settle();
     expect(s.auth.profileCalls.map((c) => c.kav)).toEqual([30401234]);
     s.auth.profileCalls[0].ok(PROFILE);

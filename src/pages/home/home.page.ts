@@ -30,12 +30,7 @@ import {
 } from '../../providers/authentication-services/authentication-services';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
-import {
-  FeedCategory,
-  FeedItem,
-  FeedPage,
-  ZazoduServiceProvider,
-} from '../../providers/zazodu-service/zazodu-service';
+import { FeedCategory, FeedItem, FeedPage, EventService } from '../../providers/event-service/event-service';
 import { CategoryDialog } from './category-dialog';
 import { homeDateLine } from './date-line';
 import { FeedBlockComponent } from './feed-block.component';
@@ -72,7 +67,7 @@ export class HomePage {
   private readonly nav = inject(NavigationService);
   private readonly entry = this.nav.entry(inject(ActivatedRoute));
   private readonly auth = inject(AuthenticationAPI);
-  private readonly zazodu = inject(ZazoduServiceProvider);
+  private readonly eventService = inject(EventService);
   private readonly logger = inject(LoggerServices);
   private readonly platform = inject(APP_PLATFORM);
   private readonly browser = inject(IN_APP_BROWSER);
@@ -80,8 +75,8 @@ export class HomePage {
   private readonly dates = inject(DATE_FORMAT);
   private readonly draw = drawNow();
 
-  readonly zazoduFeed = signal<FeedItem[] | null>(null);
-  private readonly pages = new FeedPages(this.zazoduFeed);
+  readonly feed = signal<FeedItem[] | null>(null);
+  private readonly pages = new FeedPages(this.feed);
   readonly totalPages = this.pages.totalPages;
   readonly currentPage = this.pages.currentPage;
   readonly isMoreFeedAvailable = this.pages.isMoreFeedAvailable;
@@ -103,7 +98,7 @@ export class HomePage {
    * drawn nor checked again: appending touches only the new rows.
    */
   protected readonly feedBlocks = computed(
-    () => (this.blocksShown = feedBlocks(this.zazoduFeed() ?? [], this.blocksShown)),
+    () => (this.blocksShown = feedBlocks(this.feed() ?? [], this.blocksShown)),
   );
   private blocksShown: FeedItem[][] = [];
   protected readonly filterActive = computed(() => this.filteredCategoryChips().length > 0);
@@ -131,8 +126,8 @@ export class HomePage {
     // Back from an article: list, search, filter, scroll position and page count stay as they were.
     if (this.entry()?.direction === 'back') return;
     void this.platform.ready().then(() => {
-      this.getZazoduFeed();
-      void this.zazodu.getZazoduFeedCategories().then((result) => {
+      this.getFeed();
+      void this.eventService.getFeedCategories().then((result) => {
         if (!result.ok) this.logger.reportFailure(result.failure);
         else if (Array.isArray(result.value)) this.categories.set(result.value);
       });
@@ -144,24 +139,24 @@ export class HomePage {
    * shown, else the cached copy (on crowded event Wi-Fi the answer may take until the request's bound). A search
    * or a filter waits for its own answer under the loading row.
    */
-  getZazoduFeed(): void {
+  getFeed(): void {
     const load = ++this.feedLoad;
     this.pages.restart();
     this.firstPagePending.set(true);
     // Read the cached copy while the request is out, so an offline answer draws it at once. Only this load's
     // own answer can write the cache meanwhile, and then the copy is not needed.
     const cached = this.pages.cachedList();
-    if (this.searchValue() || this.filteredCategoryIds()) this.zazoduFeed.set(null);
-    else if (this.zazoduFeed() === null) {
+    if (this.searchValue() || this.filteredCategoryIds()) this.feed.set(null);
+    else if (this.feed() === null) {
       // Unless the answer came first.
       void cached.then((list) => {
-        if (this.firstPagePending() && this.zazoduFeed() === null) this.showCachedList(list, load, 'cached');
+        if (this.firstPagePending() && this.feed() === null) this.showCachedList(list, load, 'cached');
       });
     }
-    this.freshness.set(this.zazoduFeed() === null ? 'loading' : 'cached');
-    void this.zazodu.getZazoduFeed(1, this.searchValue(), this.filteredCategoryIds()).then((result) => {
-      if (result.ok) this.getZazoduFeedCb(result.value, load);
-      else this.handleZazoduFeedError(result.failure, load, cached);
+    this.freshness.set(this.feed() === null ? 'loading' : 'cached');
+    void this.eventService.getFeed(1, this.searchValue(), this.filteredCategoryIds()).then((result) => {
+      if (result.ok) this.getFeedCb(result.value, load);
+      else this.handleFeedError(result.failure, load, cached);
     });
   }
 
@@ -183,7 +178,7 @@ export class HomePage {
   refreshFeed(event: Event): void {
     void this.pendingRefresh?.complete?.();
     this.pendingRefresh = (event.target as HTMLIonRefresherElement | null) ?? null;
-    this.getZazoduFeed();
+    this.getFeed();
   }
 
   /** The search bar's text changed (also when emptied): a new search drops the category filter. */
@@ -191,7 +186,7 @@ export class HomePage {
     this.searchValue.set(value ?? '');
     this.filteredCategoryChips.set([]);
     this.filteredCategoryIds.set('');
-    this.getZazoduFeed();
+    this.getFeed();
   }
 
   onSearchCancel(): void {
@@ -201,7 +196,7 @@ export class HomePage {
   clearFilter(): void {
     this.filteredCategoryChips.set([]);
     this.filteredCategoryIds.set('');
-    this.getZazoduFeed();
+    this.getFeed();
   }
 
   /** The category dialog; does nothing until the first category list has arrived. */
@@ -242,7 +237,7 @@ export class HomePage {
   /** The cached list, unless a later load has started since; drawn at once. */
   private showCachedList(list: FeedItem[] | null, load: number, freshness: Freshness): void {
     if (load !== this.feedLoad || !Array.isArray(list)) return;
-    this.zazoduFeed.set(feedItems(list));
+    this.feed.set(feedItems(list));
     this.freshness.set(freshness);
     // On a returning member's start this is as the screen is first shown: the rows belong in that frame.
     this.draw();
@@ -256,20 +251,20 @@ export class HomePage {
     void gesture?.complete?.();
   }
 
-  private getZazoduFeedCb(page: FeedPage, load: number): void {
+  private getFeedCb(page: FeedPage, load: number): void {
     if (load !== this.feedLoad) return;
     if (!Array.isArray(page?.data)) {
-      this.handleZazoduFeedError({ kind: 'decoding', message: 'The feed answer is not a list' }, load);
+      this.handleFeedError({ kind: 'decoding', message: 'The feed answer is not a list' }, load);
       return;
     }
     this.firstPageSettled();
-    this.zazoduFeed.set(feedItems(page.data));
+    this.feed.set(feedItems(page.data));
     this.freshness.set('fresh');
     this.pages.firstPageShown(page);
     this.getProfileInfo();
   }
 
-  private handleZazoduFeedError(
+  private handleFeedError(
     failure: ServiceFailure,
     load: number,
     cached: Promise<FeedItem[] | null> = this.pages.cachedList(),
@@ -279,7 +274,7 @@ export class HomePage {
     this.firstPageSettled();
     this.getProfileInfo();
     // A list on screen stays (a failure never empties it) until the cached copy replaces it.
-    this.freshness.set(this.zazoduFeed() === null ? 'failed' : 'stale');
+    this.freshness.set(this.feed() === null ? 'failed' : 'stale');
     void cached.then((list) => this.showCachedList(list, load, 'stale'));
   }
 
@@ -288,7 +283,7 @@ export class HomePage {
     if (ids.length === 0) return;
     const chosen = new Set(ids);
     this.filteredCategoryIds.set(ids.join(','));
-    this.getZazoduFeed();
+    this.getFeed();
     this.filteredCategoryChips.set((this.categories() ?? []).filter((c) => chosen.has(String(c.id))));
   }
 

@@ -9,7 +9,7 @@ import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { IonBackButton } from '../../app/ionic/back-button';
 import { LinkOpener } from '../../app/link-opener';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
-import { ZazoduPassInstruction } from '../../providers/zazodu-service/zazodu-service';
+import { ZazoduPassInstruction } from '../../providers/event-service/event-service';
 
 @Component({
   selector: 'app-pass-instructions',

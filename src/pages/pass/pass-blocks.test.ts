@@ -1,5 +1,5 @@
 import { IntlDateFormat } from '../../platform/date-format/date-format.web';
-import { ZazoduPass } from '../../providers/zazodu-service/zazodu-service';
+import { ZazoduPass } from '../../providers/event-service/event-service';
 import {
   addressLabel,
   blockShape,

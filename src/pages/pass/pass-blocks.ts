@@ -1,4 +1,4 @@
-import { ZazoduPass } from '../../providers/zazodu-service/zazodu-service';
+import { ZazoduPass } from '../../providers/event-service/event-service';
 
 /**
  * What a person's block shows below the name row:

@@ -13,8 +13,8 @@ import {
   PassMap,
   PhotoMap,
   ZazoduPass,
-  ZazoduServiceProvider,
-} from '../../providers/zazodu-service/zazodu-service';
+  EventService,
+} from '../../providers/event-service/event-service';
 import { PassPage } from './pass.page';
 import { answerLater } from '../../providers/request/service-testing';
 
@@ -55,7 +55,7 @@ const FAMILY: PassMap = {
 };
 
 /** Keeps every request so the test answers it when and how it likes. */
-class FakeZazodu {
+class FakeEventService {
   readonly passCalls: { ok: (p: PassMap) => void; fail: (f: ServiceFailure) => void }[] = [];
   readonly instructionCalls: { ok: (m: InstructionMap) => void; fail: (f: ServiceFailure) => void }[] = [];
   readonly photoCalls: {
@@ -63,12 +63,12 @@ class FakeZazodu {
     ok: (m: PhotoMap) => void;
     fail: (f: ServiceFailure) => void;
   }[] = [];
-  getZazoduPass() {
+  getPasses() {
     const answer = answerLater<PassMap>();
     this.passCalls.push(answer);
     return answer.result;
   }
-  getZazoduPassInstructions() {
+  getPassInstructions() {
     const answer = answerLater<InstructionMap>();
     this.instructionCalls.push(answer);
     return answer.result;
@@ -89,7 +89,7 @@ function open(opts: { cache?: unknown; photos?: unknown } = {}) {
   f.dates.today = new Date(2026, 11, 22, 9, 30);
   if (opts.cache !== undefined) f.keyValue.entries.set(CACHE, opts.cache);
   if (opts.photos !== undefined) f.keyValue.entries.set(PHOTO_CACHE, opts.photos);
-  const zazodu = new FakeZazodu();
+  const eventService = new FakeEventService();
   const alerts = new FakeAlertController();
   const logger = { reportFailure: vi.fn() };
   const nav = { register: () => ({}), push: vi.fn() };
@@ -98,7 +98,7 @@ function open(opts: { cache?: unknown; photos?: unknown } = {}) {
       ...fakePlatformProviders(f),
       { provide: ActivatedRoute, useValue: {} },
       { provide: NavigationService, useValue: nav },
-      { provide: ZazoduServiceProvider, useValue: zazodu },
+      { provide: EventService, useValue: eventService },
       { provide: LoggerServices, useValue: logger },
       { provide: AlertController, useValue: alerts },
     ],
@@ -120,7 +120,7 @@ function open(opts: { cache?: unknown; photos?: unknown } = {}) {
     fixture,
     page,
     el,
-    zazodu,
+    eventService,
     alerts,
     logger,
     nav,
@@ -225,8 +225,8 @@ describe('PassPage states', () => {
   ])('$name', async ({ cache, answer, expected }) => {
     const s = open({ cache });
     await s.enter();
-    if (answer === 'fail') s.zazodu.pass.fail!(FAILED);
-    else if (answer !== 'none') s.zazodu.pass.ok(answer);
+    if (answer === 'fail') s.eventService.pass.fail!(FAILED);
+    else if (answer !== 'none') s.eventService.pass.ok(answer);
     await s.settle();
     expect(s.screen()).toEqual(expected);
     expect(s.logger.reportFailure.mock.calls).toEqual(answer === 'fail' ? [[FAILED]] : []);
@@ -240,8 +240,8 @@ describe('PassPage states', () => {
     const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
     s.page.ionViewWillEnter();
     await s.settle();
-    expect([s.zazodu.passCalls.length, s.zazodu.instructionCalls.length]).toEqual([1, 1]);
-    s.zazodu.instructionCalls[0].fail(FAILED);
+    expect([s.eventService.passCalls.length, s.eventService.instructionCalls.length]).toEqual([1, 1]);
+    s.eventService.instructionCalls[0].fail(FAILED);
     await s.settle();
     expect(s.logger.reportFailure).not.toHaveBeenCalled();
     expect(console.mock.calls).toEqual([['Request failed:', FAILED]]);
@@ -251,14 +251,14 @@ describe('PassPage states', () => {
   it('a failure after a success shows the stale warning; the next success removes it', async () => {
     const s = open();
     await s.enter();
-    s.zazodu.pass.ok(FAMILY);
+    s.eventService.pass.ok(FAMILY);
     await s.settle();
     await s.enter();
-    s.zazodu.pass.fail!(FAILED);
+    s.eventService.pass.fail!(FAILED);
     await s.settle();
     expect(s.screen()).toEqual({ ...none, stale: true, persons: ['Yusuf', 'Sakina'] });
     s.page.refreshPasses(new CustomEvent('ionRefresh'));
-    s.zazodu.pass.ok({ '30401234': FAMILY!['30401234'] });
+    s.eventService.pass.ok({ '30401234': FAMILY!['30401234'] });
     await s.settle();
     expect(s.screen()).toEqual({ ...none, offline: true, persons: ['Yusuf'] });
     expect(s.logger.reportFailure).toHaveBeenCalledTimes(1);
@@ -267,7 +267,7 @@ describe('PassPage states', () => {
   it('after a null answer the next entry starts in first load', async () => {
     const s = open({ cache: FAMILY });
     await s.enter();
-    s.zazodu.pass.ok(null);
+    s.eventService.pass.ok(null);
     await s.settle();
     await s.enter();
     expect(s.screen()).toEqual({ ...none, firstLoad: true, persons: [] });
@@ -277,9 +277,9 @@ describe('PassPage states', () => {
     const s = open({ cache: FAMILY });
     await s.enter();
     s.f.keyValue.holdReads();
-    s.zazodu.pass.fail!(FAILED);
+    s.eventService.pass.fail!(FAILED);
     s.page.refreshPasses(new CustomEvent('ionRefresh'));
-    s.zazodu.pass.ok({ '30401235': FAMILY!['30401235'] });
+    s.eventService.pass.ok({ '30401235': FAMILY!['30401235'] });
     s.f.keyValue.releaseReads();
     await s.settle();
     expect(s.screen()).toEqual({ ...none, offline: true, persons: ['Sakina'] });
@@ -288,7 +288,7 @@ describe('PassPage states', () => {
   it('pull-to-refresh keeps the list and flags and completes the gesture with the answer or the failure', async () => {
     const s = open();
     await s.enter();
-    s.zazodu.pass.ok(FAMILY);
+    s.eventService.pass.ok(FAMILY);
     await s.settle();
     for (const answer of ['fail', 'ok']) {
       const complete = vi.fn(async () => undefined);
@@ -296,12 +296,12 @@ describe('PassPage states', () => {
       await s.settle();
       expect(s.screen().persons).toEqual(['Yusuf', 'Sakina']);
       expect(complete).not.toHaveBeenCalled();
-      if (answer === 'fail') s.zazodu.pass.fail!(FAILED);
-      else s.zazodu.pass.ok(FAMILY);
+      if (answer === 'fail') s.eventService.pass.fail!(FAILED);
+      else s.eventService.pass.ok(FAMILY);
       await s.settle();
       expect(complete).toHaveBeenCalledTimes(1);
     }
-    expect(s.zazodu.passCalls).toHaveLength(3);
+    expect(s.eventService.passCalls).toHaveLength(3);
   });
 });
 
@@ -311,7 +311,7 @@ describe('PassPage blocks', () => {
       pass('F' + n, n, 20, { Gender: 'F', ...fields });
     const s = open();
     await s.enter();
-    s.zazodu.pass.ok({
+    s.eventService.pass.ok({
       '1': [pass('One', 1, 20), pass('One', 1, 21)],
       '2': [f(2), f(2), f(2)],
       '3': [pass('Three', 3, 20, { Venue: '' })],
@@ -370,7 +370,7 @@ describe('PassPage blocks', () => {
       'url("assets/tree_design_card_3.svg")',
       undefined,
     ]);
-    expect(s.zazodu.photoCalls.map((c) => c.kavNumbers)).toEqual(['1,2,3,4,5,6']);
+    expect(s.eventService.photoCalls.map((c) => c.kavNumbers)).toEqual(['1,2,3,4,5,6']);
   });
 
   it.each([
@@ -380,8 +380,8 @@ describe('PassPage blocks', () => {
   ])('opens each slider at its pass of today: $name', async ({ cache, answer }) => {
     const s = open({ cache });
     await s.enter();
-    if (answer === 'fail') s.zazodu.pass.fail!(FAILED);
-    if (answer === 'ok') s.zazodu.pass.ok(FAMILY);
+    if (answer === 'fail') s.eventService.pass.fail!(FAILED);
+    if (answer === 'ok') s.eventService.pass.ok(FAMILY);
     await s.settle();
     // The member's third pass is today's; Sakina has none today and stays at her first.
     expect(s.currentSlides()).toEqual([3, 1]);
@@ -407,11 +407,11 @@ describe('PassPage blocks', () => {
   ])('offline: $name', async ({ photos, avatars }) => {
     const s = open({ cache: FAMILY, photos });
     await s.enter();
-    s.zazodu.pass.fail!(FAILED);
+    s.eventService.pass.fail!(FAILED);
     await s.settle();
     expect(s.screen()).toEqual({ ...none, stale: true, persons: ['Yusuf', 'Sakina'] });
     expect(s.avatars()).toEqual(avatars);
-    expect(s.zazodu.photoCalls).toEqual([]);
+    expect(s.eventService.photoCalls).toEqual([]);
   });
 
   it("keeps each photo answer under the member's own entry; fresh photos win over a late read of the kept ones", async () => {
@@ -420,11 +420,11 @@ describe('PassPage blocks', () => {
     s.page.ionViewWillEnter();
     s.f.keyValue.releaseReads();
     await s.settle();
-    s.zazodu.pass.ok(FAMILY);
+    s.eventService.pass.ok(FAMILY);
     await s.settle();
     s.f.keyValue.holdReads();
     await s.enter();
-    s.zazodu.photoCalls[0].ok({ '30401234': '/9j/NEW' });
+    s.eventService.photoCalls[0].ok({ '30401234': '/9j/NEW' });
     s.f.keyValue.releaseReads();
     await s.settle();
     expect(s.avatars()[0]).toBe('data:image/jpeg;base64,/9j/NEW');
@@ -436,9 +436,9 @@ describe('PassPage blocks', () => {
   it("a fresh answer with the same persons keeps each person's block, picture and slide", async () => {
     const s = open();
     await s.enter();
-    s.zazodu.pass.ok(FAMILY);
+    s.eventService.pass.ok(FAMILY);
     await s.settle();
-    s.zazodu.photoCalls[0].ok({ '30401234': '/9j/AAAA', '30401235': '/9j/BBBB' });
+    s.eventService.photoCalls[0].ok({ '30401234': '/9j/AAAA', '30401235': '/9j/BBBB' });
     await s.settle();
     // Sakina has no pass today: her slider stays where the member moved it.
     (s.el.querySelectorAll('.dots')[1].querySelectorAll('.dot')[1] as HTMLElement).click();
@@ -446,7 +446,7 @@ describe('PassPage blocks', () => {
     const blocks = Array.from(s.el.querySelectorAll('.person'));
     const pictures = blocks.map((b) => b.querySelector('img'));
     s.page.refreshPasses(new CustomEvent('ionRefresh'));
-    s.zazodu.pass.ok(structuredClone(FAMILY));
+    s.eventService.pass.ok(structuredClone(FAMILY));
     await s.settle();
     const after = Array.from(s.el.querySelectorAll('.person'));
     expect(after).toHaveLength(2);
@@ -460,9 +460,9 @@ describe('PassPage blocks', () => {
   it('shows photos as data URLs; a broken one is replaced once by the fallback, then left empty', async () => {
     const s = open();
     await s.enter();
-    s.zazodu.pass.ok(FAMILY);
+    s.eventService.pass.ok(FAMILY);
     await s.settle();
-    s.zazodu.photoCalls[0].ok({ '30401234': '/9j/AAAA', '30401235': null as unknown as string });
+    s.eventService.photoCalls[0].ok({ '30401234': '/9j/AAAA', '30401235': null as unknown as string });
     await s.settle();
     const avatar = (i: number) => s.el.querySelectorAll('.avatar')[i].querySelector('img');
     expect([avatar(0)?.getAttribute('src'), avatar(1)?.getAttribute('src')]).toEqual([
@@ -490,9 +490,11 @@ describe('PassPage actions', () => {
   ])('"View Instructions" of $name opens the instructions screen', async ({ id, instructions }) => {
     const s = open();
     await s.enter();
-    s.zazodu.instructionCalls[0].ok({ '101': { zazodu_name: 'Opening Majlis', instructions: '<p>Hi</p>' } });
+    s.eventService.instructionCalls[0].ok({
+      '101': { zazodu_name: 'Opening Majlis', instructions: '<p>Hi</p>' },
+    });
     await s.settle();
-    s.page.viewZazoduInstruction(id);
+    s.page.viewPassInstructions(id);
     expect(s.nav.push).toHaveBeenCalledWith('PassInstructionsPage', { instructions });
   });
 
@@ -500,8 +502,8 @@ describe('PassPage actions', () => {
     const closing = { zazodu_name: 'Closing Majlis', instructions: '<p>Bye</p>' };
     const s = open();
     await s.enter();
-    s.zazodu.instructionCalls[0].ok({ '103': closing });
-    s.zazodu.pass.ok({ '1': [pass('One', 1, 20, { Zazodu_ID: 103 })] });
+    s.eventService.instructionCalls[0].ok({ '103': closing });
+    s.eventService.pass.ok({ '1': [pass('One', 1, 20, { Zazodu_ID: 103 })] });
     await s.settle();
     s.el.querySelector<HTMLElement>('.card ion-button')!.click();
     expect(s.nav.push).toHaveBeenCalledWith('PassInstructionsPage', { instructions: closing });
@@ -510,7 +512,7 @@ describe('PassPage actions', () => {
   it('the offline banner explains offline passes in an alert', async () => {
     const s = open();
     await s.enter();
-    s.zazodu.pass.ok({});
+    s.eventService.pass.ok({});
     await s.settle();
     s.el.querySelector<HTMLElement>('.offline ion-button')!.click();
     await s.settle();
@@ -525,7 +527,7 @@ describe('PassPage actions', () => {
   it('the website buttons open the in-app browser keeping its cookies, without zoom', async () => {
     const s = open();
     await s.enter();
-    s.zazodu.pass.ok(null);
+    s.eventService.pass.ok(null);
     await s.settle();
     const button = s.el.querySelector<HTMLElement>('.not-registered ion-button')!;
     expect(button.textContent).toBe('localhost:8120/local/kav.html');

@@ -30,11 +30,7 @@ import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import { SessionStore } from '../../providers/authentication-services/session-store';
 import { valueOrLog } from '../../providers/request/service-request';
-import {
-  InstructionMap,
-  PassMap,
-  ZazoduServiceProvider,
-} from '../../providers/zazodu-service/zazodu-service';
+import { InstructionMap, PassMap, EventService } from '../../providers/event-service/event-service';
 import {
   PersonBlock,
   addressLabel,
@@ -81,7 +77,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 })
 export class PassPage {
   private readonly nav = inject(NavigationService);
-  private readonly zazodu = inject(ZazoduServiceProvider);
+  private readonly eventService = inject(EventService);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly session = inject(SessionStore);
   private readonly platform = inject(APP_PLATFORM);
@@ -92,7 +88,7 @@ export class PassPage {
   /** The passes: the cached copy first, then the answer, which replaces it and the cache entry. */
   private readonly resource = new CachedResource<PassMap>({
     key: () => PASS_CACHE_PREFIX + this.member(),
-    fetch: () => this.zazodu.getZazoduPass(),
+    fetch: () => this.eventService.getPasses(),
     fromCache: (stored) => (isRecord(stored) ? (stored as PassMap) : undefined),
     fromAnswer: (answer) =>
       answer === null || isRecord(answer)
@@ -110,7 +106,7 @@ export class PassPage {
     return isRecord(passes) ? displayOrder(passes) : [];
   });
   readonly photos = signal<Record<string, string>>({});
-  readonly zazoduPassInstructions = signal<InstructionMap>({});
+  readonly passInstructions = signal<InstructionMap>({});
   readonly loading = computed(() => this.resource.freshness() === 'loading');
   readonly loadingMore = computed(() => this.resource.freshness() === 'cached');
   readonly error = computed(() => ['stale', 'failed'].includes(this.resource.freshness()));
@@ -140,16 +136,16 @@ export class PassPage {
     await this.resource.showCached();
     await this.platform.ready();
     void this.resource.request();
-    void this.zazodu.getZazoduPassInstructions().then((result) => {
+    void this.eventService.getPassInstructions().then((result) => {
       const answer = valueOrLog(result);
-      if (answer !== undefined) this.zazoduPassInstructions.set(isRecord(answer) ? answer : {});
+      if (answer !== undefined) this.passInstructions.set(isRecord(answer) ? answer : {});
     });
   }
 
   /** The photos of the persons shown; then, after the new blocks are drawn, each slider at today's pass. */
   private requestPhotos(answer: PassMap): void {
     if (answer === null) return;
-    void this.zazodu.getMuminPhotos(photoList(this.keysOfPasses())).then((result) => {
+    void this.eventService.getMuminPhotos(photoList(this.keysOfPasses())).then((result) => {
       const photos = valueOrLog(result);
       if (photos !== undefined) this.showPhotos(photos);
     });
@@ -171,9 +167,9 @@ export class PassPage {
     void this.resource.request((event as RefresherCustomEvent).target ?? null);
   }
 
-  viewZazoduInstruction(zazoduId: unknown): void {
-    const map = this.zazoduPassInstructions();
-    const key = String(zazoduId);
+  viewPassInstructions(eventId: unknown): void {
+    const map = this.passInstructions();
+    const key = String(eventId);
     // Own keys only: an event id like "constructor" must not find something of every object.
     const instructions = Object.hasOwn(map, key) ? map[key] : undefined;
     this.nav.push('PassInstructionsPage', { instructions });
@@ -189,7 +185,7 @@ export class PassPage {
     await alert.present();
   }
 
-  goToKAVZazodu(): void {
+  goToOrganisationSite(): void {
     this.openWebsite(LinkSettings.organisationWebsiteUrl);
   }
 

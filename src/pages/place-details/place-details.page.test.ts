@@ -7,7 +7,7 @@ import { ActionSheetController } from '../../app/overlays';
 import { FakeActionSheetController } from '../../app/overlays.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { PlaceEntry, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry, EventService } from '../../providers/event-service/event-service';
 import { PlacesPage } from '../places/places.page';
 import { PlaceDetailsPage } from './place-details.page';
 
@@ -34,7 +34,7 @@ function open<T>(component: Type<T>, params: NavParams, answer: PlaceEntry[] = [
       { provide: ActionSheetController, useValue: new FakeActionSheetController() },
       { provide: LoggerServices, useValue: { reportFailure: vi.fn() } },
       {
-        provide: ZazoduServiceProvider,
+        provide: EventService,
         useValue: { getPlaces: () => Promise.resolve({ ok: true, value: answer }) },
       },
     ],

@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '../../app/ionic/back-button';
 import { NavigationService } from '../../app/navigation.service';
-import { PlaceEntry } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry } from '../../providers/event-service/event-service';
 import { ContactButtonsComponent } from '../places/contact-buttons.component';
 import { placeEntries } from '../places/place-entries';
 import { PlaceContactActions } from '../places/place-contact-actions';

@@ -4,7 +4,7 @@ import { ActionSheetController } from '../../app/overlays';
 import { FakeActionSheetController } from '../../app/overlays.fake';
 import { FakePlatform } from '../../platform/platform/platform.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
-import { PlaceContact } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceContact } from '../../providers/event-service/event-service';
 import { PlaceContactActions, contactButtons, directionsLink } from './place-contact-actions';
 
 function setup(readyAtOnce = true) {

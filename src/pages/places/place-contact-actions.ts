@@ -7,7 +7,7 @@ import { EMAIL_COMPOSER } from '../../platform/email-composer/email-composer.por
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
-import { PlaceContact, PlaceEntry } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceContact, PlaceEntry } from '../../providers/event-service/event-service';
 
 export type ContactOperation = 'makeCall' | 'composeEmail' | 'openBrowser' | 'getDirection';
 

@@ -1,4 +1,4 @@
-import { PlaceEntry } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry } from '../../providers/event-service/event-service';
 
 /** The entries of a directory answer or cached copy that can be shown; anything but a list shows nothing. */
 export function placeEntries(value: unknown): PlaceEntry[] | null {

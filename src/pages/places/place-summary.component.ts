@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Output, computed, input } from '@angular/core';
 import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
-import { PlaceEntry } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry } from '../../providers/event-service/event-service';
 
 function filled(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';

@@ -8,7 +8,7 @@ import { FakeActionSheetController } from '../../app/overlays.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
-import { PlaceEntry, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry, EventService } from '../../providers/event-service/event-service';
 import { PlacesPage } from './places.page';
 import { answerLater } from '../../providers/request/service-testing';
 
@@ -29,7 +29,7 @@ const FRESH = [entry('Fresh')];
 const CACHED = [entry('Cached A'), entry('Cached B')];
 
 /** Keeps every directory request so the test answers it when and how it likes. */
-class FakeZazodu {
+class FakeEventService {
   readonly calls: { ok: (d: PlaceEntry[] | null) => void; fail: (f: ServiceFailure) => void }[] = [];
   getPlaces() {
     const answer = answerLater<PlaceEntry[] | null>();
@@ -48,13 +48,13 @@ function open(cache?: unknown) {
   const entered = signal<ScreenEntry | null>(null);
   const nav = { entry: () => entered, push: vi.fn() };
   const logger = { reportFailure: vi.fn() };
-  const zazodu = new FakeZazodu();
+  const eventService = new FakeEventService();
   TestBed.configureTestingModule({
     providers: [
       ...fakePlatformProviders(f),
       { provide: ActivatedRoute, useValue: {} },
       { provide: NavigationService, useValue: nav },
-      { provide: ZazoduServiceProvider, useValue: zazodu },
+      { provide: EventService, useValue: eventService },
       { provide: LoggerServices, useValue: logger },
       { provide: ActionSheetController, useValue: new FakeActionSheetController() },
     ],
@@ -71,7 +71,7 @@ function open(cache?: unknown) {
     el,
     nav,
     logger,
-    zazodu,
+    eventService,
     store: f.keyValue,
     settle,
     /** The screen comes into view, the way the stack tells (unknown: as at first). */
@@ -160,9 +160,9 @@ describe('PlacesPage loading', () => {
     const s = open(cache);
     await s.enter();
     expect(s.view()).toEqual(entering);
-    expect(s.zazodu.calls).toHaveLength(1);
-    if (answer === 'ok') s.zazodu.last.ok(FRESH);
-    else s.zazodu.last.fail(FAILED);
+    expect(s.eventService.calls).toHaveLength(1);
+    if (answer === 'ok') s.eventService.last.ok(FRESH);
+    else s.eventService.last.fail(FAILED);
     await s.settle();
     expect(s.view()).toEqual(after);
     expect(s.logger.reportFailure.mock.calls).toEqual(answer === 'fail' ? [[FAILED]] : []);
@@ -187,7 +187,7 @@ describe('PlacesPage loading', () => {
     async ({ failure }) => {
       const s = open();
       await s.enter();
-      s.zazodu.last.fail(failure);
+      s.eventService.last.fail(failure);
       await s.settle();
       expect(s.view()).toEqual({ notice: null, cards: [], failed: true });
       const alert = s.el.querySelector('[role="alert"]')!;
@@ -198,7 +198,7 @@ describe('PlacesPage loading', () => {
       s.page.refreshPlaces({ target: { complete: () => undefined } } as unknown as Event);
       await s.settle();
       expect(s.view().failed).toBe(true);
-      s.zazodu.last.ok(FRESH);
+      s.eventService.last.ok(FRESH);
       await s.settle();
       expect(s.view()).toEqual({ notice: null, cards: ['Fresh'], failed: false });
     },
@@ -207,7 +207,7 @@ describe('PlacesPage loading', () => {
   it('a failure over a cached empty directory says so too; the next entry shows the first-load notice alone', async () => {
     const s = open([]);
     await s.enter();
-    s.zazodu.last.fail(FAILED);
+    s.eventService.last.fail(FAILED);
     await s.settle();
     expect(s.view()).toEqual({ notice: null, cards: [], failed: true });
     s.store.entries.delete('directory');
@@ -218,7 +218,7 @@ describe('PlacesPage loading', () => {
   it('a null answer empties the screen, is stored, and the next entry shows the first-load notice', async () => {
     const s = open(CACHED);
     await s.enter();
-    s.zazodu.last.ok(null);
+    s.eventService.last.ok(null);
     await s.settle();
     expect(s.view()).toEqual({ notice: null, cards: [], failed: false });
     expect(s.store.entries.get('directory')).toBeNull();
@@ -230,25 +230,25 @@ describe('PlacesPage loading', () => {
     const s = open(CACHED);
     await s.enter();
     await s.enter({ direction: 'back', from: 'PlaceDetailsPage' });
-    expect(s.zazodu.calls).toHaveLength(1);
+    expect(s.eventService.calls).toHaveLength(1);
     expect(s.view()).toEqual({ notice: 'updating', cards: ['Cached A', 'Cached B'], failed: false });
 
     await s.enter({ direction: 'tab', from: 'PassPage' });
-    expect(s.zazodu.calls).toHaveLength(2);
+    expect(s.eventService.calls).toHaveLength(2);
   });
 
   it('pull-to-refresh keeps the cards without a notice and the answer releases the gesture', async () => {
     const s = open();
     await s.enter();
-    s.zazodu.last.ok(CACHED);
+    s.eventService.last.ok(CACHED);
     await s.settle();
     const complete = vi.fn();
     s.page.refreshPlaces({ target: { complete } } as unknown as Event);
     await s.settle();
-    expect(s.zazodu.calls).toHaveLength(2);
+    expect(s.eventService.calls).toHaveLength(2);
     expect(s.view()).toEqual({ notice: null, cards: ['Cached A', 'Cached B'], failed: false });
     expect(complete).not.toHaveBeenCalled();
-    s.zazodu.last.fail(FAILED);
+    s.eventService.last.fail(FAILED);
     await s.settle();
     expect(complete).toHaveBeenCalledTimes(1);
     expect(s.logger.reportFailure).toHaveBeenCalledTimes(1);
@@ -259,8 +259,8 @@ describe('PlacesPage loading', () => {
     await s.enter();
     s.page.refreshPlaces({ target: { complete: () => undefined } } as unknown as Event);
     s.store.holdReads();
-    s.zazodu.calls[0].fail(FAILED);
-    s.zazodu.calls[1].ok(FRESH);
+    s.eventService.calls[0].fail(FAILED);
+    s.eventService.calls[1].ok(FRESH);
     s.store.releaseReads();
     await s.settle();
     expect(s.view().cards).toEqual(['Fresh']);
@@ -292,7 +292,7 @@ describe('PlacesPage cards', () => {
   ])('$name shows $buttons', async ({ name, buttons: expected, rules }) => {
     const s = open();
     await s.enter();
-    s.zazodu.last.ok(directory);
+    s.eventService.last.ok(directory);
     await s.settle();
     const card = s.card(name);
     expect(buttons(card)).toEqual(expected);
@@ -302,7 +302,7 @@ describe('PlacesPage cards', () => {
   it('renders the short description without script, and "Show Details" opens the listing', async () => {
     const s = open();
     await s.enter();
-    s.zazodu.last.ok(directory);
+    s.eventService.last.ok(directory);
     await s.settle();
     const card = s.card('Desks');
     expect(card.querySelector('.short')!.innerHTML).toBe('<p>Ask <b>here</b><img src="x" alt=""></p>');
@@ -313,7 +313,7 @@ describe('PlacesPage cards', () => {
   it('skips entries that are not records instead of breaking the list', async () => {
     const s = open();
     await s.enter();
-    s.zazodu.last.ok([null, 'x', entry('Kept')] as unknown as PlaceEntry[]);
+    s.eventService.last.ok([null, 'x', entry('Kept')] as unknown as PlaceEntry[]);
     await s.settle();
     expect(s.view().cards).toEqual(['Kept']);
   });

@@ -15,7 +15,7 @@ import { alertCircleOutline, arrowDown } from 'ionicons/icons';
 import { CachedResource, Refresher } from '../../app/cached-resource';
 import { NavigationService } from '../../app/navigation.service';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
-import { PlaceEntry, ZazoduServiceProvider } from '../../providers/zazodu-service/zazodu-service';
+import { PlaceEntry, EventService } from '../../providers/event-service/event-service';
 import { ContactButtonsComponent } from './contact-buttons.component';
 import { placeEntries, hasContacts, hasPlaces } from './place-entries';
 import { PlaceContactActions } from './place-contact-actions';
@@ -45,14 +45,14 @@ import { DIRECTORY_CACHE_KEY } from '../cache-keys';
 export class PlacesPage {
   private readonly nav = inject(NavigationService);
   private readonly entry = this.nav.entry(inject(ActivatedRoute));
-  private readonly zazodu = inject(ZazoduServiceProvider);
+  private readonly eventService = inject(EventService);
   private readonly platform = inject(APP_PLATFORM);
   private readonly actions = inject(PlaceContactActions);
 
   /** The directory, one cache entry for the phone: the cached copy first, then the answer. */
   private readonly resource = new CachedResource<PlaceEntry[] | null>({
     key: () => DIRECTORY_CACHE_KEY,
-    fetch: () => this.zazodu.getPlaces(),
+    fetch: () => this.eventService.getPlaces(),
     fromCache: (stored) => (stored === null ? undefined : placeEntries(stored)),
     fromAnswer: (answer) => ({ ok: true, value: placeEntries(answer) }),
     none: null,

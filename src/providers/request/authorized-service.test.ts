@@ -2,16 +2,17 @@ import { Type } from '@angular/core';
 import { makeJwt } from '../../platform/testing';
 import { AuthSettings } from '../apiConstant';
 import { HelpDeskService } from '../helpdesk-service/helpdesk-service';
-import { ZazoduServiceProvider } from '../zazodu-service/zazodu-service';
+import { EventService } from '../event-service/event-service';
 import { flush, NOW, setupService, TOKEN, useServiceTestClock } from './service-testing';
 
 const EVENTS = 'http://localhost:8120/api/v1';
 const PROFILES = 'http://localhost:8130/api/v1';
 
-type Setup = ReturnType<typeof setupService<ZazoduServiceProvider | HelpDeskService>>;
-const setup = (op: { service: Type<Zazodu | HelpDeskService> }, opts: { expiry?: number | string } = {}) =>
-  setupService<Zazodu | HelpDeskService>(op.service, opts);
-type Zazodu = ZazoduServiceProvider;
+type Setup = ReturnType<typeof setupService<EventService | HelpDeskService>>;
+const setup = (
+  op: { service: Type<EventService | HelpDeskService> },
+  opts: { expiry?: number | string } = {},
+) => setupService<EventService | HelpDeskService>(op.service, opts);
 
 /** What each service's sign-out variant leaves: the event service keeps the member number, the helpdesk doesn't. */
 const AFTER_ZAZODU_SIGN_OUT = {
@@ -25,43 +26,43 @@ const AFTER_SUPPORT_SIGN_OUT = { accessToken: null, accessTokenExpiry: null, idT
 /** Every operation of both services, started with the test's callbacks. */
 const operations: {
   name: string;
-  service: typeof ZazoduServiceProvider | typeof HelpDeskService;
+  service: typeof EventService | typeof HelpDeskService;
   start: (s: Setup) => void;
   url: string;
   afterSignOut: typeof AFTER_ZAZODU_SIGN_OUT | typeof AFTER_SUPPORT_SIGN_OUT;
 }[] = [
   ...[
     {
-      name: 'getZazoduFeed',
-      start: (s: Setup) => s.record((s.service as Zazodu).getZazoduFeed(1, '', '')),
+      name: 'getFeed',
+      start: (s: Setup) => s.record((s.service as EventService).getFeed(1, '', '')),
       url: `${EVENTS}/feed?page=1`,
     },
     {
-      name: 'getZazoduFeedCategories',
-      start: (s: Setup) => s.record((s.service as Zazodu).getZazoduFeedCategories()),
+      name: 'getFeedCategories',
+      start: (s: Setup) => s.record((s.service as EventService).getFeedCategories()),
       url: `${EVENTS}/feed/categories`,
     },
     {
-      name: 'getZazoduPass',
-      start: (s: Setup) => s.record((s.service as Zazodu).getZazoduPass()),
+      name: 'getPasses',
+      start: (s: Setup) => s.record((s.service as EventService).getPasses()),
       url: `${EVENTS}/passes`,
     },
     {
-      name: 'getZazoduPassInstructions',
-      start: (s: Setup) => s.record((s.service as Zazodu).getZazoduPassInstructions()),
+      name: 'getPassInstructions',
+      start: (s: Setup) => s.record((s.service as EventService).getPassInstructions()),
       url: `${EVENTS}/passes/instructions`,
     },
     {
       name: 'getPlaces',
-      start: (s: Setup) => s.record((s.service as Zazodu).getPlaces()),
+      start: (s: Setup) => s.record((s.service as EventService).getPlaces()),
       url: `${EVENTS}/directory`,
     },
     {
       name: 'getMuminPhotos',
-      start: (s: Setup) => s.record((s.service as Zazodu).getMuminPhotos('1,2')),
+      start: (s: Setup) => s.record((s.service as EventService).getMuminPhotos('1,2')),
       url: `${PROFILES}/photos?kavNumbers=1%2C2`,
     },
-  ].map((op) => ({ ...op, service: ZazoduServiceProvider, afterSignOut: AFTER_ZAZODU_SIGN_OUT })),
+  ].map((op) => ({ ...op, service: EventService, afterSignOut: AFTER_ZAZODU_SIGN_OUT })),
   ...[
     {
       name: 'submitHelpRequest',
@@ -184,7 +185,7 @@ describe("the procedure's reaction to each gate answer", () => {
   ] as const;
 
   // One operation of each service: the event service's feed and the helpdesk's request list.
-  const rows = ['getZazoduFeed', 'getHelpRequests'].flatMap((title) =>
+  const rows = ['getFeed', 'getHelpRequests'].flatMap((title) =>
     cases.map((c) => ({ ...c, title, op: operations.find((o) => o.name === title)! })),
   );
 
@@ -241,8 +242,8 @@ describe('a 401 on a token the gate judged valid', () => {
   ] as const;
 
   it.each(cases)('$name', async ({ renewal, retry, calls }) => {
-    const s = setupService(ZazoduServiceProvider);
-    s.record(s.service.getZazoduPass());
+    const s = setupService(EventService);
+    s.record(s.service.getPasses());
     await flush();
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('expired', { status: 401, statusText: 'Unauthorized' });
     s.f.network.reachableNow = renewal !== 'unreachable';
@@ -264,8 +265,8 @@ describe('a 401 on a token the gate judged valid', () => {
   });
 
   it('a 401 right after the gate renewed the token is a failure at once: no second renewal', async () => {
-    const s = setupService(ZazoduServiceProvider, { expiry: NOW - 5 });
-    s.record(s.service.getZazoduPass());
+    const s = setupService(EventService, { expiry: NOW - 5 });
+    s.record(s.service.getPasses());
     await flush();
     await renew(s);
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('expired', { status: 401, statusText: 'Unauthorized' });

@@ -77,7 +77,7 @@ export interface PlaceEntry {
 
 /** The event service's feed, passes and directory, and the profile service's photos. */
 @Injectable({ providedIn: 'root' })
-export class ZazoduServiceProvider extends AuthorizedService {
+export class EventService extends AuthorizedService {
   /** The first feed page sent while the app started, until a feed request takes it over or drops it. */
   private firstPage: Promise<ServiceResult<FeedPage>> | null = null;
 
@@ -86,7 +86,7 @@ export class ZazoduServiceProvider extends AuthorizedService {
    * sent only when not empty. The first call takes over the page that `sendFirstFeedPage` sent, when it asks for
    * the same one.
    */
-  getZazoduFeed(pageNumber: number, search: string, categories: string): Promise<ServiceResult<FeedPage>> {
+  getFeed(pageNumber: number, search: string, categories: string): Promise<ServiceResult<FeedPage>> {
     const sent = this.firstPage;
     this.firstPage = null;
     if (sent && pageNumber === 1 && !search && !categories) return sent;
@@ -121,17 +121,17 @@ export class ZazoduServiceProvider extends AuthorizedService {
   }
 
   /** The feed categories in the service's order. */
-  getZazoduFeedCategories(): Promise<ServiceResult<FeedCategory[]>> {
+  getFeedCategories(): Promise<ServiceResult<FeedCategory[]>> {
     return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/feed/categories' });
   }
 
   /** The passes of the signed-in member and the people returned with them (the token identifies the member). */
-  getZazoduPass(): Promise<ServiceResult<PassMap>> {
+  getPasses(): Promise<ServiceResult<PassMap>> {
     return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/passes' });
   }
 
   /** The instructions of every event, keyed by event identifier. */
-  getZazoduPassInstructions(): Promise<ServiceResult<InstructionMap>> {
+  getPassInstructions(): Promise<ServiceResult<InstructionMap>> {
     return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/passes/instructions' });
   }
 

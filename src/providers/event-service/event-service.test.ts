@@ -1,34 +1,34 @@
 import { ApiServiceConstants } from '../apiConstant';
-import { ZazoduServiceProvider } from './zazodu-service';
+import { EventService } from './event-service';
 import { flush, NOW, setupService, TOKEN, useServiceTestClock } from '../request/service-testing';
 
 const EVENTS = 'http://localhost:8120/api/v1';
 const PROFILES = 'http://localhost:8130/api/v1';
 
-const setup = () => setupService(ZazoduServiceProvider);
+const setup = () => setupService(EventService);
 
 type Setup = ReturnType<typeof setup>;
 
 /** Every operation, started with the test's callbacks. */
 const operations: { name: string; start: (s: Setup) => void; url: string }[] = [
   {
-    name: 'getZazoduFeed',
-    start: (s) => s.record(s.service.getZazoduFeed(1, '', '')),
+    name: 'getFeed',
+    start: (s) => s.record(s.service.getFeed(1, '', '')),
     url: `${EVENTS}/feed?page=1`,
   },
   {
-    name: 'getZazoduFeedCategories',
-    start: (s) => s.record(s.service.getZazoduFeedCategories()),
+    name: 'getFeedCategories',
+    start: (s) => s.record(s.service.getFeedCategories()),
     url: `${EVENTS}/feed/categories`,
   },
   {
-    name: 'getZazoduPass',
-    start: (s) => s.record(s.service.getZazoduPass()),
+    name: 'getPasses',
+    start: (s) => s.record(s.service.getPasses()),
     url: `${EVENTS}/passes`,
   },
   {
-    name: 'getZazoduPassInstructions',
-    start: (s) => s.record(s.service.getZazoduPassInstructions()),
+    name: 'getPassInstructions',
+    start: (s) => s.record(s.service.getPassInstructions()),
     url: `${EVENTS}/passes/instructions`,
   },
   {
@@ -58,7 +58,7 @@ describe('requests', () => {
     req.flush('{"a":[1]}');
     await flush();
     expect(s.calls).toEqual([
-      op.name === 'getZazoduFeed' ? 'ok {"totalPages":null,"data":{"a":[1]}}' : 'ok {"a":[1]}',
+      op.name === 'getFeed' ? 'ok {"totalPages":null,"data":{"a":[1]}}' : 'ok {"a":[1]}',
     ]);
   });
 
@@ -75,7 +75,7 @@ describe('requests', () => {
     },
   ])('feed query: $name', async ({ page, search, categories, query }) => {
     const s = setup();
-    s.record(s.service.getZazoduFeed(page, search, categories));
+    s.record(s.service.getFeed(page, search, categories));
     await flush();
     s.httpMock.expectOne(`${EVENTS}/feed?${query}`).flush('[]');
   });
@@ -92,8 +92,8 @@ describe('requests', () => {
 
   it('hands the feed page with x-feed-totalpages as text', async () => {
     const s = setup();
-    s.record(s.service.getZazoduFeed(1, '', ''));
-    s.record(s.service.getZazoduFeed(2, '', ''));
+    s.record(s.service.getFeed(1, '', ''));
+    s.record(s.service.getFeed(2, '', ''));
     await flush();
     s.httpMock
       .expectOne(`${EVENTS}/feed?page=1`)
@@ -108,10 +108,10 @@ describe('requests', () => {
 
   it('a pass answer of null or {} is a success; a failure reaches onError', async () => {
     const s = setup();
-    s.record(s.service.getZazoduPass());
+    s.record(s.service.getPasses());
     await flush();
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('null');
-    s.record(s.service.getZazoduPass());
+    s.record(s.service.getPasses());
     await flush();
     s.httpMock.expectOne(`${EVENTS}/passes`).flush('{}');
     s.record(s.service.getPlaces());
@@ -137,7 +137,7 @@ describe('requests', () => {
       };
       ApiServiceConstants.env = 'dev';
       const s = setup();
-      s.record(s.service.getZazoduPass());
+      s.record(s.service.getPasses());
       s.record(s.service.getMuminPhotos('1'));
       await flush();
       s.httpMock.expectOne('http://dev-events.test/api/v1/passes').flush('{}');
@@ -184,7 +184,7 @@ describe('the first feed page sent while the app starts', () => {
           headers: { 'x-feed-totalpages': '2' },
         });
       if (answerFirst) reply();
-      s.record(s.service.getZazoduFeed(1, '', ''));
+      s.record(s.service.getFeed(1, '', ''));
       if (!answerFirst) reply();
       await flush();
       expect(s.calls).toEqual([expected]);
@@ -197,8 +197,8 @@ describe('the first feed page sent while the app starts', () => {
     s.service.sendFirstFeedPage();
     await flush();
     s.httpMock.expectOne(FIRST).flush('[]');
-    s.record(s.service.getZazoduFeed(1, '', ''));
-    s.record(s.service.getZazoduFeed(1, '', ''));
+    s.record(s.service.getFeed(1, '', ''));
+    s.record(s.service.getFeed(1, '', ''));
     await flush();
     s.httpMock.expectOne(FIRST).flush('[{"content":{"title":"New"}}]');
     await flush();
@@ -214,10 +214,10 @@ describe('the first feed page sent while the app starts', () => {
     s.service.sendFirstFeedPage();
     await flush();
     s.httpMock.expectOne(FIRST).flush('[]');
-    s.record(s.service.getZazoduFeed(1, 'Majlis', ''));
+    s.record(s.service.getFeed(1, 'Majlis', ''));
     await flush();
     s.httpMock.expectOne(`${EVENTS}/feed?page=1&search=Majlis`).flush('[]');
-    s.record(s.service.getZazoduFeed(1, '', ''));
+    s.record(s.service.getFeed(1, '', ''));
     await flush();
     s.httpMock.expectOne(FIRST).flush('[]');
     await flush();
@@ -230,7 +230,7 @@ describe('the first feed page sent while the app starts', () => {
   ])(
     "with $name nothing is sent and nothing renewed: the screen's own load does that",
     async ({ expiry }) => {
-      const s = setupService(ZazoduServiceProvider, { expiry });
+      const s = setupService(EventService, { expiry });
       s.service.sendFirstFeedPage();
       await flush();
       s.httpMock.expectNone(() => true);
