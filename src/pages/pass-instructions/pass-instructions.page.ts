@@ -9,7 +9,7 @@ import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
 import { IonBackButton } from '../../app/ionic/back-button';
 import { LinkOpener } from '../../app/link-opener';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
-import { ZazoduPassInstruction } from '../../providers/event-service/event-service';
+import { PassInstruction } from '../../providers/event-service/event-service';
 
 @Component({
   selector: 'app-pass-instructions',
@@ -25,7 +25,7 @@ export class PassInstructionsPage {
   private readonly links = inject(LinkOpener);
 
   /** The record of the pass's event, read once; none when the pass screen had no record for it. */
-  readonly instructions = signal<ZazoduPassInstruction | null>(record(this.params['instructions']));
+  readonly instructions = signal<PassInstruction | null>(record(this.params['instructions']));
 
   protected readonly text = computed(() => {
     const html = this.instructions()?.instructions;
@@ -45,8 +45,8 @@ export class PassInstructionsPage {
   }
 }
 
-function record(value: unknown): ZazoduPassInstruction | null {
+function record(value: unknown): PassInstruction | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as ZazoduPassInstruction)
+    ? (value as PassInstruction)
     : null;
 }

@@ -1,5 +1,5 @@
 import { IntlDateFormat } from '../../platform/date-format/date-format.web';
-import { ZazoduPass } from '../../providers/event-service/event-service';
+import { Pass } from '../../providers/event-service/event-service';
 import {
   addressLabel,
   blockShape,
@@ -10,7 +10,7 @@ import {
   todaySlide,
 } from './pass-blocks';
 
-const pass = (fields: Partial<ZazoduPass> = {}): ZazoduPass => ({
+const pass = (fields: Partial<Pass> = {}): Pass => ({
   Name: 'Yusuf Ali Merchant',
   KAV_ID: 30401234,
   Gender: 'M',

@@ -1,4 +1,4 @@
-import { ZazoduPass } from '../../providers/event-service/event-service';
+import { Pass } from '../../providers/event-service/event-service';
 
 /**
  * What a person's block shows below the name row:
@@ -15,7 +15,7 @@ export interface PersonBlock {
   kavId: string;
   shape: BlockShape;
   /** The person's records in list order: the slides before the community card. */
-  passes: ZazoduPass[];
+  passes: Pass[];
   /** The last slide of `passes` is the community card. */
   communitySlide: boolean;
   /** Background artwork of every card of the person: its position in the display order, modulo 4. */
@@ -23,9 +23,9 @@ export interface PersonBlock {
 }
 
 /** The person's list as the screen can show it: anything but a list of records counts as an empty list. */
-export function personList(value: unknown): ZazoduPass[] {
+export function personList(value: unknown): Pass[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((r): r is ZazoduPass => typeof r === 'object' && r !== null && !Array.isArray(r));
+  return value.filter((r): r is Pass => typeof r === 'object' && r !== null && !Array.isArray(r));
 }
 
 /** Member numbers in ascending numeric order; keys that are not plain decimal integers follow as received. */
@@ -55,13 +55,13 @@ export function photoSources(answer: unknown): Record<string, string> {
   return sources;
 }
 
-function hasVenue(record: ZazoduPass): boolean {
+function hasVenue(record: Pass): boolean {
   const venue = record.Venue;
   return venue !== undefined && venue !== null && String(venue).trim() !== '';
 }
 
 /** The shape of the block for a person's list; null for an empty list, which shows no block. */
-export function blockShape(list: ZazoduPass[]): BlockShape | null {
+export function blockShape(list: Pass[]): BlockShape | null {
   const first = list[0];
   if (!first) return null;
   if (hasVenue(first)) return 'passes';
@@ -111,11 +111,7 @@ export function passDate(value: unknown): number | null {
  * The slide to open a person's slider at: the first record dated `today` ("YYYYMMDD" in the phone's time
  * zone, as `dayKey` formats it), or null when none is (the slider stays at its first slide).
  */
-export function todaySlide(
-  passes: ZazoduPass[],
-  today: string,
-  dayKey: (date: Date) => string,
-): number | null {
+export function todaySlide(passes: Pass[], today: string, dayKey: (date: Date) => string): number | null {
   const index = passes.findIndex((record) => {
     const ms = passDate(record.Seat_Day_Date);
     return ms !== null && dayKey(new Date(ms)) === today;

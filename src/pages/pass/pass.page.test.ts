@@ -12,7 +12,7 @@ import {
   InstructionMap,
   PassMap,
   PhotoMap,
-  ZazoduPass,
+  Pass,
   EventService,
 } from '../../providers/event-service/event-service';
 import { PassPage } from './pass.page';
@@ -33,7 +33,7 @@ const TEXTS = {
 };
 
 /** A pass on a local day of December 2026 (noon, so the day holds in any time zone). */
-const pass = (name: string, kav: number, day: number, fields: Partial<ZazoduPass> = {}): ZazoduPass => ({
+const pass = (name: string, kav: number, day: number, fields: Partial<Pass> = {}): Pass => ({
   Name: name,
   KAV_ID: kav,
   Gender: 'M',
@@ -307,8 +307,7 @@ describe('PassPage states', () => {
 
 describe('PassPage blocks', () => {
   it('shows each person as the shape of their list', async () => {
-    const f = (n: number, fields: Partial<ZazoduPass> = {}) =>
-      pass('F' + n, n, 20, { Gender: 'F', ...fields });
+    const f = (n: number, fields: Partial<Pass> = {}) => pass('F' + n, n, 20, { Gender: 'F', ...fields });
     const s = open();
     await s.enter();
     s.eventService.pass.ok({

@@ -27,7 +27,7 @@ export interface FeedCategory {
   name: string;
 }
 
-export interface ZazoduPass {
+export interface Pass {
   Name: string;
   KAV_ID: number | string;
   Gender?: string;
@@ -45,16 +45,16 @@ export interface ZazoduPass {
 }
 
 /** Passes per member number; null when the member isn't registered for the event. */
-export type PassMap = Record<string, ZazoduPass[]> | null;
+export type PassMap = Record<string, Pass[]> | null;
 
-export interface ZazoduPassInstruction {
+export interface PassInstruction {
   zazodu_name: string;
   /** HTML; empty or absent when there are none. */
   instructions?: string;
 }
 
 /** Instructions keyed by the event identifier as text. */
-export type InstructionMap = Record<string, ZazoduPassInstruction>;
+export type InstructionMap = Record<string, PassInstruction>;
 
 /** Base64 JPEG (no data-URL prefix) per member number; a member without a photo is missing. */
 export type PhotoMap = Record<string, string>;
