@@ -97,7 +97,7 @@ class FakeAuth {
   authorize(): Promise<boolean> {
     return Promise.resolve(this.authorized);
   }
-  getMuminProfileInfo(kav: number, ok: (p: MemberProfile) => void, fail?: (f: ServiceFailure) => void): void {
+  getMemberProfile(kav: number, ok: (p: MemberProfile) => void, fail?: (f: ServiceFailure) => void): void {
     this.profileCalls.push({ kav, ok, fail: fail! });
   }
 }

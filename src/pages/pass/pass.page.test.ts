@@ -73,7 +73,7 @@ class FakeEventService {
     this.instructionCalls.push(answer);
     return answer.result;
   }
-  getMuminPhotos(kavNumbers: string) {
+  getMemberPhotos(kavNumbers: string) {
     const answer = answerLater<PhotoMap>();
     this.photoCalls.push({ kavNumbers, ...answer });
     return answer.result;

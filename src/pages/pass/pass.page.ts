@@ -145,7 +145,7 @@ export class PassPage {
   /** The photos of the persons shown; then, after the new blocks are drawn, each slider at today's pass. */
   private requestPhotos(answer: PassMap): void {
     if (answer === null) return;
-    void this.eventService.getMuminPhotos(photoList(this.keysOfPasses())).then((result) => {
+    void this.eventService.getMemberPhotos(photoList(this.keysOfPasses())).then((result) => {
       const photos = valueOrLog(result);
       if (photos !== undefined) this.showPhotos(photos);
     });

@@ -89,7 +89,7 @@ export class AuthenticationAPI {
    * The member's profile from the profile service. No gate and no sign-out: it follows a feed request that has
    * just passed the gate, and a refused token comes back as a failure.
    */
-  getMuminProfileInfo(
+  getMemberProfile(
     kavNumber: number,
     callback: (profile: MemberProfile) => void,
     onError?: ErrorCallback,

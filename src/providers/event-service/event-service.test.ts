@@ -37,8 +37,8 @@ const operations: { name: string; start: (s: Setup) => void; url: string }[] = [
     url: `${EVENTS}/directory`,
   },
   {
-    name: 'getMuminPhotos',
-    start: (s) => s.record(s.service.getMuminPhotos('30401234,30405678')),
+    name: 'getMemberPhotos',
+    start: (s) => s.record(s.service.getMemberPhotos('30401234,30405678')),
     url: `${PROFILES}/photos?kavNumbers=30401234%2C30405678`,
   },
 ];
@@ -85,7 +85,7 @@ describe('requests', () => {
     { name: 'empty text', kavNumbers: '', query: 'kavNumbers=' },
   ])('photos query: $name', async ({ kavNumbers, query }) => {
     const s = setup();
-    s.record(s.service.getMuminPhotos(kavNumbers));
+    s.record(s.service.getMemberPhotos(kavNumbers));
     await flush();
     s.httpMock.expectOne(`${PROFILES}/photos?${query}`).flush('{}');
   });
@@ -138,7 +138,7 @@ describe('requests', () => {
       ApiServiceConstants.env = 'dev';
       const s = setup();
       s.record(s.service.getPasses());
-      s.record(s.service.getMuminPhotos('1'));
+      s.record(s.service.getMemberPhotos('1'));
       await flush();
       s.httpMock.expectOne('http://dev-events.test/api/v1/passes').flush('{}');
       s.httpMock.expectOne('http://dev-profiles.test/api/v1/photos?kavNumbers=1').flush('{}');

@@ -141,7 +141,7 @@ export class EventService extends AuthorizedService {
   }
 
   /** Photos of the members in `kavNumbers` (comma-separated, sent as given) from the profile service. */
-  getMuminPhotos(kavNumbers: string): Promise<ServiceResult<PhotoMap>> {
+  getMemberPhotos(kavNumbers: string): Promise<ServiceResult<PhotoMap>> {
     return this.authorizedRequest({
       method: 'GET',
       base: 'profileApiUrl',

@@ -58,8 +58,8 @@ const operations: {
       url: `${EVENTS}/directory`,
     },
     {
-      name: 'getMuminPhotos',
-      start: (s: Setup) => s.record((s.service as EventService).getMuminPhotos('1,2')),
+      name: 'getMemberPhotos',
+      start: (s: Setup) => s.record((s.service as EventService).getMemberPhotos('1,2')),
       url: `${PROFILES}/photos?kavNumbers=1%2C2`,
     },
   ].map((op) => ({ ...op, service: EventService, afterSignOut: AFTER_ZAZODU_SIGN_OUT })),

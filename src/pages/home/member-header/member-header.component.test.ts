@@ -32,7 +32,7 @@ function open(opts: { cached?: unknown; kav?: string | null } = {}) {
   const kav = opts.kav === undefined ? KAV : opts.kav;
   const profileCalls: { kav: number; ok: (p: MemberProfile) => void; fail: ErrorCallback }[] = [];
   const auth = {
-    getMuminProfileInfo: (k: number, ok: (p: MemberProfile) => void, fail?: ErrorCallback) =>
+    getMemberProfile: (k: number, ok: (p: MemberProfile) => void, fail?: ErrorCallback) =>
       profileCalls.push({ kav: k, ok, fail: fail! }),
   };
   const nav = { resetTab: vi.fn() };

@@ -101,10 +101,10 @@ export class MemberHeaderComponent implements OnInit {
       }
       if (this.profileRequestInFlight || this.loginUserProfile()) return;
       this.profileRequestInFlight = true;
-      this.auth.getMuminProfileInfo(
+      this.auth.getMemberProfile(
         Number.parseInt(kavNumber, 10),
-        (profile) => this.getMuminProfileInfoCb(kavNumber, profile),
-        (failure) => this.handleMuminProfileInfoError(failure),
+        (profile) => this.getMemberProfileCb(kavNumber, profile),
+        (failure) => this.handleMemberProfileError(failure),
       );
     });
   }
@@ -126,10 +126,10 @@ export class MemberHeaderComponent implements OnInit {
     this.avatarStage.set(showingPhoto ? 'fallback' : 'none');
   }
 
-  private getMuminProfileInfoCb(kavNumber: string, profile: MemberProfile): void {
+  private getMemberProfileCb(kavNumber: string, profile: MemberProfile): void {
     this.profileRequestInFlight = false;
     if (!isProfile(profile)) {
-      this.handleMuminProfileInfoError({ kind: 'decoding', message: 'The profile answer holds no profile' });
+      this.handleMemberProfileError({ kind: 'decoding', message: 'The profile answer holds no profile' });
       return;
     }
     void this.cache.write(kavNumber, profile);
@@ -137,7 +137,7 @@ export class MemberHeaderComponent implements OnInit {
     this.logger.postAttachmentsSlack(memberBlock(profile));
   }
 
-  private handleMuminProfileInfoError(failure: ServiceFailure): void {
+  private handleMemberProfileError(failure: ServiceFailure): void {
     this.profileRequestInFlight = false;
     this.logger.reportFailure(failure);
     void this.showAlert(
