@@ -56,7 +56,7 @@ export class LoginPage {
   }
 
   /** The sign-in button. */
-  kavGateline(): void {
+  signIn(): void {
     if (this.signInRedirect()) return;
     this.signInRedirect.set(true);
     // A timer left from an empty-field tap would cut this tap's 1000 ms short.
@@ -69,7 +69,7 @@ export class LoginPage {
       return;
     }
     this.session.set('loginUserKAVID', number);
-    void this.auth.kavGateline().then((outcome) => {
+    void this.auth.signIn().then((outcome) => {
       if (outcome === 'signed-in') this.nav.setRoot('TabsPage');
       else if (outcome === 'failed') this.handleGatelineError();
     });

@@ -32,9 +32,9 @@ export class ProfilePopoverPage {
     void this.appVersion.getAppName().then((n) => this.appName.set(n));
   }
 
-  async logoutGateline(): Promise<void> {
+  async signOut(): Promise<void> {
     const rootChanged = this.nav.nextRootChange();
-    this.auth.logoutGateline();
+    this.auth.signOut();
     void this.popover.dismiss().catch(() => undefined);
     let changed = false;
     void rootChanged.then(() => (changed = true));

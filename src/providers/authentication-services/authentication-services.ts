@@ -34,7 +34,7 @@ export class AuthenticationAPI {
   protected readonly signOn = inject(SignOn);
 
   /** Runs one interactive sign-on at the identity provider and stores its session (see `SignOn.signIn`). */
-  kavGateline(): Promise<SignInOutcome> {
+  signIn(): Promise<SignInOutcome> {
     return this.signOn.signIn();
   }
 
@@ -81,7 +81,7 @@ export class AuthenticationAPI {
    * Ends the sign-on at the identity provider in a hidden window, then the session on the phone.
    * The member asked to leave: when the provider doesn't answer within the bound, the phone signs out all the same.
    */
-  logoutGateline(): void {
+  signOut(): void {
     void this.signOn.signOut();
   }
 

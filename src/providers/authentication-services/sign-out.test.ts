@@ -31,7 +31,7 @@ async function signOut() {
   const session = TestBed.inject(SessionStore);
   for (const [key, value] of Object.entries(SESSION)) session.set(key, value);
   session.set('appVersion', '1.4.0');
-  TestBed.inject(AuthenticationAPI).logoutGateline();
+  TestBed.inject(AuthenticationAPI).signOut();
   await vi.advanceTimersByTimeAsync(0);
   expect(f.browser.windows).toEqual([]);
   f.platform.becomeReady();
@@ -43,7 +43,7 @@ async function signOut() {
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
-describe('logoutGateline', () => {
+describe('signOut', () => {
   it('opens the end-session URL, once the platform is ready, in a hidden window that clears cookies', async () => {
     const { f, win } = await signOut();
     expect(f.browser.windows).toHaveLength(1);
