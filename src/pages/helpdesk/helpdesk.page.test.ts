@@ -256,7 +256,7 @@ describe('HelpDeskPage list', () => {
     expect(s.logger.reportFailure.mock.calls).toEqual(answer === 'fail' ? [[FAILED]] : []);
   });
 
-  it('lists the incident types as bullets in the empty state once they arrive', async () => {
+  it('lists the request types as bullets in the empty state once they arrive', async () => {
     const s = open();
     await s.enter();
     s.helpDesk.list.ok([]);

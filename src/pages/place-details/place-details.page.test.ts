@@ -87,10 +87,10 @@ describe('PlaceDetailsPage', () => {
   });
 });
 
-describe('"more" from the two directory screens', () => {
+describe('"more" from the two Places screens', () => {
   it.each([
     {
-      name: 'directory screen: the entry as caption, its own title as heading',
+      name: 'Places screen: the entry as caption, its own title as heading',
       open: async () => {
         const s = open(PlacesPage, {}, [PLACE]);
         s.page.ionViewWillEnter();

@@ -13,7 +13,7 @@ import { placeEntries } from '../places/place-entries';
 import { PlaceContactActions } from '../places/place-contact-actions';
 import { PlaceSummaryComponent } from '../places/place-summary.component';
 
-/** The places of one directory category, handed over by the directory screen; no request, no cache. */
+/** The places of one directory category, handed over by the Places screen; no request, no cache. */
 @Component({
   selector: 'app-place-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -44,7 +44,7 @@ export class PlaceDetailsPage {
 
   /** "more": the category is the caption and the place's name the heading. */
   showPointOfInterestDetails(item: PlaceEntry): void {
-    // A copy: the directory screen's own list stays as the service sent it.
+    // A copy: the Places screen's own list stays as the service sent it.
     this.actions.showPointOfInterestDetails({ ...item, title: item.name }, this.category);
   }
 }

@@ -73,7 +73,7 @@ function text(value: unknown): string {
 }
 
 /**
- * The contact buttons of both directory screens: call, e-mail, website, directions and "more". Nothing is shown to
+ * The contact buttons of both Places screens: call, e-mail, website, directions and "more". Nothing is shown to
  * the member when a platform service fails; the outcome goes to the debug console.
  */
 @Injectable({ providedIn: 'root' })
