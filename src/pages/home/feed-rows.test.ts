@@ -40,8 +40,8 @@ describe('rowsDrawnAtOnce', () => {
 
 describe('rowsDrawnNextFrame', () => {
   it.each([
-    { name: 'a few more rows', drawn: 20, total: 40, expected: 25 },
-    { name: 'no more than the list holds', drawn: 38, total: 40, expected: 40 },
+    { name: 'a few more rows', drawn: 20, total: 40, expected: 27 },
+    { name: 'no more than the list holds', drawn: 36, total: 40, expected: 40 },
     { name: 'nothing once all are drawn', drawn: 40, total: 40, expected: 40 },
   ])('$name', ({ drawn, total, expected }) => {
     expect(rowsDrawnNextFrame(drawn, total)).toBe(expected);

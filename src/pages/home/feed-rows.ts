@@ -23,8 +23,11 @@ export function feedBlocks(feed: FeedItem[], before: FeedItem[][] = []): FeedIte
   return blocks;
 }
 
-/** Rows of an appended page drawn per frame: all 20 of a page in one task took well over 50 ms on a slow phone. */
-const ROWS_PER_FRAME = 5;
+/**
+ * Rows of an appended page drawn per frame: all 20 of a page in one task took well over 50 ms on a slow phone, and
+ * each frame has a cost of its own, so five a frame made a page take longer to come in than a third does.
+ */
+const ROWS_PER_FRAME = 7;
 
 /**
  * How many rows of `after` are drawn at once when the list changes from `before`, of which `drawn` rows were

@@ -507,12 +507,12 @@ describe('HomePage further pages', () => {
       s.home.loadMoreData(event);
       s.zazodu.last.ok(page(titles(21, 20)));
       const drawn: number[] = [];
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 4; i++) {
         await (i === 0 ? vi.advanceTimersByTimeAsync(0) : frame());
         drawn.push(s.blocks().rows);
         if (drawn.at(-1)! < 40) expect(complete).not.toHaveBeenCalled();
       }
-      expect(drawn).toEqual([25, 30, 35, 40, 40]);
+      expect(drawn).toEqual([27, 34, 40, 40]);
       expect(s.titles()).toEqual(titles(1, 40));
       expect(complete).toHaveBeenCalledTimes(1);
     });
