@@ -23,6 +23,39 @@ export function feedBlocks(feed: FeedItem[], before: FeedItem[][] = []): FeedIte
   return blocks;
 }
 
+/**
+ * Rows of an appended page drawn per frame: all 20 of a page in one task took well over 50 ms on a slow phone, and
+ * each frame has a cost of its own, so five a frame made a page take longer to come in than a third does.
+ */
+const ROWS_PER_FRAME = 7;
+
+/**
+ * How many rows of `after` are drawn at once when the list changes from `before`, of which `drawn` rows were
+ * drawn. An appended page (the same rows, then more) keeps what was drawn and the rest follow frame by frame; any
+ * other list (the cached copy, a first page, a search) is drawn whole, so it shows at once.
+ */
+export function rowsDrawnAtOnce(before: FeedItem[], drawn: number, after: FeedItem[]): number {
+  const appended =
+    before.length > 0 && after.length > before.length && before.every((item, n) => item === after[n]);
+  return appended ? Math.min(drawn, before.length) : after.length;
+}
+
+/** The rows drawn after one more frame of drawing a list of `total` rows. */
+export function rowsDrawnNextFrame(drawn: number, total: number): number {
+  return Math.min(total, drawn + ROWS_PER_FRAME);
+}
+
+/**
+ * Resolves once the next frame has been drawn, in a task of its own: rows added then are drawn in the frame after,
+ * so making them and drawing them are two tasks rather than one. On a timer where there are no frames.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve));
+    else setTimeout(resolve);
+  });
+}
+
 /** A page count sent as decimal digits; anything else counts as no further pages. */
 export function wholeNumber(text: string | null): number | null {
   const trimmed = (text ?? '').trim();

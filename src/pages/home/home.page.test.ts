@@ -208,6 +208,8 @@ const OK_ITEMS = page(['A', 'B']).data;
 const OK = (call: FeedCall) => call.ok(page(['A', 'B']));
 const EMPTY = (call: FeedCall) => call.ok(page([], '0'));
 const FAIL = (call: FeedCall) => call.fail(FAILED);
+const titles = (from: number, n: number) => Array.from({ length: n }, (_, i) => `T${from + i}`);
+const OK_30 = (call: FeedCall) => call.ok(page(titles(1, 30)));
 
 describe('HomePage first-page load', () => {
   it('draws a cached list in the turn the failure arrives, not a frame later', async () => {
@@ -480,6 +482,61 @@ describe('HomePage further pages', () => {
       { rows: 2, size: 'auto 240px' },
     ]);
     expect(Array.from(s.el.querySelectorAll('.row')).slice(0, 19)).toEqual(drawn);
+  });
+
+  describe('drawing an appended page', () => {
+    let frames: FrameRequestCallback[] = [];
+    /** One frame drawn, then the task after it. */
+    const frame = async () => {
+      frames.splice(0).forEach((draw) => draw(0));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    beforeEach(() => {
+      frames = [];
+      vi.stubGlobal('requestAnimationFrame', (draw: FrameRequestCallback) => frames.push(draw));
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('draws a few rows a frame, in order, and releases the indicator once all are drawn', async () => {
+      const s = await loaded({}, page(titles(1, 20), '9'));
+      const { event, complete } = scrollEvent();
+      s.home.loadMoreData(event);
+      s.eventService.last.ok(page(titles(21, 20)));
+      const drawn: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        await (i === 0 ? vi.advanceTimersByTimeAsync(0) : frame());
+        drawn.push(s.blocks().rows);
+        if (drawn.at(-1)! < 40) expect(complete).not.toHaveBeenCalled();
+      }
+      expect(drawn).toEqual([27, 34, 40, 40]);
+      expect(s.titles()).toEqual(titles(1, 40));
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      { name: 'a first page', cache: undefined, answer: OK_30 },
+      { name: 'a cached copy', cache: page(titles(1, 30)).data, answer: undefined },
+    ])('draws $name whole at once', async ({ cache, answer }) => {
+      const s = open({ cache });
+      await s.enter();
+      answer?.(s.eventService.last);
+      // No frame is drawn here: the rows are all there without one.
+      await s.settle();
+      expect(s.blocks().rows).toBe(30);
+    });
+
+    it('a first-page answer while a page is drawn replaces it whole; the indicator is released', async () => {
+      const s = await loaded({}, page(titles(1, 20), '9'));
+      const { event, complete } = scrollEvent();
+      s.home.loadMoreData(event);
+      s.eventService.last.ok(page(titles(21, 20)));
+      await vi.advanceTimersByTimeAsync(0);
+      s.home.refreshFeed(scrollEvent().event);
+      s.eventService.last.ok(page(titles(101, 30)));
+      await frame();
+      expect(s.titles()).toEqual(titles(101, 30));
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('writes an appended list to the cache after the rows are drawn; a later first-page answer wins', async () => {
