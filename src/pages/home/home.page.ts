@@ -34,15 +34,9 @@ import { FeedCategory, FeedItem, FeedPage, EventService } from '../../providers/
 import { CategoryDialog } from './category-dialog';
 import { homeDateLine } from './date-line';
 import { FeedBlockComponent } from './feed-block.component';
+import { FeedDrawing } from './feed-drawing';
 import { FeedPages } from './feed-pages';
-import {
-  afterNextFrame,
-  feedBlocks,
-  feedItems,
-  rowsDrawnAtOnce,
-  rowsDrawnNextFrame,
-  whenIdle,
-} from './feed-rows';
+import { feedItems, whenIdle } from './feed-rows';
 import { MemberHeaderComponent } from './member-header/member-header.component';
 import { SearchbarLabelDirective } from './searchbar-label.directive';
 
@@ -100,33 +94,12 @@ export class HomePage {
   private readonly memberHeader = viewChild.required(MemberHeaderComponent);
   readonly dateLine = signal('');
 
-  /**
-   * The list in blocks of rows. A block whose rows are unchanged stays the same array, so its rows are neither
-   * drawn nor checked again: appending touches only the new rows.
-   */
-  protected readonly feedBlocks = computed(
-    () => (this.blocksShown = feedBlocks((this.feed() ?? []).slice(0, this.rowsDrawn()), this.blocksShown)),
+  /** The rows drawn so far, in blocks. */
+  private readonly drawing = new FeedDrawing(
+    computed(() => this.feed() ?? []),
+    () => this.draw(),
   );
-  private blocksShown: FeedItem[][] = [];
-  /**
-   * How many rows of the list are drawn. An appended page is drawn a few rows a frame (drawRemainingRows), so no
-   * frame of a slow phone waits for a whole page; any other list is drawn whole at once. (Not a linkedSignal: that
-   * would add its code to the first download.)
-   */
-  private readonly rowsDrawn = computed(() => {
-    const list = this.feed() ?? [];
-    this.framesDrawn();
-    if (list !== this.drawn.list) {
-      this.drawn = { list, rows: rowsDrawnAtOnce(this.drawn.list, this.drawn.rows, list) };
-    }
-    return this.drawn.rows;
-  });
-  /** The list as last drawn, and how many of its rows. */
-  private drawn: { list: FeedItem[]; rows: number } = { list: [], rows: 0 };
-  /** Counts the frames that drew more rows of an appended page. */
-  private readonly framesDrawn = signal(0);
-  /** The frames drawing the rows of appended pages, while they run. */
-  private drawing: Promise<void> | null = null;
+  protected readonly feedBlocks = this.drawing.blocks;
   protected readonly filterActive = computed(() => this.filteredCategoryChips().length > 0);
   protected readonly canLoadMore = computed(
     () => this.pages.more() && !this.feedError() && !this.firstPagePending(),
@@ -199,7 +172,7 @@ export class HomePage {
     // while this one is still coming in below it.
     void this.pages
       .loadMore(this.searchValue(), this.filteredCategoryIds(), () => load === this.feedLoad)
-      .then(() => this.drawRemainingRows())
+      .then(() => this.drawing.drawRemaining())
       .then(release);
   }
 
@@ -270,43 +243,6 @@ export class HomePage {
     this.freshness.set(freshness);
     // On a returning member's start this is as the screen is first shown: the rows belong in that frame.
     this.draw();
-  }
-
-  /**
-   * Draws the rows not drawn yet, a few now and a few more after each frame; settles once all are drawn (or the
-   * list was replaced).
-   */
-  private drawRemainingRows(): Promise<void> {
-    if (this.drawing) return this.drawing;
-    if (this.rowsDrawn() >= this.listLength()) return Promise.resolve();
-    // The first rows of a page come in the turn its answer does.
-    this.drawMoreRows();
-    if (this.rowsDrawn() >= this.listLength()) return Promise.resolve();
-    return (this.drawing = this.drawRowsByFrame());
-  }
-
-  private async drawRowsByFrame(): Promise<void> {
-    try {
-      do {
-        await afterNextFrame();
-        this.drawMoreRows();
-      } while (this.rowsDrawn() < this.listLength());
-    } finally {
-      this.drawing = null;
-    }
-  }
-
-  private drawMoreRows(): void {
-    // Read first: it takes in a list that changed since.
-    this.rowsDrawn();
-    this.drawn.rows = rowsDrawnNextFrame(this.drawn.rows, this.drawn.list.length);
-    this.framesDrawn.update((n) => n + 1);
-    // Now, between frames: the scheduled check would come in the next frame, in the same task as drawing it.
-    this.draw();
-  }
-
-  private listLength(): number {
-    return this.feed()?.length ?? 0;
   }
 
   /** The latest first-page load has its answer or its failure; so has a pull-to-refresh waiting for it. */
