@@ -93,7 +93,9 @@ function report(name, { lhr, all }) {
   )) {
     console.log(`  not passed: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
     // What it names first (a file, a reason, an element), to see whether it is ours.
-    for (const item of (a.details?.items ?? []).slice(0, 3)) {
+    // Some audits (the dependency tree) give their items as an object, not a list.
+    const items = Array.isArray(a.details?.items) ? a.details.items : [];
+    for (const item of items.slice(0, 3)) {
       const what = item.url ?? item.reason ?? item.node?.snippet ?? item.failureType ?? item.label;
       if (typeof what === 'string') console.log(`    ${what.slice(0, 140)}`);
     }
