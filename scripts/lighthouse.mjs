@@ -4,7 +4,7 @@
 // Prints each category's score, the opportunities and the diagnostics that did not pass (of the run with the middle
 // performance score). Figures only.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -66,6 +66,9 @@ async function middleRun(lighthouse, url, flags) {
 }
 
 function report(name, { lhr, all }) {
+  // LHR_DIR=<folder> keeps each middle run's whole report there, to look into what the summary leaves out.
+  if (process.env.LHR_DIR)
+    writeFileSync(join(process.env.LHR_DIR, `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr));
   console.log(`${name}: performance of ${all.length} runs ${all.join(', ')}; the middle run:`);
   const scores = Object.values(lhr.categories)
     .map((c) => `${c.title} ${Math.round(c.score * 100)}`)

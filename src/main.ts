@@ -5,6 +5,7 @@ import { isRedirectPage } from './redirect-guard';
 import { readEarly } from './platform/key-value-store/key-value-store.web';
 import { firstScreen } from './app/first-screen';
 import { SCREEN_REGISTRY } from './app/screen-registry';
+import { nextTask } from './app/next-task';
 
 // The redirect page runs inside the hidden frame or the sign-on pop-up; starting the app there would fire a
 // second gate and expose the tokens in its URL to the app's code. It renders nothing and lets its opener read it.
@@ -17,5 +18,8 @@ if (isRedirectPage(window)) {
     readEarly(first.entries);
     SCREEN_REGISTRY[first.screen].prefetch();
   }
-  bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(String(err)));
+  // Evaluating this file is one long task already; the framework's start is the next.
+  void nextTask()
+    .then(() => bootstrapApplication(AppComponent, appConfig))
+    .catch((err: unknown) => console.error(String(err)));
 }

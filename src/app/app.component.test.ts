@@ -6,16 +6,23 @@ import { FakePlatform } from '../platform/platform/platform.fake';
 import { AppComponent } from './app.component';
 import { NavigationService } from './navigation.service';
 import { signal } from '@angular/core';
+import { Router } from '@angular/router';
 
-function start(opts: { ios?: boolean; android?: boolean; answer?: boolean | 'later' }) {
+function start(opts: { ios?: boolean; android?: boolean; answer?: boolean | 'later'; token?: boolean }) {
   const f = makeFakePlatform();
   const platform = new FakePlatform(false);
   platform.ios = !!opts.ios;
   platform.android = !!opts.android;
   f.platform = platform;
-  const nav = { rootPage: signal('TabsPage'), setRoot: vi.fn() };
+  const order: string[] = [];
+  const nav = {
+    rootPage: signal('TabsPage'),
+    setRoot: vi.fn((name: string) => order.push(`setRoot ${name}`)),
+  };
+  const router = { initialNavigation: vi.fn(() => order.push('initialNavigation')) };
   let answer: ((yes: boolean) => void) | null = null;
   const auth = {
+    holdsToken: () => opts.token ?? true,
     authorize: vi.fn(() =>
       opts.answer === 'later'
         ? new Promise<boolean>((resolve) => (answer = resolve))
@@ -28,13 +35,17 @@ function start(opts: { ios?: boolean; android?: boolean; answer?: boolean | 'lat
       ...fakePlatformProviders(f),
       { provide: NavigationService, useValue: nav },
       { provide: AuthenticationAPI, useValue: auth },
+      { provide: Router, useValue: router },
     ],
   });
   TestBed.runInInjectionContext(() => new AppComponent());
-  return { f, platform, nav, auth, answer: (yes: boolean) => answer!(yes) };
+  return { f, platform, nav, auth, order, answer: (yes: boolean) => answer!(yes) };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+// Navigation and start-up each come in a task of their own.
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 describe('AppComponent start-up', () => {
   it('waits for the platform, styles the status bar, then asks the gate', async () => {
@@ -78,4 +89,28 @@ describe('AppComponent start-up', () => {
       expect(s.nav.setRoot.mock.calls.some(([r]) => r === 'LoginPage')).toBe(login);
     },
   );
+
+  it.each([
+    {
+      name: 'a visitor without a token gets the login screen and no tab shell',
+      token: false,
+      root: 'LoginPage',
+      order: ['setRoot LoginPage', 'initialNavigation'],
+    },
+    {
+      name: 'a member at the bare address gets the tab shell',
+      token: true,
+      root: 'TabsPage',
+      order: ['setRoot TabsPage', 'initialNavigation'],
+    },
+  ])('chooses the root before the first navigation: $name', async ({ token, root, order }) => {
+    const s = start({ token, answer: false });
+    expect(s.nav.rootPage()).toBe(root);
+    // The first navigation waits for a task of its own.
+    expect(s.order).toEqual([]);
+    s.platform.becomeReady();
+    await settle();
+    // A refusal that the visitor's root already shows navigates no second time.
+    expect(s.order).toEqual(token ? [...order, 'setRoot LoginPage'] : order);
+  });
 });

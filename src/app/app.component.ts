@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet } from './ionic/ionic-shell';
 import { AuthenticationAPI } from '../providers/authentication-services/authentication-services';
 import { LOCAL_STORE } from '../platform/local-storage/local-storage.port';
@@ -7,6 +8,7 @@ import { APP_UPDATE } from '../platform/app-update/app-update.port';
 import { SPLASH_SCREEN } from '../platform/splash-screen/splash-screen.port';
 import { STATUS_BAR } from '../platform/status-bar/status-bar.port';
 import { NavigationService } from './navigation.service';
+import { nextTask } from './next-task';
 
 export const BRAND_COLOUR = '#007DA4';
 
@@ -26,6 +28,7 @@ export class AppComponent {
   private readonly auth = inject(AuthenticationAPI);
   private readonly updates = inject(APP_UPDATE);
   private readonly injector = inject(Injector);
+  private readonly router = inject(Router);
 
   /** The screen at the root of the root navigation. */
   get rootPage() {
@@ -33,11 +36,23 @@ export class AppComponent {
   }
 
   constructor() {
-    // The tab shell is the root at once, so the Home screen is created before the session is known.
-    // A reload inside a tab keeps that tab's path.
-    this.nav.rootPage.set('TabsPage');
-    if (!location.pathname.startsWith('/tabs')) this.nav.setRoot('TabsPage');
-    void this.platform.ready().then(() => this.startUp());
+    // Without a token the gate can only refuse: the login screen is the root at once, and no tab shell is built
+    // for nothing. Otherwise the tab shell is, so the Home screen is created before the session is known.
+    const visitor = !this.auth.holdsToken();
+    this.nav.rootPage.set(visitor ? 'LoginPage' : 'TabsPage');
+    // The first navigation comes in a task of its own, after the one that draws the root view, and start-up
+    // after that: three shorter tasks instead of one long one.
+    void nextTask().then(() => {
+      if (visitor) this.nav.setRoot('LoginPage');
+      // A reload inside a tab keeps that tab's path.
+      else if (!location.pathname.startsWith('/tabs')) this.nav.setRoot('TabsPage');
+      // Only sets up the browser's back and forward once a root was asked for above.
+      this.router.initialNavigation();
+    });
+    void this.platform
+      .ready()
+      .then(nextTask)
+      .then(() => this.startUp());
   }
 
   private async startUp(): Promise<void> {
@@ -51,7 +66,7 @@ export class AppComponent {
     else if (this.platform.isAndroid()) this.local.setItem('platform', 'android');
     const authorized = await this.auth.authorize();
     void this.splash.hide().catch(() => undefined);
-    if (!authorized) this.nav.setRoot('LoginPage');
+    if (!authorized && this.nav.rootPage() !== 'LoginPage') this.nav.setRoot('LoginPage');
     // Once the first screen is decided: keeping the app for offline use fetches every screen's code.
     this.updates.watch(() => this.offerNewVersion());
   }

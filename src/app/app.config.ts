@@ -7,7 +7,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonic } from './ionic/ionic-shell';
 import { providePlatform } from '../platform/provide-platform';
@@ -26,7 +26,8 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // One look on iOS and Android.
     provideIonic({ mode: 'md' }),
-    provideRouter(routes),
+    // The root component starts the first navigation, in a task after its own.
+    provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     providePlatform(),
     // The session mirror is filled from protected storage before anything reads it; then the first screen's

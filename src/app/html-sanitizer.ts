@@ -62,6 +62,9 @@ function instance(mode: SanitizeMode): Purifier {
   const made = purifiers.get(mode);
   if (made) return made;
   const p = DOMPurify(window);
+  // An unsupported purifier has no configuration or hooks to set; the callers show nothing with it.
+  if (!p.isSupported) return p;
+  purifiers.set(mode, p);
   p.setConfig(mode === 'inert' ? INERT : FULL);
   p.addHook('uponSanitizeElement', (node, data) => {
     // A button around a link, or inside one, is two controls in one place: the link stays, the button goes and
@@ -85,7 +88,6 @@ function instance(mode: SanitizeMode): Purifier {
       }
     }
   });
-  purifiers.set(mode, p);
   return p;
 }
 

@@ -12,6 +12,7 @@ import {
   ViewChild,
   ViewContainerRef,
   inject,
+  signal,
   makeEnvironmentProviders,
   provideAppInitializer,
   ChangeDetectionStrategy,
@@ -34,6 +35,7 @@ import { defineCustomElement as defineRouterOutlet } from '@ionic/core/component
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { nextTask } from '../next-task';
 import { ScreenFocus } from './screen-focus';
 import { EntryDirection, StackEntries, entryDirection } from './stack-entries';
 
@@ -182,12 +184,14 @@ export class IonTabBar {
   template: `
     <ng-content select="[slot=top]"></ng-content>
     <div class="tabs-inner" #tabsInner>
-      <ion-router-outlet
-        #outlet
-        tabs="true"
-        (stackWillChange)="onStackWillChange($event)"
-        (stackDidChange)="onStackDidChange($event)"
-      ></ion-router-outlet>
+      @if (outletReady()) {
+        <ion-router-outlet
+          #outlet
+          tabs="true"
+          (stackWillChange)="onStackWillChange($event)"
+          (stackDidChange)="onStackDidChange($event)"
+        ></ion-router-outlet>
+      }
     </div>
     <ng-content></ng-content>
   `,
@@ -199,7 +203,19 @@ export class IonTabs extends TabsBase {
   // Tabs without their own ion-tab elements: every tab is a stack of the router outlet.
   tabs = new QueryList<{ tab: string; el: HTMLElement }>();
 
+  /**
+   * The outlet, and the tab's first screen with it, comes in the task after the tab bar's: two shorter tasks
+   * instead of one long one. The router keeps the screen's route until the outlet is there to show it.
+   */
+  protected readonly outletReady = signal(false);
+
   constructor() {
     super(inject(NavController));
+    void nextTask().then(() => this.outletReady.set(true));
+  }
+
+  // A tab button pressed in that moment has no stack to switch to yet.
+  override select(tab: string | CustomEvent): Promise<boolean> | undefined {
+    return this.outlet ? super.select(tab) : undefined;
   }
 }

@@ -56,6 +56,11 @@ export class AuthenticationAPI {
     return 'refused';
   }
 
+  /** Whether an access token is stored at all, usable or renewable; without one the gate can only refuse. */
+  holdsToken(): boolean {
+    return !!this.session.get('accessToken');
+  }
+
   /** Whether the gate would answer `valid` now: an access token is stored and has not expired. */
   holdsUsableToken(): boolean {
     const expiry = readExpiry(this.session.get('accessTokenExpiry'));
