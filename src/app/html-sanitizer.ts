@@ -66,10 +66,11 @@ function instance(mode: SanitizeMode): Purifier {
   if (!p.isSupported) return p;
   purifiers.set(mode, p);
   p.setConfig(mode === 'inert' ? INERT : FULL);
-  p.addHook('uponSanitizeElement', (node, data) => {
+  // Before, not upon: a hook upon each element makes DOMPurify copy its list of allowed tags for every text.
+  p.addHook('beforeSanitizeElements', (node) => {
     // A button around a link, or inside one, is two controls in one place: the link stays, the button goes and
     // keeps its content. Its content moves after it, so it is still sanitised, as DOMPurify does for a dropped tag.
-    if (data.tagName !== 'button' || !(node instanceof Element)) return;
+    if (!(node instanceof HTMLButtonElement)) return;
     const parent = node.parentNode;
     if (!parent || !(node.closest('a[href]') || node.querySelector('a[href]'))) return;
     const children = Array.from(node.childNodes);

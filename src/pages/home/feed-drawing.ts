@@ -13,7 +13,7 @@ export class FeedDrawing {
    * nor checked again: appending touches only the new rows.
    */
   readonly blocks: Signal<FeedItem[][]> = computed(
-    () => (this.blocksShown = feedBlocks(this.list().slice(0, this.rowsDrawn()), this.blocksShown)),
+    () => (this.blocksShown = feedBlocks(this.list(), this.blocksShown, this.rowsDrawn())),
   );
   private blocksShown: FeedItem[][] = [];
   private readonly rowsDrawn = computed(() => {

@@ -11,14 +11,20 @@ export function feedItems(list: unknown[]): FeedItem[] {
   );
 }
 
-/** `feed` in blocks of rows, reusing each block of `before` that holds the same rows. */
-export function feedBlocks(feed: FeedItem[], before: FeedItem[][] = []): FeedItem[][] {
+/**
+ * The first `count` rows of `feed` in blocks, reusing each block of `before` that holds the same rows. Only a block
+ * that changed is copied: this runs every frame while a page is drawn, and copying the whole list each time left
+ * garbage that grew with it.
+ */
+export function feedBlocks(feed: FeedItem[], before: FeedItem[][] = [], count = feed.length): FeedItem[][] {
+  const end = Math.min(count, feed.length);
   const blocks: FeedItem[][] = [];
-  for (let i = 0; i < feed.length; i += ROWS_PER_BLOCK) {
-    const rows = feed.slice(i, i + ROWS_PER_BLOCK);
+  for (let i = 0; i < end; i += ROWS_PER_BLOCK) {
+    const size = Math.min(ROWS_PER_BLOCK, end - i);
     const kept = before[blocks.length];
-    const same = kept?.length === rows.length && kept.every((item, n) => item === rows[n]);
-    blocks.push(same ? kept : rows);
+    let same = kept?.length === size;
+    for (let n = 0; same && n < size; n++) same = kept[n] === feed[i + n];
+    blocks.push(same ? kept : feed.slice(i, i + size));
   }
   return blocks;
 }
