@@ -1,5 +1,12 @@
 import { UseStore, createStore, del, get, promisifyRequest, set } from 'idb-keyval';
-import { DATABASE, LEGACY_DATABASE, LEGACY_STORE, MIGRATED, STORE } from './key-value-store.layout';
+import {
+  DATABASE,
+  LEGACY_DATABASE,
+  LEGACY_STORE,
+  MIGRATED,
+  STORE,
+  readExisting,
+} from './key-value-store.layout';
 
 /** What the store needs of its opened database; tests hand in a stand-in. */
 export interface StorageDatabase {
@@ -47,41 +54,12 @@ function copyIn(store: UseStore, entries: [IDBValidKey, unknown][]): Promise<voi
 }
 
 /** Every entry of the earlier store, none when this phone never had it. */
-function readLegacy(factory: IDBFactory): Promise<[IDBValidKey, unknown][]> {
-  return new Promise((resolve, reject) => {
-    let absent = false;
-    const open = factory.open(LEGACY_DATABASE);
-    open.onupgradeneeded = () => {
-      absent = true;
-      open.transaction?.abort();
-    };
-    open.onerror = () =>
-      absent ? resolve([]) : reject(open.error ?? new Error('The old cache could not be opened'));
-    open.onsuccess = () => {
-      const db = open.result;
-      db.onversionchange = () => db.close();
-      if (!db.objectStoreNames.contains(LEGACY_STORE)) {
-        db.close();
-        resolve([]);
-        return;
-      }
-      try {
-        const legacy = db.transaction(LEGACY_STORE, 'readonly').objectStore(LEGACY_STORE);
-        // Both in key order, in one transaction.
-        const keys = legacy.getAllKeys();
-        const values = legacy.getAll();
-        legacy.transaction.oncomplete = () => {
-          db.close();
-          resolve(keys.result.map((key, i) => [key, values.result[i]]));
-        };
-        legacy.transaction.onabort = () => {
-          db.close();
-          reject(legacy.transaction.error ?? new Error('The old cache could not be read'));
-        };
-      } catch (e) {
-        db.close();
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    };
+async function readLegacy(factory: IDBFactory): Promise<[IDBValidKey, unknown][]> {
+  const entries = await readExisting(factory, LEGACY_DATABASE, LEGACY_STORE, (legacy) => {
+    // Both in key order, in one transaction.
+    const keys = legacy.getAllKeys();
+    const values = legacy.getAll();
+    return () => keys.result.map((key, i): [IDBValidKey, unknown] => [key, values.result[i]]);
   });
+  return entries ?? [];
 }

@@ -1,5 +1,12 @@
 import { KeyValueStorePort, jsonCopy } from './key-value-store.port';
-import { DATABASE, LEGACY_DATABASE, LEGACY_STORE, MIGRATED, STORE } from './key-value-store.layout';
+import {
+  DATABASE,
+  LEGACY_DATABASE,
+  LEGACY_STORE,
+  MIGRATED,
+  STORE,
+  readExisting,
+} from './key-value-store.layout';
 import type { StorageDatabase } from './key-value-store.idb';
 
 /** Opens the app's database. Its code is loaded with the first screen that reads a cache, not at start-up. */
@@ -37,43 +44,15 @@ async function readDirectly(keys: string[]): Promise<unknown[]> {
 }
 
 /** Rejects when the database or its object store isn't there or can't be read. */
-function readStore(name: string, storeName: string, keys: string[]): Promise<unknown[]> {
-  return new Promise((resolve, reject) => {
-    const factory = globalThis.indexedDB as IDBFactory | undefined;
-    if (!factory) {
-      reject(new Error('No IndexedDB'));
-      return;
-    }
-    const open = factory.open(name);
-    // No database yet: creating it (with its object store) is the store's job, so this read gives up.
-    open.onupgradeneeded = () => open.transaction?.abort();
-    open.onerror = () => reject(open.error ?? new Error('The database could not be opened'));
-    open.onsuccess = () => {
-      const db = open.result;
-      // Never hold up the store when it deletes or upgrades this database.
-      db.onversionchange = () => db.close();
-      try {
-        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-        const values: unknown[] = [];
-        keys.forEach((key, i) => {
-          const read = store.get(key);
-          read.onsuccess = () => (values[i] = read.result);
-        });
-        store.transaction.oncomplete = () => {
-          db.close();
-          resolve(values);
-        };
-        store.transaction.onabort = () => {
-          db.close();
-          reject(store.transaction.error ?? new Error('The early read was aborted'));
-        };
-      } catch (e) {
-        // The object store is missing.
-        db.close();
-        reject(e instanceof Error ? e : new Error(String(e)));
-      }
-    };
+async function readStore(name: string, storeName: string, keys: string[]): Promise<unknown[]> {
+  const factory = globalThis.indexedDB as IDBFactory | undefined;
+  if (!factory) throw new Error('No IndexedDB');
+  const values = await readExisting(factory, name, storeName, (store) => {
+    const reads = keys.map((key) => store.get(key));
+    return () => reads.map((r) => r.result as unknown);
   });
+  if (values === null) throw new Error(`${name} has no ${storeName} yet`);
+  return values;
 }
 
 export class IndexedDbKeyValueStore implements KeyValueStorePort {
