@@ -2,7 +2,7 @@ import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { SessionStore } from '../providers/authentication-services/session-store';
-import { EntryDirection, StackEntries } from './ionic/stack-entries';
+import { EntryDirection, StackEntries, pathSegments } from './ionic/stack-entries';
 import { SCREEN_SEGMENTS, ScreenName } from './screen-names';
 
 /** Parameters of one screen on a stack: `data` and whatever the opening screen passed. */
@@ -111,7 +111,7 @@ function routePath(route: ActivatedRoute): string {
 
 /** The registry screen shown at `path`, by its last segment (a tab's root path ends in the root's segment). */
 function screenAt(path: string): ScreenName | null {
-  const segment = pathOf(path).split('/').filter(Boolean).at(-1);
+  const segment = pathSegments(path).at(-1);
   const names = Object.keys(SCREEN_SEGMENTS) as ScreenName[];
   return names.find((name) => SCREEN_SEGMENTS[name] === segment) ?? null;
 }
@@ -122,7 +122,7 @@ function pathOf(url: string): string {
 }
 
 function positionOf(url: string): StackPosition {
-  const parts = pathOf(url).split('/').filter(Boolean);
+  const parts = pathSegments(url);
   if (parts[0] !== 'tabs' || !parts[1]) return { tab: null, depth: 0 };
   return { tab: parts[1], depth: parts.length - 2 };
 }

@@ -19,8 +19,8 @@ export interface StackEntry {
 export function entryDirection(from: string | null, to: string, tabSwitch: boolean): EntryDirection {
   if (from === null) return 'root';
   if (tabSwitch) return 'tab';
-  const below = segments(from);
-  const entering = segments(to);
+  const below = pathSegments(from);
+  const entering = pathSegments(to);
   if (entering.length < below.length && startsWith(below, entering)) return 'back';
   if (entering.length > below.length && startsWith(entering, below)) return 'forward';
   return 'root';
@@ -42,7 +42,7 @@ export class StackEntries {
   }
 
   private slot(path: string): WritableSignal<StackEntry | null> {
-    const key = segments(path).join('/');
+    const key = pathSegments(path).join('/');
     let entry = this.entries.get(key);
     if (!entry) {
       entry = signal<StackEntry | null>(null);
@@ -52,7 +52,8 @@ export class StackEntries {
   }
 }
 
-function segments(path: string): string[] {
+/** The segments of a URL's path, without its query or fragment. */
+export function pathSegments(path: string): string[] {
   return path.split(/[?#]/)[0].split('/').filter(Boolean);
 }
 
