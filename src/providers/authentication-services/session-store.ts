@@ -39,14 +39,17 @@ export class SessionStore {
       const value = this.local.getItem(key);
       if (value !== null) this.mirror.set(key, value);
     }
-    for (const key of CREDENTIALS) {
-      try {
-        const value = await this.secure.get(key);
-        if (value !== null) this.mirror.set(key, value);
-      } catch {
-        // Unreadable (key lost, storage wiped): treated as signed out, never as an error.
-      }
-    }
+    // Both at once: the app's start waits for them.
+    await Promise.all(
+      [...CREDENTIALS].map(async (key) => {
+        try {
+          const value = await this.secure.get(key);
+          if (value !== null) this.mirror.set(key, value);
+        } catch {
+          // Unreadable (key lost, storage wiped): treated as signed out, never as an error.
+        }
+      }),
+    );
   }
 
   get(key: string): string | null {
