@@ -5,7 +5,6 @@
 // before it; appending 50 further feed pages of 20 items at 4x, three times (per-page time early and late, long
 // tasks, the rate measured in the page); the web camera's scaling; and the first cached feed row with an expired
 // token and the whole backend unreachable. Figures only: nothing here passes or fails on a number.
-import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +14,6 @@ import * as steps from './bench-steps.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, 'dist/app');
-const bin = (name) => resolve(root, 'node_modules/.bin', name);
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -50,15 +48,7 @@ function sizes(files) {
  * when it is opened after Home (whose chunks hold Ionic parts that the screens share).
  */
 function bundles(screens, home) {
-  const build = spawnSync(bin('ng'), ['build', '--stats-json'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('production build failed');
-  spawnSync(process.execPath, [resolve(root, 'scripts/preload-initial.mjs')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  steps.buildProduction({ ngArgs: ['--stats-json'] });
   const { outputs } = JSON.parse(readFileSync(resolve(dist, 'browser-stats.json'), 'utf8'));
   const chunkOf = (entryPoint) => {
     const chunk = Object.keys(outputs).find((k) => outputs[k].entryPoint === entryPoint);
@@ -111,15 +101,8 @@ async function main() {
     );
   }
 
-  const env = { ...process.env, TEST_CONTROLS: '1', SKIP_BUILD: '1' };
-  const backend = spawn(process.execPath, [resolve(root, 'scripts/start.mjs'), '--e2e'], {
-    cwd: root,
-    env,
-    stdio: 'ignore',
-  });
+  const backend = await steps.startBackend();
   try {
-    await steps.waitFor('http://localhost:8100');
-    await steps.waitFor('http://localhost:8140/__received');
     const { floor, firsts, appends, scalePhotoMs, expiredOffline } = await measureInBrowser();
     const ratio = (ms) => `${(ms / floor.ms).toFixed(1)}x the floor`;
     console.log(`floor page (heading + 20 items, no JS, cold, 4x CPU): ${floor.ms.toFixed(0)} ms`);

@@ -3,18 +3,16 @@
 // release is installed once into a folder of its own under the system's temporary folder and loaded from there.
 // Prints each category's score, the opportunities and the diagnostics that did not pass (of the run with the middle
 // performance score). Figures only.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
-import { signInForBench, waitFor } from './bench-steps.mjs';
+import { buildProduction, signInForBench, startBackend } from './bench-steps.mjs';
 
 const LIGHTHOUSE_VERSION = '13.8.0';
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const bin = (name) => resolve(root, 'node_modules/.bin', name);
 
 /** The pinned Lighthouse, installed on first use outside the project. */
 async function loadLighthouse() {
@@ -107,25 +105,11 @@ function report(name, { lhr, all }) {
 
 async function main() {
   const lighthouse = await loadLighthouse();
-  if (!process.env.SKIP_BUILD) {
-    for (const [cmd, args] of [
-      [bin('ng'), ['build']],
-      [process.execPath, [resolve(root, 'scripts/preload-initial.mjs')]],
-    ]) {
-      const step = spawnSync(cmd, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-      if (step.status !== 0) throw new Error(`${args.at(-1)} failed`);
-    }
-  }
-  const backend = spawn(process.execPath, [resolve(root, 'scripts/start.mjs'), '--e2e'], {
-    cwd: root,
-    env: { ...process.env, TEST_CONTROLS: '1', SKIP_BUILD: '1' },
-    stdio: 'ignore',
-  });
+  if (!process.env.SKIP_BUILD) buildProduction({ quiet: true });
+  const backend = await startBackend();
   const profile = mkdtempSync(join(tmpdir(), 'vorena-lighthouse-profile-'));
   let context;
   try {
-    await waitFor('http://localhost:8100');
-    await waitFor('http://localhost:8140/__received');
     const port = await freePort();
     // A persistent profile is the browser's default context, where Lighthouse opens its pages: the session that
     // the sign-in leaves there is the returning member's.
