@@ -11,7 +11,7 @@ import {
   provideTokenAnswers,
 } from '../../providers/authentication-services/token-check.fake';
 import { SessionStore } from '../../providers/authentication-services/session-store';
-import { LoginPage } from './login.page';
+import { LoginPage, SIGN_IN_UNREACHABLE } from './login.page';
 
 const NOW = 1_800_000_000;
 const TYPED = '30401234';
@@ -39,7 +39,7 @@ function end(win: FakeBrowserWindow, result: Record<string, string> | Error): vo
 function answer(sent: Sent, over: Record<string, string | undefined> = {}, sub = '30409999') {
   const params: Record<string, string | undefined> = {
     access_token: makeJwt({ sub, exp: NOW + 3600 }),
-    id_token: makeJwt({ sub, nonce: sent.nonce }),
+    id_token: makeJwt({ sub, nonce: sent.nonce, iat: Math.floor(Date.now() / 1000) }),
     token_type: 'Bearer',
     expires_in: '3600',
     state: sent.state,
@@ -122,6 +122,7 @@ const buttonState = (b: HTMLIonButtonElement) => ({
 const READY = { text: 'Click here to Login', disabled: false };
 const REDIRECTING = { text: 'Redirecting....', disabled: true };
 const LOGIN_FAILED = { header: 'Login Failed', message: 'KAV Login failed.', buttons: ['OK'] };
+const UNREACHABLE = { ...SIGN_IN_UNREACHABLE, buttons: ['OK'] };
 const ONLY_TYPED = { loginUserKAVID: TYPED, accessToken: null, idToken: null, accessTokenExpiry: null };
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] }));
@@ -172,9 +173,11 @@ describe('LoginPage sign-on', () => {
       ...withAlert((sent) => answer(sent)),
     },
     {
-      name: "the provider's keys out of reach",
+      name: "the provider's keys out of reach: not the member's login that failed",
       verdict: 'unreachable',
-      ...withAlert((sent) => answer(sent)),
+      answer: (sent) => answer(sent),
+      ...refused,
+      alerts: [UNREACHABLE],
     },
     {
       name: 'the sign-on window is closed',
@@ -200,27 +203,42 @@ describe('LoginPage sign-on', () => {
     await s.type(TYPED);
     await s.tap();
     const stale = answer(sentBy(s.f.browser.last));
+    s.f.browser.last.closeByUser();
     await s.settle(1000);
     s.dialog.answer = () => stale;
     await s.tap();
     expect(s.f.browser.windows).toHaveLength(2);
-    expect(s.alerts()).toEqual([LOGIN_FAILED]);
+    expect(s.alerts()).toEqual([LOGIN_FAILED, LOGIN_FAILED]);
     expect(s.entries()).toEqual(ONLY_TYPED);
   });
 
-  it('accepts the answer of an earlier sign-on still open after a second tap, checked against its own pair', async () => {
+  it('a tap while the sign-on window is open opens no second one; that window still signs in', async () => {
     const s = open();
     await s.type(TYPED);
     await s.tap();
     await s.settle(1000);
     await s.tap();
     const pending = s.f.browser.windows;
-    expect(pending).toHaveLength(2);
-    expect(sentBy(pending[0]).state).not.toBe(sentBy(pending[1]).state);
+    expect(pending).toHaveLength(1);
     end(pending[0], answer(sentBy(pending[0])));
     await s.settle();
     expect(s.alerts()).toEqual([]);
     expect(s.setRoot.mock.calls).toEqual([['TabsPage']]);
+  });
+
+  it.each([
+    { name: 'no network: at once', hang: false, wait: 0 },
+    { name: 'a provider that never answers: after the bound', hang: true, wait: 20_000 },
+  ])('the sign-in service out of reach closes the window and says so, $name', async ({ hang, wait }) => {
+    const s = open();
+    s.f.network.reachableNow = false;
+    s.f.network.hang = hang;
+    await s.type(TYPED);
+    await s.tap();
+    await s.settle(wait);
+    expect(s.f.browser.last.closed).toBe(true);
+    expect(s.alerts()).toEqual([UNREACHABLE]);
+    expect(s.entries()).toEqual(ONLY_TYPED);
   });
 
   it('an empty field asks for the number, stores nothing and starts no sign-on', async () => {

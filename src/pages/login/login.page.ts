@@ -15,6 +15,12 @@ import { SessionStore } from '../../providers/authentication-services/session-st
 /** How long the button reads "Redirecting...." after a tap, whatever the sign-on does meanwhile. */
 export const REDIRECT_BUTTON_MS = 1000;
 
+/** The provider didn't answer: the member's login is not what failed, so it is not "Login Failed". */
+export const SIGN_IN_UNREACHABLE = {
+  header: 'Sign-in Unavailable',
+  message: "The KAV sign-in service can't be reached. Please check your connection and try again.",
+};
+
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -69,9 +75,12 @@ export class LoginPage {
       return;
     }
     this.session.set('loginUserKAVID', number);
+    // A tap while a sign-on window is open gets `busy`, and nothing more happens.
     void this.auth.signIn().then((outcome) => {
       if (outcome === 'signed-in') this.nav.setRoot('TabsPage');
       else if (outcome === 'failed') this.handleGatelineError();
+      else if (outcome === 'unreachable')
+        void this.showAlert(SIGN_IN_UNREACHABLE.header, SIGN_IN_UNREACHABLE.message);
     });
   }
 

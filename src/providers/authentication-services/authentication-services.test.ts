@@ -6,6 +6,7 @@ import { loginScreenOnSessionEnd } from '../request/service-testing';
 import { SignOn } from './sign-on';
 import { AuthenticationAPI, GateAnswer } from './authentication-services';
 import { FakeIdTokenCheck, provideTokenAnswers } from './token-check.fake';
+import { TOKEN_ANSWER_CHECK } from './token-answer-check';
 import { SessionStore } from './session-store';
 
 const NOW = 1_800_000_000;
@@ -32,7 +33,7 @@ function redirectFor(
 ) {
   const { state, nonce } = sent();
   const access = makeJwt({ sub: claims.sub ?? '30401234', exp: claims.exp ?? NOW + 3600 });
-  const id = makeJwt({ sub: claims.sub ?? '30401234', nonce });
+  const id = makeJwt({ sub: claims.sub ?? '30401234', nonce, iat: Math.floor(Date.now() / 1000) });
   const params = { access_token: access, id_token: id, token_type: 'Bearer', state, ...over };
   const fragment = Object.entries(params)
     .filter(([, v]) => v !== undefined)
@@ -90,6 +91,52 @@ describe('authorize', () => {
     expect(answers).toEqual(answer === undefined ? [] : [answer]);
     expect(f.browser.windows.length).toBe(refresh ? 1 : 0);
     expect(session.get('accessToken')).toBe(token);
+  });
+});
+
+describe('authorize with the phone clock off', () => {
+  const YEAR = 365 * 24 * 3600;
+  // The phone reads NOW; the provider's clock is NOW + offset.
+  it.each([
+    { phone: '2 years behind', offset: 2 * YEAR, left: 60, refresh: false },
+    { phone: '2 years behind, token lapsed by the provider', offset: 2 * YEAR, left: 0, refresh: true },
+    { phone: '3 hours ahead', offset: -3 * 3600, left: 60, refresh: false },
+    { phone: '3 hours ahead, token lapsed by the provider', offset: -3 * 3600, left: -5, refresh: true },
+    { phone: '3 minutes behind, token lapsed by the provider', offset: 180, left: 0, refresh: true },
+    { phone: 'on time', offset: 0, left: 1, refresh: false },
+  ])('$phone: refresh $refresh', async ({ offset, left, refresh }) => {
+    const { f, auth, session } = setup();
+    session.set('accessToken', 't');
+    session.set('providerClockOffset', String(offset * 1000));
+    session.set('accessTokenExpiry', String(NOW + offset + left));
+    const answers: boolean[] = [];
+    void auth.authorize().then((a) => answers.push(a));
+    await flush();
+    expect(auth.holdsUsableToken()).toBe(!refresh);
+    expect(answers).toEqual(refresh ? [] : [true]);
+    expect(f.browser.windows.length).toBe(refresh ? 1 : 0);
+  });
+
+  it('learns the offset from a renewal and judges the new expiry by it', async () => {
+    const { f, auth, session } = setup();
+    session.set('accessToken', 'old');
+    session.set('accessTokenExpiry', String(NOW - 5));
+    void auth.authorize();
+    await flush();
+    // The provider is a year ahead of the phone: its token is issued and expires in its own time.
+    const { state, nonce } = sent();
+    const access = makeJwt({ sub: '30401234', exp: NOW + YEAR + 600 });
+    const id = makeJwt({ sub: '30401234', nonce, iat: NOW + YEAR });
+    f.browser.last.emitLoadStart(
+      `${AuthSettings.redirectUri}/#access_token=${access}&id_token=${id}&state=${state}`,
+    );
+    await flush();
+    expect(Number(session.get('providerClockOffset'))).toBe(YEAR * 1000 + 600);
+    expect(auth.holdsUsableToken()).toBe(true);
+    vi.setSystemTime((NOW + 599) * 1000);
+    expect(auth.holdsUsableToken()).toBe(true);
+    vi.setSystemTime((NOW + 600) * 1000);
+    expect(auth.holdsUsableToken()).toBe(false);
   });
 });
 
@@ -159,11 +206,11 @@ describe("the gate's outcomes", () => {
       renewedEntries: false,
     },
     {
-      name: 'provider reachable but silent: no after the bound',
+      name: 'provider reachable but silent: the offline answer after the bound, entries unchanged',
       expiry: NOW - 5,
       provider: 'silent',
-      answer: 'refused',
-      authorized: false,
+      answer: 'unreachable',
+      authorized: true,
       windows: 1,
       renewedEntries: false,
     },
@@ -303,17 +350,41 @@ describe('performSilentTokenRefresh', () => {
     });
   });
 
-  it('answers no and closes the window when the provider never redirects', async () => {
-    const { win, answers, session } = await startRefresh();
+  it('keeps the session and closes the window when the provider never redirects', async () => {
+    const { win, auth, session } = await startRefresh();
+    const outcomes: string[] = [];
+    void auth.renewSilently().then((o) => outcomes.push(o));
     vi.advanceTimersByTime(AuthSettings.silentRefreshTimeoutMs - 1);
-    expect(answers).toEqual([]);
+    expect(outcomes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(answers).toEqual([false]);
+    expect(outcomes).toEqual(['unreachable']);
     expect(win.closed).toBe(true);
     expect(entries(session)).toEqual(unchanged);
     win.emitLoadStart('http://localhost:8100/#late=1');
     await flush();
-    expect(answers).toEqual([false]);
+    expect(outcomes).toEqual(['unreachable']);
+  });
+
+  it("bounds the whole renewal: an answer whose check doesn't come in time is unreachable", async () => {
+    const f = makeFakePlatform();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakePlatformProviders(f),
+        { provide: TOKEN_ANSWER_CHECK, useValue: () => new Promise(() => undefined) },
+      ],
+    });
+    const session = TestBed.inject(SessionStore);
+    session.set('accessToken', 'old-access');
+    session.set('accessTokenExpiry', String(NOW - 5));
+    const outcomes: string[] = [];
+    void TestBed.inject(AuthenticationAPI)
+      .renewSilently()
+      .then((o) => outcomes.push(o));
+    await flush();
+    f.browser.last.emitLoadStart(redirectFor().url);
+    await vi.advanceTimersByTimeAsync(AuthSettings.silentRefreshTimeoutMs);
+    expect(outcomes).toEqual(['unreachable']);
+    expect(session.get('accessToken')).toBe('old-access');
   });
 
   it('answers no when the window goes away', async () => {
@@ -323,24 +394,25 @@ describe('performSilentTokenRefresh', () => {
     expect(answers).toEqual([false]);
   });
 
-  it('runs concurrent refreshes each against its own state and nonce; the last to finish wins', async () => {
+  it('shares one renewal among the callers that need one while it runs, then starts afresh', async () => {
     const s = setup();
     s.session.set('accessToken', 'old');
     s.session.set('accessTokenExpiry', String(NOW - 1));
     const answers: string[] = [];
-    void s.auth.authorize().then((a) => answers.push(`first ${a}`));
+    void s.auth.authorize().then((a) => answers.push(`gate ${a}`));
     await flush();
-    const first = redirectFor({ sub: '1', exp: NOW + 100 });
-    void s.auth.authorize().then((a) => answers.push(`second ${a}`));
+    void s.auth.checkAuthorization().then((a) => answers.push(`request ${a}`));
+    void s.auth.renewSilently().then((a) => answers.push(`after a 401 ${a}`));
     await flush();
-    const second = redirectFor({ sub: '2', exp: NOW + 200 });
-    const [w1, w2] = s.f.browser.windows;
-    w2.emitLoadStart(second.url);
-    w1.emitLoadStart(first.url);
+    expect(s.f.browser.windows).toHaveLength(1);
+    const { url, access } = redirectFor({ sub: '1', exp: NOW + 100 });
+    s.f.browser.last.emitLoadStart(url);
     await flush();
-    expect(answers).toEqual(['second true', 'first true']);
-    expect(s.session.get('accessToken')).toBe(first.access);
-    expect(s.session.get('loginUserKAVID')).toBe('1');
+    expect(answers.sort()).toEqual(['after a 401 renewed', 'gate true', 'request renewed']);
+    expect(s.session.get('accessToken')).toBe(access);
+    void s.auth.renewSilently();
+    await flush();
+    expect(s.f.browser.windows).toHaveLength(2);
   });
 });
 

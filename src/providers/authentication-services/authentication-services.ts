@@ -32,6 +32,8 @@ export class AuthenticationAPI {
   protected readonly http = inject(HttpClient);
   protected readonly session = inject(SessionStore);
   protected readonly signOn = inject(SignOn);
+  /** The silent refresh under way, which every caller that needs one meanwhile shares. */
+  private renewal: Promise<RenewalOutcome> | null = null;
 
   /** Runs one interactive sign-on at the identity provider and stores its session (see `SignOn.signIn`). */
   signIn(): Promise<SignInOutcome> {
@@ -61,15 +63,26 @@ export class AuthenticationAPI {
     return !!this.session.get('accessToken');
   }
 
-  /** Whether the gate would answer `valid` now: an access token is stored and has not expired. */
+  /**
+   * Whether the gate would answer `valid` now: an access token is stored and has not expired by the provider's
+   * clock (the phone's may be off by years).
+   */
   holdsUsableToken(): boolean {
     const expiry = readExpiry(this.session.get('accessTokenExpiry'));
-    return !!this.session.get('accessToken') && expiry !== null && expiry > Math.floor(Date.now() / 1000);
+    return !!this.session.get('accessToken') && expiry !== null && expiry > this.session.providerNow();
   }
 
-  /** Renews the tokens silently at the identity provider, with the full outcome (see `SignOn.renew`). */
+  /**
+   * Renews the tokens silently at the identity provider, with the full outcome (see `SignOn.renew`). Callers
+   * that ask while a renewal is under way share it: one hidden window, one authorization, one result.
+   */
   renewSilently(): Promise<RenewalOutcome> {
-    return this.signOn.renew();
+    if (this.renewal) return this.renewal;
+    const renewal = this.signOn.renew().finally(() => {
+      if (this.renewal === renewal) this.renewal = null;
+    });
+    this.renewal = renewal;
+    return renewal;
   }
 
   /** Yes once a silent refresh has stored new tokens. */

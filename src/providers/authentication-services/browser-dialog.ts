@@ -7,7 +7,8 @@ export type DialogEnd = { url: string } | 'closed' | 'timed-out';
  * Opens `url` in a window of the in-app browser and waits for the first navigation that `isEnd` accepts, then
  * closes the window and tells `onEnd`, within the window's own event. The same code for every exchange with the
  * provider, visible or hidden, on the phone (an in-app browser window) and in a browser (a pop-up, or an invisible
- * frame when hidden). A window that never gets there is closed after `boundMs`, when one is given.
+ * frame when hidden). A window that never gets there is closed after `boundMs`, when one is given. Returns a
+ * way to close the window early, which ends the dialog without telling `onEnd`.
  */
 export function runDialog(
   browser: InAppBrowserPort,
@@ -16,7 +17,7 @@ export function runDialog(
   isEnd: (url: string) => boolean,
   onEnd: (end: DialogEnd) => void,
   boundMs?: number,
-): void {
+): () => void {
   let ended = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const end = (how: DialogEnd) => {
@@ -33,6 +34,12 @@ export function runDialog(
     if (isEnd(loaded)) end({ url: loaded });
   });
   win.onExit(() => end('closed'));
+  return () => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    win.close();
+  };
 }
 
 /** `runDialog` as a promise of how the window ended. */
@@ -43,5 +50,7 @@ export function dialogEnd(
   isEnd: (url: string) => boolean,
   boundMs?: number,
 ): Promise<DialogEnd> {
-  return new Promise((resolve) => runDialog(browser, url, options, isEnd, resolve, boundMs));
+  return new Promise((resolve) => {
+    runDialog(browser, url, options, isEnd, resolve, boundMs);
+  });
 }

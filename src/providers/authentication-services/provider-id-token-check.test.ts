@@ -10,7 +10,6 @@ const SETTINGS: IdTokenSettings = {
   issuer: ISSUER,
   clientId: 'miqaat-app',
   discoveryUrl: DISCOVERY,
-  clockToleranceS: 120,
   fetchTimeoutMs: 5000,
 };
 const ACCESS = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIzMDQwMTIzNCJ9.access-signature';
@@ -88,7 +87,6 @@ function provider(keySets: JWK[][] = [keys.jwks], discovery: Record<string, unkn
   });
   const check = new ProviderIdTokenCheck(SETTINGS, {
     fetch: fetch as unknown as typeof globalThis.fetch,
-    now: () => NOW * 1000,
   });
   return { check, fetched, net };
 }
@@ -111,12 +109,6 @@ describe('ProviderIdTokenCheck', () => {
         sign(await claims({ aud: ['miqaat-app', 'api'], azp: 'miqaat-app' }), keys.provider.privateKey, {
           kid: 'k1',
         }),
-      verdict: 'valid',
-    },
-    {
-      name: 'a time within the clock allowance (iat 100 s ahead, exp 100 s ago)',
-      token: async () =>
-        sign(await claims({ iat: NOW + 100, exp: NOW - 100 }), keys.provider.privateKey, { kid: 'k1' }),
       verdict: 'valid',
     },
     {
@@ -171,18 +163,43 @@ describe('ProviderIdTokenCheck', () => {
       verdict: 'invalid',
     },
     {
-      name: 'expired beyond the allowance',
-      token: async () => sign(await claims({ exp: NOW - 121 }), keys.provider.privateKey, { kid: 'k1' }),
+      name: 'exp the second after iat',
+      token: async () => sign(await claims({ exp: NOW - 4 }), keys.provider.privateKey, { kid: 'k1' }),
+      verdict: 'valid',
+    },
+    {
+      name: 'exp equal to iat (never valid)',
+      token: async () => sign(await claims({ exp: NOW - 5 }), keys.provider.privateKey, { kid: 'k1' }),
       verdict: 'invalid',
     },
     {
-      name: 'iat in the future beyond the allowance',
-      token: async () => sign(await claims({ iat: NOW + 300 }), keys.provider.privateKey, { kid: 'k1' }),
+      name: 'exp before iat',
+      token: async () => sign(await claims({ exp: NOW - 3600 }), keys.provider.privateKey, { kid: 'k1' }),
       verdict: 'invalid',
     },
     {
-      name: 'issued long ago (a replay)',
-      token: async () => sign(await claims({ iat: NOW - 3000 }), keys.provider.privateKey, { kid: 'k1' }),
+      name: 'nbf at iat',
+      token: async () => sign(await claims({ nbf: NOW - 5 }), keys.provider.privateKey, { kid: 'k1' }),
+      verdict: 'valid',
+    },
+    {
+      name: 'nbf after iat',
+      token: async () => sign(await claims({ nbf: NOW - 4 }), keys.provider.privateKey, { kid: 'k1' }),
+      verdict: 'invalid',
+    },
+    {
+      name: 'no iat',
+      token: async () => sign(await claims({ iat: undefined }), keys.provider.privateKey, { kid: 'k1' }),
+      verdict: 'invalid',
+    },
+    {
+      name: 'iat as text',
+      token: async () => sign(await claims({ iat: String(NOW) }), keys.provider.privateKey, { kid: 'k1' }),
+      verdict: 'invalid',
+    },
+    {
+      name: 'no exp',
+      token: async () => sign(await claims({ exp: undefined }), keys.provider.privateKey, { kid: 'k1' }),
       verdict: 'invalid',
     },
     {
@@ -205,9 +222,25 @@ describe('ProviderIdTokenCheck', () => {
     },
   ];
 
-  it.each(cases)('$name: $verdict', async ({ token, verdict }) => {
-    const { check } = provider();
-    await expect(check.verify(await token(), ACCESS, NONCE)).resolves.toBe(verdict);
+  // The phone's clock has no say: every case fares the same whether the phone is on time or far off.
+  const YEAR = 365 * 24 * 3600;
+  const phoneClocks = [
+    { clock: 'on time', phone: NOW },
+    { clock: '2 years behind', phone: NOW - 2 * YEAR },
+    { clock: '3 hours ahead', phone: NOW + 3 * 3600 },
+    { clock: '3 minutes behind', phone: NOW - 180 },
+  ];
+  describe.each(phoneClocks)('with the phone $clock', ({ phone }) => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(phone * 1000);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each(cases)('$name: $verdict', async ({ token, verdict }) => {
+      const { check } = provider();
+      await expect(check.verify(await token(), ACCESS, NONCE)).resolves.toBe(verdict);
+    });
   });
 
   it('keeps the discovery document and the keys between checks', async () => {
@@ -260,7 +293,6 @@ describe('ProviderIdTokenCheck', () => {
           new Promise((_, reject) =>
             init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
           ),
-        now: () => NOW * 1000,
       });
       const token = await sign(await claims(), keys.provider.privateKey, { kid: 'k1' });
       const verdict = check.verify(token, ACCESS, NONCE);

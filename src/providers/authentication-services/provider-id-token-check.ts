@@ -1,4 +1,4 @@
-import { createLocalJWKSet, errors, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
+import { createLocalJWKSet, decodeJwt, errors, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
 import type { IdTokenCheck, IdTokenHost, IdTokenSettings, IdTokenVerdict } from './token-check';
 
 /** Asymmetric signatures only: `none` and HS* (a public key used as a shared secret) never pass. */
@@ -16,9 +16,6 @@ export const ID_TOKEN_ALGORITHMS = [
   'EdDSA',
 ] as const;
 
-/** An answer to our own request is minutes old at most; older ones are replays. */
-const MAX_TOKEN_AGE_S = 10 * 60;
-
 /** No answer from the provider (refused connection, no network, the bound ran out). */
 class Unanswered extends Error {}
 
@@ -33,18 +30,26 @@ export class ProviderIdTokenCheck implements IdTokenCheck {
 
   constructor(
     private readonly settings: IdTokenSettings,
-    private readonly host: IdTokenHost = { fetch: (...a) => fetch(...a), now: () => Date.now() },
+    private readonly host: IdTokenHost = { fetch: (...a) => fetch(...a) },
   ) {}
 
+  /**
+   * The token's times are judged in the provider's time, never the phone's: a phone's clock may be off by
+   * minutes or years. The nonce was drawn for this very request, so a token that carries it (and a valid
+   * signature) was issued just now, and its `iat` is the provider's clock at that moment. So `exp` (and `nbf`)
+   * are checked against `iat`: a token that is not valid at its own issue is refused. Replays are what the
+   * nonce rules out, which a token-age limit on the phone's clock would only approximate.
+   */
   async verify(idToken: string, accessToken: string, nonce: string): Promise<IdTokenVerdict> {
     try {
+      const issuedAt = decodeJwt(idToken).iat;
+      if (typeof issuedAt !== 'number' || !Number.isFinite(issuedAt)) return 'invalid';
       const options = {
         issuer: this.settings.issuer,
         audience: this.settings.clientId,
         algorithms: [...ID_TOKEN_ALGORITHMS],
-        clockTolerance: this.settings.clockToleranceS,
-        maxTokenAge: MAX_TOKEN_AGE_S,
-        currentDate: new Date(this.host.now()),
+        clockTolerance: 0,
+        currentDate: new Date(issuedAt * 1000),
         requiredClaims: ['sub', 'exp', 'iat', 'nonce', 'at_hash'],
       };
       let keys = this.keys ?? this.fetchKeys();

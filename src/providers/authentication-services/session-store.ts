@@ -4,11 +4,16 @@ import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
 import { SECURE_STORE } from '../../platform/secure-storage/secure-storage.port';
 import type { TokenAnswer } from './token-check';
 
-export type SessionKey = 'accessToken' | 'accessTokenExpiry' | 'idToken' | 'loginUserKAVID';
+export type SessionKey =
+  'accessToken' | 'accessTokenExpiry' | 'idToken' | 'loginUserKAVID' | 'providerClockOffset';
 
 /** The two credentials live in protected storage; the rest are plain local-storage entries. */
 const CREDENTIALS: ReadonlySet<string> = new Set(['accessToken', 'idToken']);
-const PLAIN_SESSION: ReadonlySet<string> = new Set(['accessTokenExpiry', 'loginUserKAVID']);
+const PLAIN_SESSION: ReadonlySet<string> = new Set([
+  'accessTokenExpiry',
+  'loginUserKAVID',
+  'providerClockOffset',
+]);
 
 /** What an ended session leaves behind; by default nothing of it. */
 export interface SessionEndOptions {
@@ -85,13 +90,25 @@ export class SessionStore {
     this.set('loginUserKAVID', tokens.loginUserKAVID);
     this.set('accessToken', tokens.accessToken);
     if (!renewal) this.set('idToken', tokens.idToken);
+    this.set('providerClockOffset', tokens.providerClockOffset);
     this.set('accessTokenExpiry', tokens.accessTokenExpiry);
+  }
+
+  /**
+   * Now on the provider's clock, in Unix seconds: the phone's clock corrected by the offset learned with the
+   * last token answer, so that token expiries mean the same to the phone as to the services. A session stored
+   * before the offset was kept uses the phone's clock.
+   */
+  providerNow(): number {
+    const offset = Number(this.get('providerClockOffset') ?? '0');
+    return Math.floor((Date.now() + (Number.isFinite(offset) ? offset : 0)) / 1000);
   }
 
   /** The one sign-out on the phone: removes the session entries but those kept, then says the session ended. */
   endSession({ keepMemberNumber = false, keepIdToken = false }: SessionEndOptions = {}): void {
     this.remove('accessToken');
     this.remove('accessTokenExpiry');
+    this.remove('providerClockOffset');
     if (!keepIdToken) this.remove('idToken');
     if (!keepMemberNumber) this.remove('loginUserKAVID');
     this.endings.next();

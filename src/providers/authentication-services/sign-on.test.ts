@@ -5,6 +5,7 @@ import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform
 import { SessionStore } from './session-store';
 import { FakeIdTokenCheck, provideTokenAnswers } from './token-check.fake';
 import { SignInOutcome, SignOn } from './sign-on';
+import { TOKEN_ANSWER_CHECK } from './token-answer-check';
 
 const NOW = 1_800_000_000;
 const PAIR = { state: 'c0ffee00-0000-4000-8000-0000000000aa', nonce: 'nonce_-2' };
@@ -56,7 +57,7 @@ describe('SignOn.signIn', () => {
   function goodRedirect(win: FakeBrowserWindow) {
     const q = new URL(win.url).searchParams;
     const access = makeJwt({ sub: '30409999', exp: NOW + 3600 });
-    const id = makeJwt({ sub: '30409999', nonce: q.get('nonce') });
+    const id = makeJwt({ sub: '30409999', nonce: q.get('nonce'), iat: Math.floor(Date.now() / 1000) });
     return {
       url: `http://localhost:8100/#access_token=${access}&id_token=${id}&state=${q.get('state')}`,
       access,
@@ -78,6 +79,9 @@ describe('SignOn.signIn', () => {
   it('draws a new state and nonce for every sign-on', async () => {
     const { f, signOn } = setup();
     void signOn.signIn();
+    await flush();
+    f.browser.last.closeByUser();
+    await flush();
     void signOn.signIn();
     await flush();
     const [first, second] = f.browser.windows.map((w) => new URL(w.url).searchParams);
@@ -136,5 +140,79 @@ describe('SignOn.signIn', () => {
       null,
       '30401234',
     ]);
+  });
+});
+
+describe('SignOn.signIn when the provider is silent', () => {
+  const outcomes = (signOn: SignOn) => {
+    const seen: SignInOutcome[] = [];
+    void signOn.signIn().then((o) => seen.push(o));
+    return seen;
+  };
+
+  it('does nothing for a second sign-on while the first window is open', async () => {
+    const { f, signOn } = setup();
+    const first = outcomes(signOn);
+    await flush();
+    await expect(signOn.signIn()).resolves.toBe('busy');
+    expect(f.browser.windows).toHaveLength(1);
+    f.browser.last.closeByUser();
+    await flush();
+    expect(first).toEqual(['failed']);
+  });
+
+  it.each([
+    { name: 'no network: the window closes at once', hang: false, wait: 0 },
+    { name: 'a provider that never answers: the window closes after the bound', hang: true, wait: 20_000 },
+  ])('$name and the outcome is unreachable', async ({ hang, wait }) => {
+    const { f, session, signOn } = setup();
+    f.network.reachableNow = false;
+    f.network.hang = hang;
+    const seen = outcomes(signOn);
+    await flush();
+    if (wait) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(seen).toEqual([]);
+      expect(f.browser.last.closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(seen).toEqual(['unreachable']);
+    expect(f.browser.last.closed).toBe(true);
+    expect(f.network.asked).toEqual(['http://localhost:8110/.well-known/openid-configuration']);
+    expect(session.get('accessToken')).toBeNull();
+    // The window is gone, so a new tap opens a new one.
+    void signOn.signIn();
+    await flush();
+    expect(f.browser.windows).toHaveLength(2);
+  });
+
+  it('a window the member closes before the provider answered is unreachable, not a failed login', async () => {
+    const { f, signOn } = setup();
+    f.network.hang = true;
+    const seen = outcomes(signOn);
+    await flush();
+    f.browser.last.closeByUser();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(seen).toEqual(['unreachable']);
+  });
+
+  it("an answer whose keys can't be fetched within the bound is unreachable", async () => {
+    const f = makeFakePlatform();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakePlatformProviders(f),
+        { provide: TOKEN_ANSWER_CHECK, useValue: () => new Promise(() => undefined) },
+      ],
+    });
+    const signOn = TestBed.inject(SignOn);
+    const seen = outcomes(signOn);
+    await flush();
+    const { state, nonce } = signOn.lastSent!;
+    const id = makeJwt({ sub: '1', nonce, iat: NOW });
+    f.browser.last.emitLoadStart(
+      `http://localhost:8100/#access_token=${makeJwt({ exp: NOW + 60 })}&id_token=${id}&state=${state}`,
+    );
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(seen).toEqual(['unreachable']);
   });
 });

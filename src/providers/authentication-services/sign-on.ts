@@ -3,10 +3,11 @@ import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.por
 import { NETWORK } from '../../platform/network/network.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { RANDOM_SOURCE } from '../../platform/random/random.port';
-import { AuthSettings } from '../apiConstant';
+import { AuthSettings, RequestSettings } from '../apiConstant';
+import { Deadline } from '../deadline';
 import { SessionStore } from './session-store';
 import { TOKEN_ANSWER_CHECK } from './token-answer-check';
-import { dialogEnd, runDialog } from './browser-dialog';
+import { DialogEnd, dialogEnd, runDialog } from './browser-dialog';
 import { parseFragment } from './fragment';
 
 /** The state and nonce one authorization request sent; its answer must carry them. */
@@ -17,9 +18,11 @@ export interface SignOnPair {
 
 /**
  * How an interactive sign-on ended: `signed-in` (the session is stored), `failed` (window closed, provider error,
- * no fragment, or an answer that doesn't check out) or `empty` (a redirect with an empty fragment: nothing to say).
+ * no fragment, or an answer that doesn't check out), `empty` (a redirect with an empty fragment: nothing to say),
+ * `unreachable` (the provider didn't answer within the bound, or its keys couldn't be fetched to check the
+ * answer: nothing to blame the member for) or `busy` (a sign-on window is open already: nothing was done).
  */
-export type SignInOutcome = 'signed-in' | 'failed' | 'empty';
+export type SignInOutcome = 'signed-in' | 'failed' | 'empty' | 'unreachable' | 'busy';
 
 /** How a silent refresh ended; only `renewed` has stored anything. */
 export type RenewalOutcome = 'renewed' | 'refused' | 'unreachable';
@@ -48,6 +51,8 @@ export class SignOn {
 
   /** The pair of the authorization request built last. */
   lastSent: SignOnPair | null = null;
+  /** Whether an interactive sign-on is under way: one window at a time. */
+  private signingIn = false;
 
   /**
    * The authorization URL for `sent`: the standard parameters, percent-encoded, then `prompt=none` for a silent
@@ -66,45 +71,75 @@ export class SignOn {
     return AuthSettings.authUrl + '?' + query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
   }
 
-  /** One interactive sign-on in a visible window, with the stored member number as the login hint. */
+  /**
+   * One interactive sign-on in a visible window, with the stored member number as the login hint; `busy` at
+   * once while another one's window is open. The provider must answer within the request bound (a quick check
+   * beside the window, since a page can't see a pop-up's loads on another origin): otherwise the window closes
+   * itself, and so it does at once without any network. The member's own time on its page has no bound.
+   */
   async signIn(): Promise<SignInOutcome> {
+    if (this.signingIn) return 'busy';
+    this.signingIn = true;
+    try {
+      return await this.runSignIn();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async runSignIn(): Promise<SignInOutcome> {
     await this.platform.ready();
     const sent = this.newPair();
     const url = this.authorizeUrl(sent, { loginHint: this.session.get('loginUserKAVID') ?? '' });
-    const end = await dialogEnd(this.browser, url, SIGN_ON_OPTIONS, isRedirect);
-    const params = typeof end === 'string' ? null : parseFragment(end.url);
+    let windowEnded!: (end: DialogEnd) => void;
+    const ended = new Promise<DialogEnd>((resolve) => (windowEnded = resolve));
+    const closeWindow = runDialog(this.browser, url, SIGN_ON_OPTIONS, isRedirect, windowEnded);
+    const answered = this.network.reachable(AuthSettings.providerCheckUrl, RequestSettings.requestTimeoutMs);
+    const unanswered = answered.then<DialogEnd | 'unanswered'>((ok) => (ok ? ended : 'unanswered'));
+    const first: DialogEnd | 'unanswered' = await Promise.race([ended, unanswered]);
+    if (first === 'unanswered') {
+      closeWindow();
+      return 'unreachable';
+    }
+    // Closed by the member before the provider was heard from: its silence is the likelier cause.
+    if (first === 'closed' || first === 'timed-out') return (await answered) ? 'failed' : 'unreachable';
+    const receivedAt = Date.now();
+    const params = parseFragment(first.url);
     if (!params || params['error'] !== undefined) return 'failed';
     if (Object.keys(params).length === 0) return 'empty';
-    const tokens = await this.checkAnswer(params, sent);
-    if (typeof tokens === 'string') return 'failed';
+    // The check's code and the provider's keys may have to be fetched: bounded like a request.
+    const tokens = await new Deadline(RequestSettings.requestTimeoutMs).within(
+      this.checkAnswer(params, sent, receivedAt),
+      'unreachable' as const,
+    );
+    if (tokens === 'unreachable') return 'unreachable';
+    if (tokens === 'refused') return 'failed';
     this.session.storeTokens(tokens);
     return 'signed-in';
   }
 
   /**
-   * Renews the tokens in a hidden window. A quick check first tells whether the provider can be reached at all:
-   * offline, nothing is opened or changed and the answer is `unreachable` at once, instead of a hidden window
-   * waiting out the bound; the same when the provider's keys can't be fetched to check its answer. Every other
-   * failure (an error redirect, a foreign or undecodable answer, a window closed or silent past the bound) is
-   * `refused`.
+   * Renews the tokens in a hidden window, all of it within the renewal's bound. A quick check first tells whether
+   * the provider can be reached at all: offline, nothing is opened or changed and the answer is `unreachable` at
+   * once, instead of a hidden window waiting out the bound. A provider that stays silent (the window never
+   * redirects, the keys to check its answer can't be fetched, the check's code doesn't arrive) is `unreachable`
+   * too: silence is no refusal, and the member keeps the session and the cached screens. An error redirect, a
+   * foreign or undecodable answer, or a window that goes away is `refused`.
    */
   async renew(): Promise<RenewalOutcome> {
     await this.platform.ready();
-    if (!(await this.network.reachable(AuthSettings.providerCheckUrl, AuthSettings.providerCheckTimeoutMs))) {
-      return 'unreachable';
-    }
+    const deadline = new Deadline(AuthSettings.silentRefreshTimeoutMs);
+    const checkMs = Math.min(AuthSettings.providerCheckTimeoutMs, deadline.left());
+    if (!(await this.network.reachable(AuthSettings.providerCheckUrl, checkMs))) return 'unreachable';
     const sent = this.newPair();
     const url = this.authorizeUrl(sent, { silent: true });
-    // Reached but silent (a page shown despite prompt=none, a provider that hangs): refused after the bound.
-    const end = await dialogEnd(
-      this.browser,
-      url,
-      SILENT_REFRESH_OPTIONS,
-      isRedirect,
-      AuthSettings.silentRefreshTimeoutMs,
+    const end = await dialogEnd(this.browser, url, SILENT_REFRESH_OPTIONS, isRedirect, deadline.left());
+    if (end === 'timed-out') return 'unreachable';
+    if (end === 'closed') return 'refused';
+    const tokens = await deadline.within(
+      this.checkAnswer(parseFragment(end.url), sent, Date.now()),
+      'unreachable' as const,
     );
-    if (typeof end === 'string') return 'refused';
-    const tokens = await this.checkAnswer(parseFragment(end.url), sent);
     if (typeof tokens === 'string') return tokens;
     this.session.storeTokens(tokens, { renewal: true });
     return 'renewed';

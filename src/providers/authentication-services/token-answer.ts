@@ -14,9 +14,10 @@ import { ProviderIdTokenCheck } from './provider-id-token-check';
 export async function checkTokenAnswer(
   params: Record<string, string | undefined> | null | undefined,
   sent: { state: string; nonce: string },
+  receivedAt: number = Date.now(),
   idTokens: IdTokenCheck = providerIdTokens(),
 ): Promise<TokenAnswer | RefusedAnswer> {
-  const tokens = readTokenAnswer(params, sent);
+  const tokens = readTokenAnswer(params, sent, receivedAt);
   if (!tokens) return 'refused';
   const verdict = await idTokens.verify(tokens.idToken, tokens.accessToken, sent.nonce);
   return verdict === 'valid' ? tokens : verdict === 'invalid' ? 'refused' : 'unreachable';
@@ -26,6 +27,7 @@ export async function checkTokenAnswer(
 function readTokenAnswer(
   params: Record<string, string | undefined> | null | undefined,
   sent: { state: string; nonce: string },
+  receivedAt: number,
 ): TokenAnswer | null {
   if (!params) return null;
   const accessToken = params['access_token'];
@@ -46,16 +48,29 @@ function readTokenAnswer(
   const sub = idClaims['sub'];
   if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
   if ((typeof sub !== 'string' && typeof sub !== 'number') || String(sub) === '') return null;
+  const offset = clockOffsetOf(idClaims['iat'], receivedAt);
+  if (offset === null) return null;
   return {
     accessToken,
     idToken,
     accessTokenExpiry: String(Math.floor(exp)),
     loginUserKAVID: String(sub),
+    providerClockOffset: String(offset),
   };
 }
 
-/** Phones' clocks drift; a couple of minutes either way still checks `exp` and `iat` meaningfully. */
-const CLOCK_TOLERANCE_S = 120;
+/**
+ * The provider's clock minus the phone's, in milliseconds, from the `iat` of an ID token that answers our own
+ * request (its nonce proves it was issued for it, so it is no older than the request) and the phone's clock
+ * when the answer arrived; null without a usable `iat`. The provider's `Date` header would do as well, but a
+ * web page can't read it across origins, and a cached answer would carry an old one.
+ */
+export function clockOffsetOf(issuedAt: unknown, receivedAt: number): number | null {
+  if (typeof issuedAt !== 'number' || !Number.isFinite(issuedAt)) return null;
+  // `iat` is whole seconds, cut down: counting from the end of its second errs towards renewing a moment early,
+  // never towards sending a lapsed token.
+  return Math.round((issuedAt + 1) * 1000 - receivedAt);
+}
 
 let shared: IdTokenCheck | undefined;
 
@@ -66,7 +81,6 @@ function providerIdTokens(): IdTokenCheck {
     issuer: AuthSettings.identityProviderUrl,
     clientId: AuthSettings.clientId,
     discoveryUrl: AuthSettings.providerCheckUrl,
-    clockToleranceS: CLOCK_TOLERANCE_S,
     fetchTimeoutMs: RequestSettings.requestTimeoutMs,
   });
   return shared;

@@ -16,6 +16,7 @@ export class FakeIdTokenCheck implements IdTokenCheck {
 
 /** The app's answer check, loaded at once, with the ID token's signature and claims judged by `idTokens`. */
 export function provideTokenAnswers(idTokens: FakeIdTokenCheck): Provider {
-  const check: TokenAnswerCheck = (params, sent) => checkTokenAnswer(params, sent, idTokens);
+  const check: TokenAnswerCheck = (params, sent, receivedAt) =>
+    checkTokenAnswer(params, sent, receivedAt, idTokens);
   return { provide: TOKEN_ANSWER_CHECK, useValue: check };
 }

@@ -14,8 +14,6 @@ export interface IdTokenSettings {
   issuer: string;
   clientId: string;
   discoveryUrl: string;
-  /** Seconds that the phone's clock may be off from the provider's. */
-  clockToleranceS: number;
   /** The longest wait for the discovery document or the keys. */
   fetchTimeoutMs: number;
 }
@@ -23,7 +21,6 @@ export interface IdTokenSettings {
 /** What the check needs of the page's window; tests hand in a stand-in. */
 export interface IdTokenHost {
   fetch: typeof fetch;
-  now(): number;
 }
 
 /** The session entries a good token answer yields. */
@@ -32,6 +29,8 @@ export interface TokenAnswer {
   idToken: string;
   accessTokenExpiry: string;
   loginUserKAVID: string;
+  /** The provider's clock minus the phone's when the answer came, in milliseconds (see `clockOffsetOf`). */
+  providerClockOffset: string;
 }
 
 /**
@@ -44,4 +43,6 @@ export type RefusedAnswer = 'refused' | 'unreachable';
 export type TokenAnswerCheck = (
   params: Record<string, string | undefined> | null,
   sent: { state: string; nonce: string },
+  /** The phone's clock (ms) when the answer arrived, for the provider's clock offset. */
+  receivedAt: number,
 ) => Promise<TokenAnswer | RefusedAnswer>;

@@ -107,7 +107,7 @@ const entries = (s: Setup) => ({
 async function renew(s: Setup, exp = NOW + 600): Promise<string> {
   const { state, nonce } = s.signOn.lastSent!;
   const access = makeJwt({ sub: '30401234', exp });
-  const id = makeJwt({ sub: '30401234', nonce });
+  const id = makeJwt({ sub: '30401234', nonce, iat: Math.floor(Date.now() / 1000) });
   s.f.browser.last.emitLoadStart(
     `${AuthSettings.redirectUri}/#access_token=${access}&id_token=${id}&token_type=Bearer&state=${state}`,
   );
@@ -275,5 +275,70 @@ describe('a 401 on a token the gate judged valid', () => {
     await flush();
     expect(s.calls).toEqual([DENIED]);
     expect(s.f.browser.windows).toHaveLength(1);
+  });
+});
+
+describe('one renewal and one bound for the whole procedure', () => {
+  it('requests that meet a 401 together renew once and are each retried with the new token', async () => {
+    const s = setupService(EventService);
+    s.record(s.service.getPasses());
+    s.record(s.service.getPlaces());
+    await flush();
+    for (const url of [`${EVENTS}/passes`, `${EVENTS}/directory`]) {
+      s.httpMock.expectOne(url).flush('expired', { status: 401, statusText: 'Unauthorized' });
+    }
+    await flush();
+    expect(s.f.browser.windows).toHaveLength(1);
+    const renewed = await renew(s);
+    for (const url of [`${EVENTS}/passes`, `${EVENTS}/directory`]) {
+      const again = s.httpMock.expectOne(url);
+      expect(again.request.headers.get('Authorization')).toBe(`Bearer ${renewed}`);
+      again.flush('[]');
+    }
+    await flush();
+    expect(s.calls).toEqual(['ok []', 'ok []']);
+  });
+
+  it('a 401 for a token that another renewal has replaced meanwhile is retried without renewing', async () => {
+    const s = setupService(EventService);
+    s.record(s.service.getPasses());
+    await flush();
+    s.session.set('accessToken', 'renewed-meanwhile');
+    s.httpMock.expectOne(`${EVENTS}/passes`).flush('expired', { status: 401, statusText: 'Unauthorized' });
+    await flush();
+    const again = s.httpMock.expectOne(`${EVENTS}/passes`);
+    expect(again.request.headers.get('Authorization')).toBe('Bearer renewed-meanwhile');
+    again.flush('{}');
+    await flush();
+    expect(s.calls).toEqual(['ok {}']);
+    expect(s.f.browser.windows).toHaveLength(0);
+  });
+
+  it('a renewal that takes 15 s leaves the request the rest of its 20 s, not 20 s more', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'performance'] });
+    vi.setSystemTime(NOW * 1000);
+    const s = setupService(EventService, { expiry: NOW - 5 });
+    s.record(s.service.getPasses());
+    await vi.advanceTimersByTimeAsync(15_000);
+    await renew(s);
+    s.httpMock.expectOne(`${EVENTS}/passes`);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(s.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.calls).toEqual([`error {"kind":"response","status":0,"body":"","url":"${EVENTS}/passes"}`]);
+    expect(s.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('a gate whose renewal outlasts the bound fails the request as unanswered, and keeps the session', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'performance'] });
+    vi.setSystemTime(NOW * 1000);
+    const s = setupService(EventService, { expiry: NOW - 5 });
+    // The provider is reached, but its hidden window never redirects.
+    s.record(s.service.getPasses());
+    await vi.advanceTimersByTimeAsync(20_000);
+    s.httpMock.expectNone(`${EVENTS}/passes`);
+    expect(s.calls).toEqual([`error {"kind":"response","status":0,"body":"","url":"${EVENTS}/passes"}`]);
+    expect(s.session.get('accessToken')).toBe(TOKEN);
+    expect(s.setRoot).not.toHaveBeenCalled();
   });
 });
