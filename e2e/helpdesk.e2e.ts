@@ -1,5 +1,16 @@
 import { Page } from '@playwright/test';
-import { EVENTS, checkA11y, events, expect, resetBackend, settle, signIn, sink, test } from './support';
+import {
+  EVENTS,
+  checkA11y,
+  events,
+  expect,
+  pullToRefresh,
+  resetBackend,
+  settle,
+  signIn,
+  sink,
+  test,
+} from './support';
 
 const LANDSCAPE = 'e2e/fixtures/photo-landscape.jpg';
 const PORTRAIT = 'e2e/fixtures/photo-portrait.jpg';
@@ -93,6 +104,26 @@ async function attach(
   await expectFormNamed(page);
 }
 
+/** Holds the app's next list request until `release()`, so the screen can be checked while it is out. */
+async function holdNextListRequest(page: Page): Promise<{ sent: Promise<void>; release: () => void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let caught = () => {};
+  const sent = new Promise<void>((resolve) => (caught = resolve));
+  let held = false;
+  await page.route(
+    (url) => url.origin === EVENTS && url.pathname === '/api/v1/incidents',
+    async (route) => {
+      if (held || route.request().method() !== 'GET') return route.fallback();
+      held = true;
+      caught();
+      await released;
+      await route.fallback();
+    },
+  );
+  return { sent, release };
+}
+
 /** Width and height from a JPEG's frame header. */
 function jpegSize(base64: string): [number, number] {
   const b = Buffer.from(base64, 'base64');
@@ -146,6 +177,51 @@ test('the list groups open and resolved requests; details and back send nothing;
   const load = ['/api/v1/incidents', '/api/v1/incidents/locations', '/api/v1/incidents/types'];
   expect([paths.slice(0, 3).sort(), paths.slice(3).sort()]).toEqual([load, load]);
   expect((await listRequests())[0].query).toBe('replyTo=yusuf.merchant%40example.org');
+});
+
+test('a pull clears the error and the update notice at once and shows "New Request" before its answer', async ({
+  page,
+}) => {
+  const ERROR = 'Opps, something went wrong, please try again later.';
+  const BANNER = 'Checking for support tickets updates ...';
+  const newRequest = () => helpdesk(page).getByRole('button', { name: 'New Request' });
+  await events.fault({ path: '/api/v1/incidents', method: 'GET', status: 503, times: 1 });
+  await openHelpdesk(page);
+  await expect(helpdesk(page).getByRole('alert')).toHaveText(ERROR);
+
+  // A pull after the failure: the error goes while the pull's request is still out.
+  let held = await holdNextListRequest(page);
+  let pulled = pullToRefresh(page, 'app-helpdesk');
+  await held.sent;
+  await expect(helpdesk(page).getByText(ERROR)).toHaveCount(0);
+  await expect(newRequest()).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+  held.release();
+  await pulled;
+  await expect(rows(page)).toHaveCount(4);
+
+  // Another tab and back with the list's answer not coming: the cached list under the update banner.
+  await events.fault({ path: '/api/v1/incidents', method: 'GET', hang: true, times: 1 });
+  const before = (await listRequests()).length;
+  await page.getByRole('tab', { name: 'Places' }).click();
+  await page.getByRole('tab', { name: 'HelpDesk' }).click();
+  await expect.poll(async () => (await listRequests()).length).toBe(before + 1);
+  await expect(helpdesk(page).getByText(BANNER)).toBeVisible();
+  await expect(newRequest()).toHaveCount(0);
+
+  // A pull meanwhile: the banner goes and "New Request" comes before the pull's answer.
+  held = await holdNextListRequest(page);
+  pulled = pullToRefresh(page, 'app-helpdesk');
+  await held.sent;
+  await expect(helpdesk(page).getByText(BANNER)).toHaveCount(0);
+  await expect(newRequest()).toBeVisible();
+  await expect(rows(page)).toHaveCount(4);
+  held.release();
+  await pulled;
+  await expect(helpdesk(page).getByText(ERROR)).toHaveCount(0);
+  // Types and locations of the two entries only: a pull asks for the list alone.
+  expect((await helpDeskCalls()).filter((r) => r.path !== '/api/v1/incidents')).toHaveLength(4);
+  await expectListNamed(page);
 });
 
 test('a new request with two photos reaches the service as sent, shows its id, and is listed', async ({

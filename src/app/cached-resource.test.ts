@@ -115,6 +115,48 @@ const cases: {
   },
 ];
 
+type Seen = { value: string[]; freshness: Freshness };
+/** A pull during the entry load (still waiting, or failed), then the pull's own outcome. */
+const pulls: {
+  name: string;
+  stored?: string[];
+  entry: 'pending' | 'fail';
+  pulled: Seen;
+  outcome: Outcome;
+  after: Seen;
+}[] = [
+  {
+    name: 'during an entry load with a cached copy: refreshing, then the answer; the late entry answer dropped',
+    stored: ['Old'],
+    entry: 'pending',
+    pulled: { value: ['Old'], freshness: 'refreshing' },
+    outcome: { answer: ['New'] },
+    after: { value: ['New'], freshness: 'fresh' },
+  },
+  {
+    name: 'after a failure with a copy: refreshing, then stale again on failure',
+    stored: ['Old'],
+    entry: 'fail',
+    pulled: { value: ['Old'], freshness: 'refreshing' },
+    outcome: 'fail',
+    after: { value: ['Old'], freshness: 'stale' },
+  },
+  {
+    name: 'after a failure with nothing to show: refreshing, then the answer',
+    entry: 'fail',
+    pulled: { value: [], freshness: 'refreshing' },
+    outcome: { answer: ['New'] },
+    after: { value: ['New'], freshness: 'fresh' },
+  },
+  {
+    name: 'while loading with nothing cached: loading stays, then failed on failure',
+    entry: 'pending',
+    pulled: { value: ['initial'], freshness: 'loading' },
+    outcome: 'fail',
+    after: { value: [], freshness: 'failed' },
+  },
+];
+
 describe('CachedResource', () => {
   it.each(cases)('$name', async ({ stored, outcome, before, after, written, reported }) => {
     const s = setup();
@@ -203,6 +245,27 @@ describe('CachedResource', () => {
     s.requests[1].fail(FAILED);
     await s.flush();
     expect([first.complete.mock.calls.length, second.complete.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it.each(pulls)('a pull started $name', async ({ stored, entry, pulled, outcome, after }) => {
+    const s = setup();
+    if (stored !== undefined) s.store.entries.set(KEY, stored);
+    await s.resource.showCached();
+    void s.resource.request();
+    if (entry === 'fail') s.requests[0].fail(FAILED);
+    await s.flush();
+    s.resource.pullStarted();
+    // At once, before the pull's request is even sent.
+    expect(s.seen()).toEqual(pulled);
+    const refresher = { complete: vi.fn() };
+    void s.resource.request(refresher);
+    if (outcome === 'fail') s.requests[1].fail(FAILED);
+    else s.requests[1].ok(outcome.answer);
+    await s.flush();
+    if (entry === 'pending') s.requests[0].ok(['Older']);
+    await s.flush();
+    expect(s.seen()).toEqual(after);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
   });
 
   it('without a key reads and writes nothing', async () => {

@@ -10,9 +10,10 @@ import { drawNow } from './draw-now';
  * - `cached`: the cached copy shows while a fresh answer is awaited;
  * - `fresh`: the last answer shows;
  * - `stale`: the last request failed and the copy shown before stays;
- * - `failed`: the last request failed and there is nothing to show.
+ * - `failed`: the last request failed and there is nothing to show;
+ * - `refreshing`: a pull-to-refresh gesture's answer is awaited; what shows stays, without a notice.
  */
-export type Freshness = 'loading' | 'cached' | 'fresh' | 'stale' | 'failed';
+export type Freshness = 'loading' | 'cached' | 'fresh' | 'stale' | 'failed' | 'refreshing';
 
 /** What can complete a pull-to-refresh gesture. */
 export interface Refresher {
@@ -83,6 +84,14 @@ export class CachedResource<T> {
     }
     this.state.set('cached');
     this.showCopy(copy);
+  }
+
+  /**
+   * A pull-to-refresh gesture began: the update and failure notices give way at once, ahead of its request (which
+   * may wait for other reads). With nothing shown yet, the loading state stays.
+   */
+  pullStarted(): void {
+    if (this.state() !== 'loading') this.state.set('refreshing');
   }
 
   /** Sends the request; a pull-to-refresh gesture is released by its result (an earlier one's at once). */

@@ -362,6 +362,47 @@ describe('HelpDeskPage loading', () => {
     expect(complete).toHaveBeenCalledTimes(1);
     expect(s.blocks()).toMatchObject({ error: true, rows: 1 });
   });
+
+  const shown = [helpRequest('Cached one'), helpRequest('Cached two', 'Resolved')];
+  it.each([
+    {
+      name: 'after a failure the error gives way at once; a failed pull shows it again over the list',
+      entry: 'fail' as const,
+      before: { loading: false, banner: false, empty: false, error: true, rows: 2, footer: true },
+      pulled: { loading: false, banner: false, empty: false, error: false, rows: 2, footer: true },
+      outcome: 'fail' as const,
+      after: { loading: false, banner: false, empty: false, error: true, rows: 2, footer: true },
+    },
+    {
+      name: 'during an entry load the update banner gives way and "New Request" shows at once; the answer replaces the list',
+      entry: 'pending' as const,
+      before: { loading: false, banner: true, empty: false, error: false, rows: 2, footer: false },
+      pulled: { loading: false, banner: false, empty: false, error: false, rows: 2, footer: true },
+      outcome: [helpRequest('Tap')],
+      after: { loading: false, banner: false, empty: false, error: false, rows: 1, footer: true },
+    },
+  ])('a pull $name', async ({ entry, before, pulled, outcome, after }) => {
+    const s = open({ cache: shown });
+    await s.enter();
+    const entryList = s.helpDesk.list;
+    if (entry === 'fail') entryList.fail(FAILED);
+    await s.settle();
+    expect(s.blocks()).toEqual(before);
+    void s.page.refreshHelpRequests({ target: { complete: vi.fn() } } as unknown as Event);
+    // In the gesture's own turn, before the profile read that comes ahead of the request.
+    expect([s.page.loading(), s.page.loadingMore(), s.page.listError()]).toEqual([false, false, false]);
+    await s.settle();
+    expect(s.blocks()).toEqual(pulled);
+    expect(s.helpDesk.sent).toEqual(['incidents', 'types', 'locations', 'incidents']);
+    if (outcome === 'fail') s.helpDesk.list.fail(FAILED);
+    else s.helpDesk.list.ok(outcome);
+    await s.settle();
+    // The entry load's answer, later than the pull's, is dropped.
+    if (entry === 'pending') entryList.ok([helpRequest('Older')]);
+    await s.settle();
+    expect(s.blocks()).toEqual(after);
+    if (outcome !== 'fail') expect(s.list()).toEqual(['1 Open Requests', 'Tap']);
+  });
 });
 
 describe('HelpDeskPage actions', () => {

@@ -167,9 +167,10 @@ export class HelpDeskPage {
     });
   }
 
-  /** Pull-to-refresh: the list only; the cached list stays on screen meanwhile. */
+  /** Pull-to-refresh: the list only; it stays on screen meanwhile, without the update or error notice. */
   async refreshHelpRequests(event: Event): Promise<void> {
     const refresher = (event as RefresherCustomEvent).target ?? null;
+    this.resource.pullStarted();
     this.replyTo = await this.readEmail(this.session.get('loginUserKAVID'));
     await this.platform.ready();
     await this.resource.request(refresher);
