@@ -65,6 +65,23 @@ test('an expired token is renewed silently behind the splash while the provider 
   expect(page.url()).not.toContain('access_token');
 });
 
+test('a lapsed token at start-up is renewed once for every caller that needs it', async ({ page }) => {
+  await signIn(page);
+  await page.evaluate(() => localStorage.setItem('accessTokenExpiry', '1000'));
+  const renewals: string[] = [];
+  page.context().on('request', (r) => {
+    if (r.url().includes('/connect/authorize') && r.url().includes('prompt=none')) renewals.push(r.url());
+  });
+  await page.reload();
+  await expect(homeTab(page)).toBeVisible();
+  expect(renewals).toHaveLength(1);
+  // Start-up, Home's own gate, its feed and categories and the member header have all had their answers.
+  await expect(page.getByRole('heading', { name: 'Yusuf Ali Merchant' })).toBeVisible();
+  await expect(page.locator('app-home .row').first()).toBeVisible();
+  await expect(page.locator('iframe[title="Sign-in service"]')).toHaveCount(0);
+  expect(renewals).toHaveLength(1);
+});
+
 test('an expired token the provider refuses to renew leads to the login screen', async ({ page }) => {
   await signIn(page);
   await idp.endSessions();
@@ -80,23 +97,31 @@ test('an expired token the provider refuses to renew leads to the login screen',
   expect(after.encrypted).toContain('secure.idToken');
 });
 
-test('a renewal whose ID token was tampered with is refused like any failed renewal', async ({ page }) => {
-  await signIn(page);
-  await page.evaluate(() => localStorage.setItem('accessTokenExpiry', '1000'));
-  // The provider's answer reaches the app with one byte of the ID token's signature changed.
-  let tampered = 0;
-  await page.route('http://localhost:8110/connect/authorize?*prompt=none*', async (route) => {
-    const answer = await route.fetch({ maxRedirects: 0 });
-    const location = answer.headers()['location'] ?? '';
-    const forged = tamperedIdToken(location);
-    if (forged !== location) tampered++;
-    await route.fulfill({ response: answer, headers: { ...answer.headers(), location: forged } });
+for (const { clock, skewMs } of [
+  { clock: 'on time', skewMs: 0 },
+  { clock: '3 hours ahead', skewMs: 3 * 3600 * 1000 },
+]) {
+  test(`a renewal whose ID token was tampered with is refused like any failed renewal, phone clock ${clock}`, async ({
+    page,
+  }) => {
+    await page.clock.install({ time: Date.now() + skewMs });
+    await signIn(page);
+    await page.evaluate(() => localStorage.setItem('accessTokenExpiry', '1000'));
+    // The provider's answer reaches the app with one byte of the ID token's signature changed.
+    let tampered = 0;
+    await page.route('http://localhost:8110/connect/authorize?*prompt=none*', async (route) => {
+      const answer = await route.fetch({ maxRedirects: 0 });
+      const location = answer.headers()['location'] ?? '';
+      const forged = tamperedIdToken(location);
+      if (forged !== location) tampered++;
+      await route.fulfill({ response: answer, headers: { ...answer.headers(), location: forged } });
+    });
+    await page.reload();
+    await expect(loginField(page)).toBeVisible();
+    expect(tampered).toBeGreaterThan(0);
+    expect(Number((await plainSession(page)).accessTokenExpiry) || 0).toBeLessThan(Date.now() / 1000);
   });
-  await page.reload();
-  await expect(loginField(page)).toBeVisible();
-  expect(tampered).toBeGreaterThan(0);
-  expect(Number((await plainSession(page)).accessTokenExpiry) || 0).toBeLessThan(Date.now() / 1000);
-});
+}
 
 test('renewal still runs when the browser says offline but the provider answers', async ({ page }) => {
   await signIn(page);

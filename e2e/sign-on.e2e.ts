@@ -129,36 +129,45 @@ test('a wrong password keeps the member on the provider page; closing it fails t
   expect((await plainSession(page)).encrypted).toEqual([]);
 });
 
-test('a sign-on whose ID token was tampered with fails and stores nothing', async ({ page }) => {
-  // The provider's answer, after the password, reaches the app with one byte of the ID token's signature changed.
-  // The browser doesn't route the hops of a redirect: the handler of the password form follows them itself.
-  let tampered = 0;
-  await page.context().route(`${IDP}/interaction/*/login`, async (route) => {
-    let answer = await route.fetch({ maxRedirects: 0 });
-    let location = answer.headers()['location'] ?? '';
-    while (location && new URL(location, IDP).origin === IDP) {
-      answer = await page.context().request.get(new URL(location, IDP).href, { maxRedirects: 0 });
-      location = answer.headers()['location'] ?? '';
-    }
-    const forged = tamperedIdToken(location);
-    if (forged !== location) tampered++;
-    await route.fulfill({ status: 303, headers: { location: forged } });
+// A wrong phone clock must not make a forged answer pass, as it must not make a good one fail.
+for (const { clock, skewMs } of [
+  { clock: 'on time', skewMs: 0 },
+  { clock: '2 years behind', skewMs: -2 * 365 * 24 * 3600 * 1000 },
+]) {
+  test(`a sign-on whose ID token was tampered with fails and stores nothing, phone clock ${clock}`, async ({
+    page,
+  }) => {
+    await page.clock.install({ time: Date.now() + skewMs });
+    // The provider's answer, after the password, reaches the app with one byte of the ID token's signature changed.
+    // The browser doesn't route the hops of a redirect: the handler of the password form follows them itself.
+    let tampered = 0;
+    await page.context().route(`${IDP}/interaction/*/login`, async (route) => {
+      let answer = await route.fetch({ maxRedirects: 0 });
+      let location = answer.headers()['location'] ?? '';
+      while (location && new URL(location, IDP).origin === IDP) {
+        answer = await page.context().request.get(new URL(location, IDP).href, { maxRedirects: 0 });
+        location = answer.headers()['location'] ?? '';
+      }
+      const forged = tamperedIdToken(location);
+      if (forged !== location) tampered++;
+      await route.fulfill({ status: 303, headers: { location: forged } });
+    });
+    await page.goto('/');
+    await page.getByLabel('KAV Number').fill(MEMBER.number);
+    const popupPromise = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Click here to Login' }).click();
+    const popup = await popupPromise;
+    await popup.getByLabel('Password').fill(MEMBER.password);
+    await popup.getByRole('button', { name: 'Sign in' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Login Failed' });
+    await expect(alert.getByText('KAV Login failed.', { exact: true })).toBeVisible();
+    expect(tampered).toBe(1);
+    await checkA11y(page);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByLabel('KAV Number')).toHaveValue(MEMBER.number);
+    expect((await plainSession(page)).encrypted).toEqual([]);
   });
-  await page.goto('/');
-  await page.getByLabel('KAV Number').fill(MEMBER.number);
-  const popupPromise = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Click here to Login' }).click();
-  const popup = await popupPromise;
-  await popup.getByLabel('Password').fill(MEMBER.password);
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  const alert = page.getByRole('alertdialog', { name: 'Login Failed' });
-  await expect(alert.getByText('KAV Login failed.', { exact: true })).toBeVisible();
-  expect(tampered).toBe(1);
-  await checkA11y(page);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByLabel('KAV Number')).toHaveValue(MEMBER.number);
-  expect((await plainSession(page)).encrypted).toEqual([]);
-});
+}
 
 test('an empty member number asks for it and starts nothing', async ({ page }) => {
   await page.goto('/');
