@@ -86,4 +86,25 @@ describe('loading a screen', () => {
     expect(confirm).toHaveBeenCalledWith(`${SCREEN_LOAD_FAILED.header}. ${SCREEN_LOAD_FAILED.message}`);
     confirm.mockRestore();
   });
+
+  it('asks when the code has not come within the request bound, and Retry waits for it again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      let arrive!: (page: typeof LoadedPage) => void;
+      const pending = new Promise<typeof LoadedPage>((resolve) => (arrive = resolve));
+      const load = vi.fn(() => pending);
+      const { alerts, router, navigation } = setUp(load);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(alerts.opened).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(alerts.opened).toHaveLength(1);
+      alerts.press('Retry');
+      arrive(LoadedPage);
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(navigation).resolves.toBe(true);
+      expect(router.url).toBe('/pass');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

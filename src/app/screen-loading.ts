@@ -1,4 +1,6 @@
 import { Injector, inject } from '@angular/core';
+import { RequestSettings } from '../providers/apiConstant';
+import { Deadline } from '../providers/deadline';
 
 /** What the member is told when a screen's code can't be fetched. */
 export const SCREEN_LOAD_FAILED = {
@@ -9,13 +11,14 @@ export const SCREEN_LOAD_FAILED = {
 /**
  * Loads a screen's code for a navigation. While it can't be fetched (offline before the web app was kept for
  * offline use, a dropped connection) the member is asked, and Retry loads it again; Cancel (or closing the alert)
- * ends the navigation with the load's error, so the screen that shows stays. Runs in the router's injection
- * context.
+ * ends the navigation with the load's error, so the screen that shows stays. Code that hasn't come within the
+ * request bound (a network that accepts and never answers) is asked about the same way; a Retry waits for the
+ * same fetch again, which the browser doesn't start twice. Runs in the router's injection context.
  */
 export function loadScreen<T>(load: () => Promise<T>): Promise<T> {
   const injector = inject(Injector);
   const attempt = (): Promise<T> =>
-    load().catch(async (err: unknown) => {
+    bounded(load()).catch(async (err: unknown) => {
       if (await askToRetry(injector)) return attempt();
       throw err;
     });
@@ -38,4 +41,11 @@ async function askToRetry(injector: Injector): Promise<boolean> {
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return role !== 'cancel' && role !== 'backdrop';
+}
+
+async function bounded<T>(load: Promise<T>): Promise<T> {
+  const late = new Error("The screen's code did not arrive in time");
+  const loaded = await new Deadline(RequestSettings.requestTimeoutMs).within(load, late);
+  if (loaded === late) throw late;
+  return loaded as T;
 }
