@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withXhr } from '@angular/common/http';
-import { AuthenticationAPI } from '../providers/authentication-services/authentication-services';
+import { SessionGate } from '../providers/session/gate';
 import { fakePlatformProviders, makeFakePlatform } from '../platform/testing';
 import { FakePlatform } from '../platform/platform/platform.fake';
 import { AppComponent } from './app.component';
@@ -34,7 +34,7 @@ function start(opts: { ios?: boolean; android?: boolean; answer?: boolean | 'lat
       provideHttpClient(withXhr()),
       ...fakePlatformProviders(f),
       { provide: NavigationService, useValue: nav },
-      { provide: AuthenticationAPI, useValue: auth },
+      { provide: SessionGate, useValue: auth },
       { provide: Router, useValue: router },
     ],
   });

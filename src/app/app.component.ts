@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet } from './ionic/ionic-shell';
-import { AuthenticationAPI } from '../providers/authentication-services/authentication-services';
+import { SessionGate } from '../providers/session/gate';
 import { LOCAL_STORE } from '../platform/local-storage/local-storage.port';
 import { APP_PLATFORM } from '../platform/platform/platform.port';
 import { APP_UPDATE } from '../platform/app-update/app-update.port';
@@ -25,7 +25,7 @@ export class AppComponent {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly local = inject(LOCAL_STORE);
-  private readonly auth = inject(AuthenticationAPI);
+  private readonly gate = inject(SessionGate);
   private readonly updates = inject(APP_UPDATE);
   private readonly injector = inject(Injector);
   private readonly router = inject(Router);
@@ -38,7 +38,7 @@ export class AppComponent {
   constructor() {
     // Without a token the gate can only refuse: the login screen is the root at once, and no tab shell is built
     // for nothing. Otherwise the tab shell is, so the Home screen is created before the session is known.
-    const visitor = !this.auth.holdsToken();
+    const visitor = !this.gate.holdsToken();
     this.nav.rootPage.set(visitor ? 'LoginPage' : 'TabsPage');
     // The first navigation comes in a task of its own, after the one that draws the root view, and start-up
     // after that: three shorter tasks instead of one long one.
@@ -64,7 +64,7 @@ export class AppComponent {
     ]).catch(() => undefined);
     if (this.platform.isIOS()) this.local.setItem('platform', 'ios');
     else if (this.platform.isAndroid()) this.local.setItem('platform', 'android');
-    const authorized = await this.auth.authorize();
+    const authorized = await this.gate.authorize();
     void this.splash.hide().catch(() => undefined);
     if (!authorized && this.nav.rootPage() !== 'LoginPage') this.nav.setRoot('LoginPage');
     // Once the first screen is decided: keeping the app for offline use fetches every screen's code.

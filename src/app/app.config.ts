@@ -11,12 +11,12 @@ import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation } from
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonic } from './ionic/ionic-shell';
 import { providePlatform } from '../platform/provide-platform';
-import { SessionStore } from '../providers/authentication-services/session-store';
+import { SessionStore } from '../providers/session/session-store';
 import { routes } from './app.routes';
 import { sendFirstRequests } from './first-screen';
 
 /**
- * Root services of the app. AuthenticationAPI, the request services and the logger are provided in root
+ * Root services of the app. The session gate, the request services and the logger are provided in root
  * where they are declared; the screens are registered in SCREEN_REGISTRY and loaded on first use.
  */
 export const appConfig: ApplicationConfig = {

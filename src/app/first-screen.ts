@@ -6,6 +6,7 @@ import {
   HELP_REQUEST_CACHE_PREFIX,
 } from '../pages/cache-keys';
 import { EventService } from '../providers/event-service/event-service';
+import { readMemberNumber } from '../providers/session/session-keys';
 import { ScreenName } from './screen-names';
 
 /** Each tab's root screen and the cache entries it reads first, for a member number (the profile is stored under it). */
@@ -22,7 +23,7 @@ const FIRST_SCREENS: Record<string, { screen: ScreenName; entries: (member: stri
  */
 export function firstScreen(
   path: string = location.pathname,
-  member: string | null = signedInMember(),
+  member: string | null = readMemberNumber(),
 ): { screen: ScreenName; entries: string[] } | null {
   const tab = /^\/(?:tabs\/([a-z]+)\/?)?$/.exec(path);
   const name = tab ? (tab[1] ?? 'home') : '';
@@ -37,12 +38,4 @@ export function firstScreen(
  */
 export function sendFirstRequests(injector: Injector): void {
   if (firstScreen()?.screen === 'HomePage') injector.get(EventService).sendFirstFeedPage();
-}
-
-function signedInMember(): string | null {
-  try {
-    return localStorage.getItem('loginUserKAVID');
-  } catch {
-    return null;
-  }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { SessionStore } from '../providers/authentication-services/session-store';
+import { SessionStore } from '../providers/session/session-store';
 import { fakePlatformProviders, makeFakePlatform } from '../platform/testing';
 import { StackEntries } from './ionic/stack-entries';
 import { isTabRoot, NavigationService, parentPathOf } from './navigation.service';

@@ -1,7 +1,7 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
-import { SessionStore } from '../providers/authentication-services/session-store';
+import { SessionStore } from '../providers/session/session-store';
 import { EntryDirection, StackEntries, pathSegments } from './ionic/stack-entries';
 import { SCREEN_SEGMENTS, ScreenName } from './screen-names';
 

@@ -11,7 +11,7 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { FakePlatform } from '../../platform/platform/platform.fake';
-import { SessionStore } from '../../providers/authentication-services/session-store';
+import { SessionStore } from '../../providers/session/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
 import {
@@ -97,7 +97,7 @@ function open(opts: { cache?: unknown; email?: string } = {}) {
       { provide: HelpDeskService, useValue: helpDesk },
       { provide: LoggerServices, useValue: logger },
       { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: SessionStore, useValue: { get: (k: string) => (k === 'loginUserKAVID' ? KAV : null) } },
+      { provide: SessionStore, useValue: { memberNumber: () => KAV } },
       { provide: APP_PLATFORM, useValue: new FakePlatform() },
       { provide: DIALER, useValue: dialer },
       { provide: AlertController, useValue: alerts },

@@ -24,8 +24,8 @@ import { AlertController } from '../../app/overlays';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
-import { ProfileCache } from '../../providers/authentication-services/profile-cache';
-import { SessionStore } from '../../providers/authentication-services/session-store';
+import { ProfileCache } from '../../providers/member/profile-cache';
+import { SessionStore } from '../../providers/session/session-store';
 import { valueOrLog } from '../../providers/request/service-request';
 import {
   HelpRequest,
@@ -95,7 +95,7 @@ export class HelpDeskPage {
   /** The member's requests: the cached list first, then the answer, which replaces it and the cache entry. */
   private readonly resource = new CachedResource<HelpRequest[]>({
     key: () => {
-      const kavNumber = this.session.get('loginUserKAVID');
+      const kavNumber = this.session.memberNumber();
       return kavNumber ? HELP_REQUEST_CACHE_PREFIX + kavNumber : null;
     },
     fetch: () => this.helpDesk.getHelpRequests(this.replyTo),
@@ -151,7 +151,7 @@ export class HelpDeskPage {
   async entryLoad(): Promise<void> {
     const [, email] = await Promise.all([
       this.resource.showCached(),
-      this.readEmail(this.session.get('loginUserKAVID')),
+      this.readEmail(this.session.memberNumber()),
     ]);
     this.replyTo = email;
     await this.platform.ready();
@@ -171,7 +171,7 @@ export class HelpDeskPage {
   async refreshHelpRequests(event: Event): Promise<void> {
     const refresher = (event as RefresherCustomEvent).target ?? null;
     this.resource.pullStarted();
-    this.replyTo = await this.readEmail(this.session.get('loginUserKAVID'));
+    this.replyTo = await this.readEmail(this.session.memberNumber());
     await this.platform.ready();
     await this.resource.request(refresher);
   }

@@ -13,13 +13,10 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.
 import { FakeKeyValueStore } from '../../platform/key-value-store/key-value-store.fake';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { FakePlatform } from '../../platform/platform/platform.fake';
-import {
-  AuthenticationAPI,
-  MemberProfile,
-} from '../../providers/authentication-services/authentication-services';
-import { SessionStore } from '../../providers/authentication-services/session-store';
+import { MemberProfile, MemberService } from '../../providers/member/member.service';
+import { SessionStore } from '../../providers/session/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ServiceFailure } from '../../providers/request/service-request';
+import { ServiceFailure, ServiceResult } from '../../providers/request/service-request';
 import { FeedCategory, FeedItem, FeedPage, EventService } from '../../providers/event-service/event-service';
 import { FEED_CACHE_KEY } from '../cache-keys';
 import { HomePage } from './home.page';
@@ -87,18 +84,20 @@ class FakeEventService {
   }
 }
 
-class FakeAuth {
-  authorized = true;
+class FakeMembers {
   readonly profileCalls: {
     kav: number;
     ok: (p: MemberProfile) => void;
     fail: (f: ServiceFailure) => void;
   }[] = [];
-  authorize(): Promise<boolean> {
-    return Promise.resolve(this.authorized);
-  }
-  getMemberProfile(kav: number, ok: (p: MemberProfile) => void, fail?: (f: ServiceFailure) => void): void {
-    this.profileCalls.push({ kav, ok, fail: fail! });
+  getMemberProfile(kav: number): Promise<ServiceResult<MemberProfile>> {
+    return new Promise((settle) =>
+      this.profileCalls.push({
+        kav,
+        ok: (value) => settle({ ok: true, value }),
+        fail: (failure) => settle({ ok: false, failure }),
+      }),
+    );
   }
 }
 
@@ -106,13 +105,11 @@ interface Options {
   cache?: unknown;
   profileCached?: boolean;
   kav?: string | null;
-  authorized?: boolean;
 }
 
 function open(opts: Options = {}) {
   const eventService = new FakeEventService();
-  const auth = new FakeAuth();
-  auth.authorized = opts.authorized ?? true;
+  const members = new FakeMembers();
   const store = new FakeKeyValueStore();
   if (opts.cache !== undefined) store.entries.set(FEED_CACHE_KEY, opts.cache);
   if (opts.profileCached) store.entries.set(KAV, PROFILE);
@@ -130,11 +127,17 @@ function open(opts: Options = {}) {
     providers: [
       { provide: ActivatedRoute, useValue: {} },
       { provide: NavigationService, useValue: nav },
-      { provide: AuthenticationAPI, useValue: auth },
+      { provide: MemberService, useValue: members },
       { provide: EventService, useValue: eventService },
       { provide: LoggerServices, useValue: logger },
       { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: SessionStore, useValue: { get: (k: string) => local.get(k) ?? null } },
+      {
+        provide: SessionStore,
+        useValue: {
+          get: (k: string) => local.get(k) ?? null,
+          memberNumber: () => local.get('loginUserKAVID') ?? null,
+        },
+      },
       { provide: APP_PLATFORM, useValue: new FakePlatform() },
       { provide: IN_APP_BROWSER, useValue: browser },
       { provide: AlertController, useValue: alerts },
@@ -154,7 +157,7 @@ function open(opts: Options = {}) {
     home,
     el,
     eventService,
-    auth,
+    members,
     store,
     nav,
     logger,
@@ -410,12 +413,6 @@ describe('HomePage first-page load', () => {
     start(s);
     await s.settle();
     expect(s.blocks()).toEqual({ loading: true, noResults: false, error: false, rows: 0 });
-  });
-
-  it('a gate refusal at construction resets the tab to the login screen', async () => {
-    const s = open({ authorized: false });
-    await Promise.resolve();
-    expect(s.nav.resetTab).toHaveBeenCalledWith('LoginPage');
   });
 });
 
@@ -781,11 +778,11 @@ describe('HomePage profile step', () => {
     const s = open();
     await s.enter();
     expect(s.text()).toContain(PROFILE_LOADING);
-    expect(s.auth.profileCalls).toEqual([]);
+    expect(s.members.profileCalls).toEqual([]);
     s.eventService.last.fail(FAILED);
     await s.settle();
-    expect(s.auth.profileCalls.map((c) => c.kav)).toEqual([30401234]);
-    s.auth.profileCalls[0].ok(PROFILE);
+    expect(s.members.profileCalls.map((c) => c.kav)).toEqual([30401234]);
+    s.members.profileCalls[0].ok(PROFILE);
     await s.settle();
     expect(s.home.loginUserProfile()).toEqual(PROFILE);
     expect(s.el.querySelector('app-member-header h2')!.textContent).toBe('Yusuf Ali Merchant');

@@ -24,10 +24,7 @@ import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
-import {
-  AuthenticationAPI,
-  MemberProfile,
-} from '../../providers/authentication-services/authentication-services';
+import type { MemberProfile } from '../../providers/member/member.service';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
 import { FeedCategory, FeedItem, FeedPage, EventService } from '../../providers/event-service/event-service';
@@ -67,7 +64,6 @@ import { SearchbarLabelDirective } from './searchbar-label.directive';
 export class HomePage {
   private readonly nav = inject(NavigationService);
   private readonly entry = this.nav.entry(inject(ActivatedRoute));
-  private readonly auth = inject(AuthenticationAPI);
   private readonly eventService = inject(EventService);
   private readonly logger = inject(LoggerServices);
   private readonly platform = inject(APP_PLATFORM);
@@ -112,9 +108,6 @@ export class HomePage {
 
   constructor() {
     addIcons({ alertCircleOutline, arrowDown, funnel });
-    void this.auth.authorize().then((authorized) => {
-      if (!authorized) this.nav.resetTab('LoginPage');
-    });
   }
 
   ionViewWillEnter(): void {

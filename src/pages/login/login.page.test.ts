@@ -5,12 +5,9 @@ import { FakeAlertController } from '../../app/overlays.fake';
 import { NavigationService } from '../../app/navigation.service';
 import { FakeBrowserWindow } from '../../platform/in-app-browser/in-app-browser.fake';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
-import type { IdTokenVerdict } from '../../providers/authentication-services/token-check';
-import {
-  FakeIdTokenCheck,
-  provideTokenAnswers,
-} from '../../providers/authentication-services/token-check.fake';
-import { SessionStore } from '../../providers/authentication-services/session-store';
+import type { IdTokenVerdict } from '../../providers/session/token-check';
+import { FakeIdTokenCheck, provideTokenAnswers } from '../../providers/session/token-check.fake';
+import { SessionStore } from '../../providers/session/session-store';
 import { LoginPage, SIGN_IN_UNREACHABLE } from './login.page';
 
 const NOW = 1_800_000_000;

@@ -9,8 +9,9 @@ import { NavigationService } from '../../app/navigation.service';
 import { APP_VERSION } from '../../platform/app-version/app-version.port';
 import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
-import { AuthenticationAPI } from '../../providers/authentication-services/authentication-services';
-import { SessionStore } from '../../providers/authentication-services/session-store';
+import { SignOn } from '../../providers/session/sign-on';
+import { MEMBER_NUMBER_KEY } from '../../providers/session/session-keys';
+import { SessionStore } from '../../providers/session/session-store';
 
 /** How long the button reads "Redirecting...." after a tap, whatever the sign-on does meanwhile. */
 export const REDIRECT_BUTTON_MS = 1000;
@@ -29,7 +30,7 @@ export const SIGN_IN_UNREACHABLE = {
   templateUrl: './login.page.html',
 })
 export class LoginPage {
-  private readonly auth = inject(AuthenticationAPI);
+  private readonly signOn = inject(SignOn);
   private readonly nav = inject(NavigationService);
   private readonly session = inject(SessionStore);
   private readonly local = inject(LOCAL_STORE);
@@ -43,7 +44,7 @@ export class LoginPage {
 
   constructor() {
     addIcons({ person, logInOutline });
-    const stored = this.session.get('loginUserKAVID');
+    const stored = this.session.memberNumber();
     if (stored) this.kavNumber.set(stored);
     if (this.platform.isIOS() || this.platform.isAndroid()) {
       this.appVersion.getVersionNumber().then(
@@ -74,9 +75,9 @@ export class LoginPage {
       this.signInRedirect.set(false);
       return;
     }
-    this.session.set('loginUserKAVID', number);
+    this.session.set(MEMBER_NUMBER_KEY, number);
     // A tap while a sign-on window is open gets `busy`, and nothing more happens.
-    void this.auth.signIn().then((outcome) => {
+    void this.signOn.signIn().then((outcome) => {
       if (outcome === 'signed-in') this.nav.setRoot('TabsPage');
       else if (outcome === 'failed') this.handleGatelineError();
       else if (outcome === 'unreachable')

@@ -11,7 +11,7 @@ import {
   FakeLoadingController,
 } from '../../app/overlays.fake';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
-import { SessionStore } from '../../providers/authentication-services/session-store';
+import { SessionStore } from '../../providers/session/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
 import {

@@ -36,8 +36,8 @@ import { CAMERA, NotAPicture } from '../../platform/camera/camera.port';
 import { KEYBOARD } from '../../platform/keyboard/keyboard.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { RANDOM_SOURCE } from '../../platform/random/random.port';
-import { ProfileCache } from '../../providers/authentication-services/profile-cache';
-import { SessionStore } from '../../providers/authentication-services/session-store';
+import { ProfileCache } from '../../providers/member/profile-cache';
+import { SessionStore } from '../../providers/session/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
 import {
@@ -258,7 +258,7 @@ export class NewRequestPage implements OnInit {
   }
 
   private async readProfile(): Promise<void> {
-    const kavNumber = this.session.get('loginUserKAVID');
+    const kavNumber = this.session.memberNumber();
     if (!kavNumber) return;
     const profile = await this.profiles.read(kavNumber);
     if (typeof profile?.Email === 'string') this.emailAddress = profile.Email;

@@ -5,7 +5,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { AlertController } from '../../app/overlays';
 import { FakeAlertController } from '../../app/overlays.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
-import { SessionStore } from '../../providers/authentication-services/session-store';
+import { SessionStore } from '../../providers/session/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../providers/request/service-request';
 import {

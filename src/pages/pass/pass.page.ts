@@ -28,7 +28,7 @@ import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.por
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
-import { SessionStore } from '../../providers/authentication-services/session-store';
+import { SessionStore } from '../../providers/session/session-store';
 import { valueOrLog } from '../../providers/request/service-request';
 import { InstructionMap, PassMap, EventService } from '../../providers/event-service/event-service';
 import {
@@ -255,7 +255,7 @@ export class PassPage {
   }
 
   private member(): string | null {
-    return this.session.get('loginUserKAVID');
+    return this.session.memberNumber();
   }
 
   private openWebsite(url: string): void {

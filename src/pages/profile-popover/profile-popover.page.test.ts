@@ -8,7 +8,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { FakeAppVersion } from '../../platform/app-version/app-version.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { AuthSettings } from '../../providers/apiConstant';
-import { SessionStore } from '../../providers/authentication-services/session-store';
+import { SessionStore } from '../../providers/session/session-store';
 import { ProfilePopoverPage } from './profile-popover.page';
 
 function open(appVersion = new FakeAppVersion()) {

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { APP_VERSION } from '../../platform/app-version/app-version.port';
-import { AuthenticationAPI } from '../../providers/authentication-services/authentication-services';
+import { SignOn } from '../../providers/session/sign-on';
 
 /** The member's popover on the Home screen: app name and version, and sign-out. */
 @Component({
@@ -20,7 +20,7 @@ export class ProfilePopoverPage {
   private readonly nav = inject(NavigationService);
   private readonly popover = inject(PopoverController);
   private readonly loading = inject(LoadingController);
-  private readonly auth = inject(AuthenticationAPI);
+  private readonly signOn = inject(SignOn);
   private readonly appVersion = inject(APP_VERSION);
 
   readonly appName = signal<string | undefined>(undefined);
@@ -34,7 +34,8 @@ export class ProfilePopoverPage {
 
   async signOut(): Promise<void> {
     const rootChanged = this.nav.nextRootChange();
-    this.auth.signOut();
+    // The member asked to leave: a provider silent past the bound signs out on the phone all the same.
+    void this.signOn.signOut();
     void this.popover.dismiss().catch(() => undefined);
     let changed = false;
     void rootChanged.then(() => (changed = true));

@@ -54,7 +54,6 @@ describe('requests', () => {
     expect(req.request.method).toBe('GET');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     expect(req.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
-    expect(s.service.accessToken).toBe(TOKEN);
     req.flush('{"a":[1]}');
     await flush();
     expect(s.calls).toEqual([

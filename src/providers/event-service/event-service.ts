@@ -1,6 +1,13 @@
-import { Injectable } from '@angular/core';
-import { AuthorizedService } from '../request/authorized-service';
-import { Query, ServiceResult } from '../request/service-request';
+import { Injectable, inject } from '@angular/core';
+import { RequestPolicy, ServiceClient } from '../request/service-client';
+import { Query, ReadAnswer, ServiceRequest, ServiceResult } from '../request/service-request';
+import { SessionGate } from '../session/gate';
+
+/** When the gate refuses: the member number stays, so the login screen shows it again. */
+export const EVENT_SERVICE_POLICY: RequestPolicy = {
+  gated: true,
+  onRefusal: { keepMemberNumber: true, keepIdToken: true },
+};
 
 /** One announcement; members the app doesn't read are carried along (the whole item is cached). */
 export interface FeedItem {
@@ -77,7 +84,9 @@ export interface PlaceEntry {
 
 /** The event service's feed, passes and directory, and the profile service's photos. */
 @Injectable({ providedIn: 'root' })
-export class EventService extends AuthorizedService {
+export class EventService {
+  private readonly client = inject(ServiceClient);
+  private readonly gate = inject(SessionGate);
   /** The first feed page sent while the app started, until a feed request takes it over or drops it. */
   private firstPage: Promise<ServiceResult<FeedPage>> | null = null;
 
@@ -99,7 +108,7 @@ export class EventService extends AuthorizedService {
    * sign-out stays with the screen's own load.
    */
   sendFirstFeedPage(): void {
-    if (this.firstPage || !this.auth.holdsUsableToken()) return;
+    if (this.firstPage || !this.gate.holdsUsableToken()) return;
     this.firstPage = this.requestFeed(1, '', '');
   }
 
@@ -111,7 +120,7 @@ export class EventService extends AuthorizedService {
     const query: Query = { page: pageNumber };
     if (search) query['search'] = search;
     if (categories) query['categories'] = categories;
-    return this.authorizedRequest<FeedPage>(
+    return this.send<FeedPage>(
       { method: 'GET', base: 'zazoduApiUrl', path: '/feed', query },
       (data, response) => ({
         totalPages: response.headers.get('x-feed-totalpages'),
@@ -122,27 +131,27 @@ export class EventService extends AuthorizedService {
 
   /** The feed categories in the service's order. */
   getFeedCategories(): Promise<ServiceResult<FeedCategory[]>> {
-    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/feed/categories' });
+    return this.send({ method: 'GET', base: 'zazoduApiUrl', path: '/feed/categories' });
   }
 
   /** The passes of the signed-in member and the people returned with them (the token identifies the member). */
   getPasses(): Promise<ServiceResult<PassMap>> {
-    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/passes' });
+    return this.send({ method: 'GET', base: 'zazoduApiUrl', path: '/passes' });
   }
 
   /** The instructions of every event, keyed by event identifier. */
   getPassInstructions(): Promise<ServiceResult<InstructionMap>> {
-    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/passes/instructions' });
+    return this.send({ method: 'GET', base: 'zazoduApiUrl', path: '/passes/instructions' });
   }
 
   /** The places directory, the same for every member; the service may answer null. */
   getPlaces(): Promise<ServiceResult<PlaceEntry[] | null>> {
-    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/directory' });
+    return this.send({ method: 'GET', base: 'zazoduApiUrl', path: '/directory' });
   }
 
   /** Photos of the members in `kavNumbers` (comma-separated, sent as given) from the profile service. */
   getMemberPhotos(kavNumbers: string): Promise<ServiceResult<PhotoMap>> {
-    return this.authorizedRequest({
+    return this.send({
       method: 'GET',
       base: 'profileApiUrl',
       path: '/photos',
@@ -150,12 +159,7 @@ export class EventService extends AuthorizedService {
     });
   }
 
-  /** Sign-out when the gate refuses: the member number stays, so the login screen shows it again. */
-  logoutApp(): void {
-    this.session.endSession({ keepMemberNumber: true, keepIdToken: true });
-  }
-
-  protected signOutOnRefusal(): void {
-    this.logoutApp();
+  private send<T>(request: ServiceRequest, read?: ReadAnswer<T>): Promise<ServiceResult<T>> {
+    return this.client.send(request, EVENT_SERVICE_POLICY, read);
   }
 }

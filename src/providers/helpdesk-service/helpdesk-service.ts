@@ -1,6 +1,9 @@
-import { Injectable } from '@angular/core';
-import { AuthorizedService } from '../request/authorized-service';
-import { ServiceResult } from '../request/service-request';
+import { Injectable, inject } from '@angular/core';
+import { RequestPolicy, ServiceClient } from '../request/service-client';
+import { ServiceRequest, ServiceResult } from '../request/service-request';
+
+/** When the gate refuses: unlike the event service, the member number goes too. */
+export const HELPDESK_POLICY: RequestPolicy = { gated: true, onRefusal: { keepIdToken: true } };
 
 /** One helpdesk request as the service lists it; other members are carried along (the record is cached). */
 export interface HelpRequest {
@@ -45,7 +48,9 @@ export interface SubmissionReply {
 
 /** The helpdesk endpoints of the event service. */
 @Injectable({ providedIn: 'root' })
-export class HelpDeskService extends AuthorizedService {
+export class HelpDeskService {
+  private readonly client = inject(ServiceClient);
+
   /**
    * Files a new request; the result is the service's reply with the new `issueId`. `idempotencyKey`, sent as the
    * `Idempotency-Key` header, lets the service answer a repeat of a request whose answer was lost with its first
@@ -55,7 +60,7 @@ export class HelpDeskService extends AuthorizedService {
     params: HelpRequestSubmission,
     idempotencyKey?: string,
   ): Promise<ServiceResult<SubmissionReply>> {
-    return this.authorizedRequest({
+    return this.send({
       method: 'POST',
       base: 'zazoduApiUrl',
       path: '/incidents',
@@ -66,7 +71,7 @@ export class HelpDeskService extends AuthorizedService {
 
   /** The requests filed with `userEmail` as reply-to address; without an address an empty value is sent. */
   getHelpRequests(userEmail: string | null | undefined): Promise<ServiceResult<HelpRequest[]>> {
-    return this.authorizedRequest({
+    return this.send({
       method: 'GET',
       base: 'zazoduApiUrl',
       path: '/incidents',
@@ -76,20 +81,15 @@ export class HelpDeskService extends AuthorizedService {
 
   /** The categories a new request can be filed under. */
   getHelpRequestTypes(): Promise<ServiceResult<HelpRequestType[]>> {
-    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/incidents/types' });
+    return this.send({ method: 'GET', base: 'zazoduApiUrl', path: '/incidents/types' });
   }
 
   /** The locations a new request can name. */
   getHelpRequestLocations(): Promise<ServiceResult<HelpRequestLocation[]>> {
-    return this.authorizedRequest({ method: 'GET', base: 'zazoduApiUrl', path: '/incidents/locations' });
+    return this.send({ method: 'GET', base: 'zazoduApiUrl', path: '/incidents/locations' });
   }
 
-  /** Sign-out when the gate refuses; unlike the event service's variant it also forgets the member number. */
-  logout(): void {
-    this.session.endSession({ keepIdToken: true });
-  }
-
-  protected signOutOnRefusal(): void {
-    this.logout();
+  private send<T>(request: ServiceRequest): Promise<ServiceResult<T>> {
+    return this.client.send(request, HELPDESK_POLICY);
   }
 }

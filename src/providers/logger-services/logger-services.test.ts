@@ -3,7 +3,7 @@ import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { DiagnosticsSettings } from '../apiConstant';
-import { SessionStore } from '../authentication-services/session-store';
+import { SessionStore } from '../session/session-store';
 import { LoggerServices } from './logger-services';
 
 const NOW = 1_800_000_000;

@@ -1,6 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
+import type { CredentialKey, StoredKey } from '../session/session-keys';
 import { DiagnosticsSettings } from '../apiConstant';
 import { ServiceFailure } from '../request/service-request';
 
@@ -109,7 +110,7 @@ export class LoggerServices {
       .subscribe({ error: () => undefined });
   }
 
-  private entry(key: string): string {
+  private entry(key: Exclude<StoredKey, CredentialKey>): string {
     return this.local.getItem(key) ?? 'null';
   }
 }

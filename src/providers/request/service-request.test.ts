@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpClient } from '@angular/common/http';
 import { ApiServiceConstants } from '../apiConstant';
-import { requestUrl, sendRequest, sendUngated, ServiceFailure, ServiceRequest } from './service-request';
+import { ServiceClient, UNGATED } from './service-client';
+import { requestUrl, sendRequest, ServiceFailure, ServiceRequest, valueOrLog } from './service-request';
 import { configureRequestTestBed, NOW, useServiceTestClock } from './service-testing';
 
 const TOKEN = 'eyJ.secret-access-token.sig';
@@ -11,20 +12,24 @@ function setup() {
   const { f, setRoot, session, httpMock } = configureRequestTestBed();
   const http = TestBed.inject(HttpClient);
   const results: { ok?: unknown; failure?: ServiceFailure }[] = [];
-  const send = (request: ServiceRequest, withOnError = true) =>
-    sendUngated(
-      http,
-      session,
-      request,
-      (ok) => results.push({ ok }),
-      withOnError ? (failure) => results.push({ failure }) : undefined,
-    );
+  const client = TestBed.inject(ServiceClient);
+  /** An ungated request, as the member-profile request goes: the token as stored at sending time. */
+  const send = (request: ServiceRequest) =>
+    void client
+      .send(request, UNGATED)
+      .then((result) => results.push(result.ok ? { ok: result.value } : { failure: result.failure }));
+  /** Its value, or undefined after a failure that only the console hears of. */
+  const value = (request: ServiceRequest) =>
+    void client.send(request, UNGATED).then((result) => {
+      const ok = valueOrLog(result);
+      if (ok !== undefined) results.push({ ok });
+    });
   /** The promise form, with the token as it is stored now. */
   const request = (sent: ServiceRequest) =>
     void sendRequest(http, session.get('accessToken'), sent).then((result) =>
       results.push(result.ok ? { ok: result.value } : { failure: result.failure }),
     );
-  return { f, setRoot, session, httpMock, results, send, request };
+  return { f, setRoot, session, httpMock, results, send, value, request };
 }
 
 const info: ServiceRequest = {
@@ -134,15 +139,16 @@ describe('answer classification', () => {
     expect(results).toEqual([result]);
   });
 
-  it('writes a failure without onError to the console only, with no token in it', () => {
-    const { httpMock, results, send, session } = setup();
+  it('writes a failure that no screen shows to the console only, with no token in it', async () => {
+    const { httpMock, results, value, session } = setup();
     session.set('accessToken', TOKEN);
     const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
-    send(info, false);
-    send(info, false);
+    value(info);
+    value(info);
     const [first, second] = httpMock.match(url);
     first.flush('{"error":"nope"}', { status: 500, statusText: 'x' });
     second.flush('', { status: 200, statusText: 'OK' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(results).toEqual([]);
     expect(console).toHaveBeenCalledTimes(2);
     expect(console.mock.calls[0]).toEqual([
@@ -151,24 +157,6 @@ describe('answer classification', () => {
     ]);
     expect(console.mock.calls[1][1]).toMatchObject({ kind: 'decoding' });
     expect(JSON.stringify(console.mock.calls)).not.toContain(TOKEN);
-  });
-
-  it('does not turn an exception in the success callback into an error callback', () => {
-    const { httpMock, session } = setup();
-    const onError = vi.fn();
-    sendUngated(
-      TestBed.inject(HttpClient),
-      session,
-      info,
-      () => {
-        throw new Error('screen bug');
-      },
-      onError,
-    );
-    // rxjs reports a throwing subscriber asynchronously; the request itself succeeded.
-    httpMock.expectOne(url).flush('{}');
-    expect(onError).not.toHaveBeenCalled();
-    expect(() => vi.runAllTimers()).toThrow('screen bug');
   });
 });
 
@@ -210,7 +198,7 @@ describe('bounded wait', () => {
   });
 });
 
-describe('sendUngated', () => {
+describe('an ungated request', () => {
   it('sends the stored token as it is at sending time, with the JSON content type and JSON body', () => {
     const { httpMock, session, send } = setup();
     session.set('accessToken', 'first');

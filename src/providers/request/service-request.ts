@@ -1,6 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { ApiServiceConstants, EnvironmentProfile, RequestSettings } from '../apiConstant';
-import { SessionStore } from '../authentication-services/session-store';
 
 /** An answer outside 200 to 299, or none at all (status 0). `url` is the request's URL with its query. */
 export interface FailedResponse {
@@ -24,9 +23,6 @@ export type ServiceFailure = FailedResponse | DecodingFailure;
  * every caller look at it before the value, and an exception in the caller's own code stays an exception.
  */
 export type ServiceResult<T> = { ok: true; value: T } | { ok: false; failure: ServiceFailure };
-
-/** The error callback of the member-profile request, which still takes callbacks. */
-export type ErrorCallback = (failure: ServiceFailure) => void;
 
 /** Which base URL of the active environment profile a request goes to. */
 export type BaseUrlName = keyof EnvironmentProfile;
@@ -92,24 +88,6 @@ export function sendRequest<T>(
   read: ReadAnswer<T> = decodedBody,
 ): Promise<ServiceResult<T>> {
   return new Promise((resolve) => send(http, token, request, read, resolve));
-}
-
-/**
- * The request form without the gate, for the member-profile request: the token is read from the session store
- * just before sending, and an expired or missing one simply comes back as the service's refusal. Without
- * `onError` a failure only goes to the console's error output.
- */
-export function sendUngated<T>(
-  http: HttpClient,
-  session: SessionStore,
-  request: ServiceRequest,
-  callback: (value: T) => void,
-  onError: ErrorCallback = logFailure,
-): void {
-  // Straight from the answer, outside any promise: an exception in the callback surfaces as one.
-  send<T>(http, session.get('accessToken'), request, decodedBody, (result) =>
-    result.ok ? callback(result.value) : onError(result.failure),
-  );
 }
 
 function send<T>(

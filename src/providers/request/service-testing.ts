@@ -4,10 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
-import { AuthenticationAPI } from '../authentication-services/authentication-services';
-import { SessionStore } from '../authentication-services/session-store';
-import { FakeIdTokenCheck, provideTokenAnswers } from '../authentication-services/token-check.fake';
-import { SignOn } from '../authentication-services/sign-on';
+import { SessionGate } from '../session/gate';
+import { SessionStore } from '../session/session-store';
+import { FakeIdTokenCheck, provideTokenAnswers } from '../session/token-check.fake';
+import { SignOn } from '../session/sign-on';
 import { ServiceFailure, ServiceResult } from './service-request';
 
 // Shared harness of the request services' unit tests.
@@ -64,7 +64,7 @@ export function setupService<T>(
     session,
     httpMock,
     service: TestBed.inject(service),
-    auth: TestBed.inject(AuthenticationAPI),
+    gate: TestBed.inject(SessionGate),
     signOn: TestBed.inject(SignOn),
     calls,
     /** Records the operation's result in `calls` once it comes. */

@@ -1,16 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { NavigationService } from '../../../app/navigation.service';
 import { AlertController, PopoverController } from '../../../app/overlays';
 import { FakeAlertController, FakePopoverController } from '../../../app/overlays.fake';
 import { KEY_VALUE_STORE } from '../../../platform/key-value-store/key-value-store.port';
 import { FakeKeyValueStore } from '../../../platform/key-value-store/key-value-store.fake';
-import {
-  AuthenticationAPI,
-  MemberProfile,
-} from '../../../providers/authentication-services/authentication-services';
-import { SessionStore } from '../../../providers/authentication-services/session-store';
+import { MemberProfile, MemberService } from '../../../providers/member/member.service';
+import { SessionStore } from '../../../providers/session/session-store';
 import { LoggerServices } from '../../../providers/logger-services/logger-services';
-import { ErrorCallback, ServiceFailure } from '../../../providers/request/service-request';
+import { ServiceFailure, ServiceResult } from '../../../providers/request/service-request';
 import { MemberHeaderComponent } from './member-header.component';
 
 const KAV = '30401234';
@@ -30,22 +26,27 @@ function open(opts: { cached?: unknown; kav?: string | null } = {}) {
   const store = new FakeKeyValueStore();
   if (opts.cached !== undefined) store.entries.set(KAV, opts.cached);
   const kav = opts.kav === undefined ? KAV : opts.kav;
-  const profileCalls: { kav: number; ok: (p: MemberProfile) => void; fail: ErrorCallback }[] = [];
-  const auth = {
-    getMemberProfile: (k: number, ok: (p: MemberProfile) => void, fail?: ErrorCallback) =>
-      profileCalls.push({ kav: k, ok, fail: fail! }),
+  const profileCalls: { kav: number; ok: (p: MemberProfile) => void; fail: (f: ServiceFailure) => void }[] =
+    [];
+  const members = {
+    getMemberProfile: (k: number) =>
+      new Promise<ServiceResult<MemberProfile>>((settle) =>
+        profileCalls.push({
+          kav: k,
+          ok: (value) => settle({ ok: true, value }),
+          fail: (failure) => settle({ ok: false, failure }),
+        }),
+      ),
   };
-  const nav = { resetTab: vi.fn() };
   const logger = { reportFailure: vi.fn(), postAttachmentsSlack: vi.fn() };
   const alerts = new FakeAlertController();
   const popovers = new FakePopoverController();
   TestBed.configureTestingModule({
     providers: [
-      { provide: NavigationService, useValue: nav },
-      { provide: AuthenticationAPI, useValue: auth },
+      { provide: MemberService, useValue: members },
       { provide: LoggerServices, useValue: logger },
       { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: SessionStore, useValue: { get: () => kav } },
+      { provide: SessionStore, useValue: { memberNumber: () => kav } },
       { provide: AlertController, useValue: alerts },
       { provide: PopoverController, useValue: popovers },
     ],
@@ -63,14 +64,13 @@ function open(opts: { cached?: unknown; kav?: string | null } = {}) {
     el,
     store,
     profileCalls,
-    nav,
     logger,
     alerts,
     popovers,
     settle,
     /** The profile step, as Home runs it after a first-page load. */
     step: async () => {
-      fixture.componentInstance.getProfileInfo();
+      void fixture.componentInstance.getProfileInfo();
       await settle();
     },
     text: () => el.textContent ?? '',
@@ -136,11 +136,11 @@ describe('MemberHeaderComponent', () => {
     expect(s.profileCalls).toHaveLength(2);
   });
 
-  it('no stored member number resets the tab to the login screen', async () => {
+  it('no stored member number asks nothing: the ended session brings the login screen', async () => {
     const s = open({ kav: null });
     await s.step();
-    expect(s.nav.resetTab).toHaveBeenCalledWith('LoginPage');
     expect(s.profileCalls).toEqual([]);
+    expect(s.alerts.opened).toEqual([]);
   });
 
   it('the avatar falls back to the fallback photo once, then stays empty and still opens the popover', async () => {

@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { drawNow } from '../../../app/draw-now';
-import { NavigationService } from '../../../app/navigation.service';
 import { AlertController, PopoverController } from '../../../app/overlays';
 import { LinkSettings } from '../../../providers/apiConstant';
-import {
-  AuthenticationAPI,
-  MemberProfile,
-} from '../../../providers/authentication-services/authentication-services';
-import { ProfileCache, isProfile } from '../../../providers/authentication-services/profile-cache';
-import { SessionStore } from '../../../providers/authentication-services/session-store';
+import { MemberProfile, MemberService } from '../../../providers/member/member.service';
+import { ProfileCache, isProfile } from '../../../providers/member/profile-cache';
+import { SessionStore } from '../../../providers/session/session-store';
 import { LoggerServices } from '../../../providers/logger-services/logger-services';
 import { ServiceFailure } from '../../../providers/request/service-request';
 
@@ -42,8 +38,7 @@ type AvatarStage = 'photo' | 'fallback' | 'none';
   styleUrl: './member-header.component.css',
 })
 export class MemberHeaderComponent implements OnInit {
-  private readonly nav = inject(NavigationService);
-  private readonly auth = inject(AuthenticationAPI);
+  private readonly members = inject(MemberService);
   private readonly logger = inject(LoggerServices);
   private readonly cache = inject(ProfileCache);
   private readonly session = inject(SessionStore);
@@ -64,49 +59,53 @@ export class MemberHeaderComponent implements OnInit {
     return null;
   });
 
-  private profileRequestInFlight = false;
-  /** The cache read started as the header was created, for the first profile step to take over. */
-  private firstRead: Promise<MemberProfile | null> | null = null;
+  /** The one cache read, started as the header is created; then the one request, while it is out. */
+  private cached: Promise<MemberProfile | null> = Promise.resolve(null);
+  private fetching: Promise<void> | null = null;
   private readonly draw = drawNow();
 
   ngOnInit(): void {
     // A cached profile shows at once: the profile step waits for the feed's answer, which a crowded network may
     // hold back until the request's bound. Without one, the step still fetches it after the feed request.
-    const kavNumber = this.session.get('loginUserKAVID');
+    const kavNumber = this.session.memberNumber();
     if (!kavNumber) return;
-    this.firstRead = this.cache.read(kavNumber);
-    void this.firstRead.then((cached) => {
-      if (!cached || this.loginUserProfile()) return;
-      this.loginUserProfile.set(cached);
+    this.cached = this.cache.read(kavNumber);
+    void this.cached.then((profile) => {
+      if (!profile || this.loginUserProfile()) return;
+      this.loginUserProfile.set(profile);
       this.draw();
     });
   }
 
   /** The header's profile: from the profile cache, or fetched (and reported) the first time. */
-  getProfileInfo(): void {
-    const kavNumber = this.session.get('loginUserKAVID');
-    if (!kavNumber) {
-      this.nav.resetTab('LoginPage');
+  async getProfileInfo(): Promise<void> {
+    // Without a member number the session has ended, and the login screen is on its way.
+    const kavNumber = this.session.memberNumber();
+    // The shell is discarded at sign-out, so a profile shown here is this member's.
+    if (!kavNumber || this.loginUserProfile()) return;
+    const cached = await this.cached;
+    if (cached) {
+      this.loginUserProfile.set(cached);
       return;
     }
-    // The shell is discarded at sign-out, so a profile shown here is this member's.
-    if (this.loginUserProfile()) return;
-    // The first step takes over the read the header started; later ones read again (a fetch may have filled it).
-    const read = this.firstRead ?? this.cache.read(kavNumber);
-    this.firstRead = null;
-    void read.then((cached) => {
-      if (cached) {
-        this.loginUserProfile.set(cached);
-        return;
-      }
-      if (this.profileRequestInFlight || this.loginUserProfile()) return;
-      this.profileRequestInFlight = true;
-      this.auth.getMemberProfile(
-        Number.parseInt(kavNumber, 10),
-        (profile) => this.getMemberProfileCb(kavNumber, profile),
-        (failure) => this.handleMemberProfileError(failure),
-      );
-    });
+    this.fetching ??= this.fetchProfile(kavNumber).finally(() => (this.fetching = null));
+    return this.fetching;
+  }
+
+  private async fetchProfile(kavNumber: string): Promise<void> {
+    const result = await this.members.getMemberProfile(Number.parseInt(kavNumber, 10));
+    if (!result.ok) return this.handleMemberProfileError(result.failure);
+    const profile = result.value;
+    if (!isProfile(profile)) {
+      return this.handleMemberProfileError({
+        kind: 'decoding',
+        message: 'The profile answer holds no profile',
+      });
+    }
+    this.cached = Promise.resolve(profile);
+    void this.cache.write(kavNumber, profile);
+    this.loginUserProfile.set(profile);
+    this.logger.postAttachmentsSlack(memberBlock(profile));
   }
 
   async presentProfilePopover(event: Event): Promise<void> {
@@ -126,19 +125,7 @@ export class MemberHeaderComponent implements OnInit {
     this.avatarStage.set(showingPhoto ? 'fallback' : 'none');
   }
 
-  private getMemberProfileCb(kavNumber: string, profile: MemberProfile): void {
-    this.profileRequestInFlight = false;
-    if (!isProfile(profile)) {
-      this.handleMemberProfileError({ kind: 'decoding', message: 'The profile answer holds no profile' });
-      return;
-    }
-    void this.cache.write(kavNumber, profile);
-    this.loginUserProfile.set(profile);
-    this.logger.postAttachmentsSlack(memberBlock(profile));
-  }
-
   private handleMemberProfileError(failure: ServiceFailure): void {
-    this.profileRequestInFlight = false;
     this.logger.reportFailure(failure);
     void this.showAlert(
       'Error',

@@ -90,7 +90,7 @@ export class SignOn {
   private async runSignIn(): Promise<SignInOutcome> {
     await this.platform.ready();
     const sent = this.newPair();
-    const url = this.authorizeUrl(sent, { loginHint: this.session.get('loginUserKAVID') ?? '' });
+    const url = this.authorizeUrl(sent, { loginHint: this.session.memberNumber() ?? '' });
     let windowEnded!: (end: DialogEnd) => void;
     const ended = new Promise<DialogEnd>((resolve) => (windowEnded = resolve));
     const closeWindow = runDialog(this.browser, url, SIGN_ON_OPTIONS, isRedirect, windowEnded);

@@ -144,7 +144,6 @@ describe('every operation passes the gate', () => {
       const renewed = await renew(s);
       const req = s.httpMock.expectOne(op.url);
       expect(req.request.headers.get('Authorization')).toBe(`Bearer ${renewed}`);
-      expect(s.service.accessToken).toBe(renewed);
       req.flush('[]');
       await flush();
       expect(s.calls).toEqual([expect.stringMatching(/^ok /)]);

@@ -102,7 +102,7 @@ describe('SignOn.signIn', () => {
     expect(win.closed).toBe(true);
     await expect(outcome).resolves.toBe('signed-in');
     expect(
-      ['loginUserKAVID', 'accessToken', 'idToken', 'accessTokenExpiry'].map((k) => session.get(k)),
+      (['loginUserKAVID', 'accessToken', 'idToken', 'accessTokenExpiry'] as const).map((k) => session.get(k)),
     ).toEqual(['30409999', access, id, String(NOW + 3600)]);
   });
 

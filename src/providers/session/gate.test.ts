@@ -4,7 +4,7 @@ import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform
 import { AuthSettings } from '../apiConstant';
 import { loginScreenOnSessionEnd } from '../request/service-testing';
 import { SignOn } from './sign-on';
-import { AuthenticationAPI, GateAnswer } from './authentication-services';
+import { GateAnswer, SessionGate } from './gate';
 import { FakeIdTokenCheck, provideTokenAnswers } from './token-check.fake';
 import { TOKEN_ANSWER_CHECK } from './token-answer-check';
 import { SessionStore } from './session-store';
@@ -21,7 +21,7 @@ function setup() {
     f,
     idTokens,
     setRoot: loginScreenOnSessionEnd(),
-    auth: TestBed.inject(AuthenticationAPI),
+    auth: TestBed.inject(SessionGate),
     session: TestBed.inject(SessionStore),
   };
 }
@@ -218,7 +218,7 @@ describe("the gate's outcomes", () => {
 
   async function gate(
     row: (typeof cases)[number],
-    ask: (auth: AuthenticationAPI, record: (a: unknown) => void) => void,
+    ask: (auth: SessionGate, record: (a: unknown) => void) => void,
   ) {
     const { f, auth, session, idTokens } = setup();
     session.set('accessToken', 'old-access');
@@ -241,10 +241,7 @@ describe("the gate's outcomes", () => {
   }
 
   it.each(cases)('$name', async (row) => {
-    const { f, session, answers } = await gate(
-      row,
-      (auth, record) => void auth.checkAuthorization().then(record),
-    );
+    const { f, session, answers } = await gate(row, (auth, record) => void auth.check().then(record));
     expect(answers).toEqual([row.answer]);
     expect(f.browser.windows).toHaveLength(row.windows);
     expect(f.browser.windows.every((w) => w.closed)).toBe(true);
@@ -265,7 +262,7 @@ describe("the gate's outcomes", () => {
     session.set('accessTokenExpiry', String(NOW - 5));
     f.network.reachableNow = false;
     const answers: GateAnswer[] = [];
-    void auth.checkAuthorization().then((a) => answers.push(a));
+    void auth.check().then((a) => answers.push(a));
     await flush();
     expect(answers).toEqual(['unreachable']);
     expect(f.network.asked).toEqual(['http://localhost:8110/.well-known/openid-configuration']);
@@ -273,7 +270,7 @@ describe("the gate's outcomes", () => {
   });
 });
 
-describe('performSilentTokenRefresh', () => {
+describe('silent renewal', () => {
   async function startRefresh() {
     const s = setup();
     s.session.set('accessToken', 'old-access');
@@ -353,7 +350,7 @@ describe('performSilentTokenRefresh', () => {
   it('keeps the session and closes the window when the provider never redirects', async () => {
     const { win, auth, session } = await startRefresh();
     const outcomes: string[] = [];
-    void auth.renewSilently().then((o) => outcomes.push(o));
+    void auth.renew().then((o) => outcomes.push(o));
     vi.advanceTimersByTime(AuthSettings.silentRefreshTimeoutMs - 1);
     expect(outcomes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -377,8 +374,8 @@ describe('performSilentTokenRefresh', () => {
     session.set('accessToken', 'old-access');
     session.set('accessTokenExpiry', String(NOW - 5));
     const outcomes: string[] = [];
-    void TestBed.inject(AuthenticationAPI)
-      .renewSilently()
+    void TestBed.inject(SessionGate)
+      .renew()
       .then((o) => outcomes.push(o));
     await flush();
     f.browser.last.emitLoadStart(redirectFor().url);
@@ -401,8 +398,8 @@ describe('performSilentTokenRefresh', () => {
     const answers: string[] = [];
     void s.auth.authorize().then((a) => answers.push(`gate ${a}`));
     await flush();
-    void s.auth.checkAuthorization().then((a) => answers.push(`request ${a}`));
-    void s.auth.renewSilently().then((a) => answers.push(`after a 401 ${a}`));
+    void s.auth.check().then((a) => answers.push(`request ${a}`));
+    void s.auth.renew().then((a) => answers.push(`after a 401 ${a}`));
     await flush();
     expect(s.f.browser.windows).toHaveLength(1);
     const { url, access } = redirectFor({ sub: '1', exp: NOW + 100 });
@@ -410,31 +407,8 @@ describe('performSilentTokenRefresh', () => {
     await flush();
     expect(answers.sort()).toEqual(['after a 401 renewed', 'gate true', 'request renewed']);
     expect(s.session.get('accessToken')).toBe(access);
-    void s.auth.renewSilently();
+    void s.auth.renew();
     await flush();
     expect(s.f.browser.windows).toHaveLength(2);
-  });
-});
-
-describe('logoutApp', () => {
-  it('removes the four entries, keeps the rest, and shows the login screen', () => {
-    const { auth, session, setRoot, f } = setup();
-    for (const k of [
-      'accessToken',
-      'accessTokenExpiry',
-      'idToken',
-      'loginUserKAVID',
-      'platform',
-      'appVersion',
-    ]) {
-      session.set(k, 'v');
-    }
-    auth.logoutApp();
-    expect(
-      ['accessToken', 'accessTokenExpiry', 'idToken', 'loginUserKAVID'].map((k) => session.get(k)),
-    ).toEqual([null, null, null, null]);
-    expect(f.local.getItem('platform')).toBe('v');
-    expect(f.local.getItem('appVersion')).toBe('v');
-    expect(setRoot).toHaveBeenCalledWith('LoginPage');
   });
 });

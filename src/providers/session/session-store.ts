@@ -3,17 +3,13 @@ import { Observable, Subject } from 'rxjs';
 import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
 import { SECURE_STORE } from '../../platform/secure-storage/secure-storage.port';
 import type { TokenAnswer } from './token-check';
+import { CREDENTIAL_KEYS, MEMBER_NUMBER_KEY, PLAIN_SESSION_KEYS, StoredKey } from './session-keys';
 
-export type SessionKey =
-  'accessToken' | 'accessTokenExpiry' | 'idToken' | 'loginUserKAVID' | 'providerClockOffset';
+export type { SessionKey, StoredKey } from './session-keys';
 
 /** The two credentials live in protected storage; the rest are plain local-storage entries. */
-const CREDENTIALS: ReadonlySet<string> = new Set(['accessToken', 'idToken']);
-const PLAIN_SESSION: ReadonlySet<string> = new Set([
-  'accessTokenExpiry',
-  'loginUserKAVID',
-  'providerClockOffset',
-]);
+const CREDENTIALS: ReadonlySet<string> = new Set(CREDENTIAL_KEYS);
+const PLAIN_SESSION: ReadonlySet<string> = new Set(PLAIN_SESSION_KEYS);
 
 /** What an ended session leaves behind; by default nothing of it. */
 export interface SessionEndOptions {
@@ -57,12 +53,12 @@ export class SessionStore {
     );
   }
 
-  get(key: string): string | null {
+  get(key: StoredKey): string | null {
     if (CREDENTIALS.has(key) || PLAIN_SESSION.has(key)) return this.mirror.get(key) ?? null;
     return this.local.getItem(key);
   }
 
-  set(key: string, value: string): void {
+  set(key: StoredKey, value: string): void {
     if (PLAIN_SESSION.has(key)) this.mirror.set(key, value);
     if (!CREDENTIALS.has(key)) {
       this.local.setItem(key, value);
@@ -72,7 +68,7 @@ export class SessionStore {
     this.enqueue(() => this.secure.set(key, value));
   }
 
-  remove(key: string): void {
+  remove(key: StoredKey): void {
     if (PLAIN_SESSION.has(key)) this.mirror.delete(key);
     if (!CREDENTIALS.has(key)) {
       this.local.removeItem(key);
@@ -82,12 +78,17 @@ export class SessionStore {
     this.enqueue(() => this.secure.remove(key));
   }
 
+  /** The signed-in member's number; null when none is stored. */
+  memberNumber(): string | null {
+    return this.get(MEMBER_NUMBER_KEY) || null;
+  }
+
   /**
    * Stores the entries of a good token answer. A renewal leaves the ID token alone: the sign-out's hint stays the
    * one of the last interactive sign-on.
    */
   storeTokens(tokens: TokenAnswer, { renewal = false } = {}): void {
-    this.set('loginUserKAVID', tokens.loginUserKAVID);
+    this.set(MEMBER_NUMBER_KEY, tokens.loginUserKAVID);
     this.set('accessToken', tokens.accessToken);
     if (!renewal) this.set('idToken', tokens.idToken);
     this.set('providerClockOffset', tokens.providerClockOffset);
@@ -110,7 +111,7 @@ export class SessionStore {
     this.remove('accessTokenExpiry');
     this.remove('providerClockOffset');
     if (!keepIdToken) this.remove('idToken');
-    if (!keepMemberNumber) this.remove('loginUserKAVID');
+    if (!keepMemberNumber) this.remove(MEMBER_NUMBER_KEY);
     this.endings.next();
   }
 

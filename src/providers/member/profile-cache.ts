@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
-import type { MemberProfile } from './authentication-services';
+import type { MemberProfile } from './member.service';
 
 /**
  * The profile cache: the member profile as received, stored under the member number itself. Home writes it

@@ -4,7 +4,8 @@ import { FakePlatform } from '../../platform/platform/platform.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { AuthSettings } from '../apiConstant';
 import { loginScreenOnSessionEnd } from '../request/service-testing';
-import { AuthenticationAPI } from './authentication-services';
+import { SignOn } from './sign-on';
+import type { SessionKey } from './session-keys';
 import { SessionStore } from './session-store';
 
 // Stored as the sign-on received it; the URL must carry it byte for byte.
@@ -29,14 +30,15 @@ async function signOut() {
   });
   const setRoot = loginScreenOnSessionEnd();
   const session = TestBed.inject(SessionStore);
-  for (const [key, value] of Object.entries(SESSION)) session.set(key, value);
+  for (const [key, value] of Object.entries(SESSION)) session.set(key as SessionKey, value);
   session.set('appVersion', '1.4.0');
-  TestBed.inject(AuthenticationAPI).signOut();
+  void TestBed.inject(SignOn).signOut();
   await vi.advanceTimersByTimeAsync(0);
   expect(f.browser.windows).toEqual([]);
   f.platform.becomeReady();
   await vi.advanceTimersByTimeAsync(0);
-  const entries = () => Object.fromEntries(Object.keys(SESSION).map((key) => [key, session.get(key)]));
+  const entries = () =>
+    Object.fromEntries(Object.keys(SESSION).map((key) => [key, session.get(key as SessionKey)]));
   return { f, setRoot, session, entries, win: f.browser.last };
 }
 

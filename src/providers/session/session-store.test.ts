@@ -1,3 +1,4 @@
+import type { SessionKey } from './session-keys';
 import { TestBed } from '@angular/core/testing';
 import { LocalStoragePort } from '../../platform/local-storage/local-storage.port';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
@@ -82,11 +83,11 @@ describe('SessionStore', () => {
     const { f, store } = setup();
     const ends: unknown[] = [];
     store.ended$.subscribe((e) => ends.push(e));
-    for (const [key, value] of Object.entries(SESSION)) store.set(key, value);
+    for (const [key, value] of Object.entries(SESSION)) store.set(key as SessionKey, value);
     store.set('platform', 'ios');
     store.endSession(options);
     await store.flush();
-    expect(Object.keys(SESSION).map((key) => store.get(key))).toEqual(left);
+    expect(Object.keys(SESSION).map((key) => store.get(key as SessionKey))).toEqual(left);
     expect(f.secure.entries.has('accessToken')).toBe(false);
     expect(f.local.getItem('platform')).toBe('ios');
     expect(ends).toHaveLength(1);
