@@ -1,6 +1,5 @@
 import { defineConfig } from '@playwright/test';
-
-const chromium = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+import { CHROMIUM_PATH, chromiumArgs } from './scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,17 +20,7 @@ export default defineConfig({
     locale: 'en-US',
     timezoneId: 'Asia/Riyadh',
     trace: 'off',
-    launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-gpu',
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-      ],
-    },
+    launchOptions: { executablePath: CHROMIUM_PATH, args: chromiumArgs() },
   },
   webServer: {
     command: 'node scripts/start.mjs --e2e',

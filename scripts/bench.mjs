@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import * as steps from './bench-steps.mjs';
+import { CHROMIUM_PATH, chromiumArgs } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, 'dist/app');
@@ -69,15 +70,6 @@ function bundles(screens, home) {
   }
   return { initial: sizes(initial), lazy };
 }
-
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-];
 
 async function main() {
   const { initial, lazy } = bundles(
@@ -149,10 +141,7 @@ async function main() {
 }
 
 async function measureInBrowser() {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: chromiumArgs() });
   try {
     // No service worker: the timed loads of one context stay network loads, as on a first visit and in the phone
     // app, rather than answers from the worker's cache after the first sign-in.

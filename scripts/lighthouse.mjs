@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import { buildProduction, signInForBench, startBackend } from './bench-steps.mjs';
+import { CHROMIUM_PATH, chromiumArgs } from './chromium.mjs';
 
 const LIGHTHOUSE_VERSION = '13.8.0';
 
@@ -114,15 +115,8 @@ async function main() {
     // A persistent profile is the browser's default context, where Lighthouse opens its pages: the session that
     // the sign-in leaves there is the returning member's.
     context = await chromium.launchPersistentContext(profile, {
-      executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-      args: [
-        `--remote-debugging-port=${port}`,
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-      ],
+      executablePath: CHROMIUM_PATH,
+      args: [`--remote-debugging-port=${port}`, ...chromiumArgs({ gpu: true })],
     });
     const flags = { port, output: 'json', logLevel: 'error' };
     report('login screen', await middleRun(lighthouse, 'http://localhost:8100/', flags));

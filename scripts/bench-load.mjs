@@ -1,0 +1,177 @@
+// Cold loads with the services cut off: the time to a screen's first element, what ran and was fetched before
+// it, and the static floor page that each load is paired with.
+import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
+
+/** Every timed load and the append runs use this CPU slowdown; `cpuRate` checks what a page really gets. */
+export const CPU_RATE = 4;
+export const SERVICES = /^http:\/\/localhost:81[234]0\//;
+/** The event and profile services, without the webhook sink that failures are reported to. */
+const SERVICE_APIS = /^http:\/\/localhost:81[23]0\//;
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Where the time before a first entry goes, each a median over the runs in ms after navigation start. */
+const MILESTONES = {
+  app: 'app root drawn',
+  screen: 'tabs and screen inserted',
+  asked: 'first service request made',
+  answered: 'it failed',
+  inserted: 'entry inserted',
+};
+
+/**
+ * Navigation start → the first element matching `selector` visible, 4× CPU throttling, every service unreachable; also the
+ * long tasks (over 50 ms) that ran before it, in ms, and the milestones on the way. Medians of 5 runs. Each run is
+ * paired with a load of the floor page just before it, and `ratio` is the median of the runs' own ratios: a busy
+ * machine that slows down or speeds up during the bench moves both loads of a pair alike. `url` may be a page the
+ * route serves.
+ */
+export async function firstElement(context, url, selector, serve) {
+  const times = [];
+  const ratios = [];
+  const longTasks = [];
+  const scripts = [];
+  const milestones = Object.fromEntries(Object.keys(MILESTONES).map((k) => [k, []]));
+  const floorUrl = await floorAddress();
+  for (let i = 0; i < 5; i++) {
+    const floor = await loadOnce(context, floorUrl, FLOOR_SELECTOR);
+    const run = await loadOnce(context, url, selector, serve);
+    times.push(run.first);
+    ratios.push(run.first / floor.first);
+    longTasks.push(run.busy);
+    scripts.push(run.js);
+    for (const [name, list] of Object.entries(milestones))
+      if (run.at[name] !== undefined) list.push(run.at[name]);
+  }
+  const where = Object.entries(milestones)
+    .filter(([, list]) => list.length === times.length)
+    .map(([name, list]) => `${MILESTONES[name]} ${median(list).toFixed(0)}`);
+  // The same files every run unless a run raced a lazy chunk past the element: the middle run by bytes.
+  const js = [...scripts].sort((a, b) => a.raw - b.raw)[Math.floor(scripts.length / 2)];
+  return {
+    ms: median(times),
+    ratio: median(ratios),
+    longTaskMs: median(longTasks),
+    where: where.join(', '),
+    js,
+  };
+}
+
+const gzipped = new Map();
+/** Gzip size (level 9) of a script as the server sends it; fetched again, the browser's copy is not at hand. */
+async function gzipSize(url) {
+  if (!gzipped.has(url)) {
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+    gzipped.set(url, gzipSync(body, { level: 9 }).length);
+  }
+  return gzipped.get(url);
+}
+
+/**
+ * One cold load of `url` in a new page (HTTP cache off) until `selector` is visible: when, the long tasks before
+ * it, the milestones, and the scripts fetched before it (`js`: files, raw and gzip bytes).
+ */
+async function loadOnce(context, url, selector, serve) {
+  const page = await context.newPage();
+  await page.route(SERVICES, (route) => route.abort('connectionrefused'));
+  if (serve) await page.route(url, serve);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // What the network answered as a script (module preloads included); the page's own resource timing tells when
+  // each body was complete and its decoded size, on the same clock as the element.
+  const scriptUrls = new Set();
+  cdp.on('Network.responseReceived', ({ type, response }) => {
+    if (type === 'Script') scriptUrls.add(response.url);
+  });
+  await page.addInitScript(
+    ({ wanted, apis }) => {
+      window.__longTasks = [];
+      window.__at = {};
+      const at = (name) => (window.__at[name] ??= performance.now());
+      // The services' first request and its failure, seen from the page's own fetch.
+      const fetch = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const address = String(input instanceof Request ? input.url : input);
+        if (!new RegExp(apis).test(address)) return fetch(input, init);
+        at('asked');
+        return fetch(input, init).finally(() => at('answered'));
+      };
+      const screen = wanted.split(' ')[0];
+      new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({
+        type: 'longtask',
+        buffered: true,
+      });
+      // Inserted is not yet shown: the screen may still be hidden while Ionic sets it up.
+      const shown = (el) => {
+        if (el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          window.__first = performance.now();
+        } else {
+          requestAnimationFrame(() => shown(el));
+        }
+      };
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('ion-app')) at('app');
+        if (document.querySelector(screen)) at('screen');
+        const el = document.querySelector(wanted);
+        if (el) {
+          at('inserted');
+          observer.disconnect();
+          shown(el);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { wanted: selector, apis: SERVICE_APIS.source },
+  );
+  await page.goto(url);
+  await page.waitForFunction(() => window.__first !== undefined, null, { timeout: 30_000 });
+  const run = await page.evaluate(() => ({
+    first: window.__first,
+    at: window.__at,
+    busy: window.__longTasks
+      .filter((t) => t.startTime < window.__first)
+      .reduce((sum, t) => sum + Math.min(t.duration, window.__first - t.startTime), 0),
+    fetched: performance
+      .getEntriesByType('resource')
+      .filter((r) => r.responseEnd <= window.__first)
+      .map((r) => ({ url: r.name, raw: r.decodedBodySize })),
+  }));
+  await page.close();
+  const js = { files: 0, raw: 0, gzip: 0 };
+  for (const { url: script, raw } of run.fetched) {
+    if (!scriptUrls.has(script)) continue;
+    js.files += 1;
+    js.raw += raw;
+    js.gzip += await gzipSize(script);
+  }
+  return { ...run, js };
+}
+
+/**
+ * The floor: a static page with a heading and 20 list items, no script, from a server of its own on localhost so
+ * that it comes over the network like the app (not from the browser's request interception).
+ */
+const FLOOR_SELECTOR = 'li';
+let floorServer;
+async function floorAddress() {
+  if (!floorServer) {
+    const items = Array.from({ length: 20 }, (_, i) => `<li>Announcement ${i + 1}</li>`).join('');
+    const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>floor</title></head><body><h1>Home</h1><ul>${items}</ul></body></html>`;
+    floorServer = createServer((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+      res.end(html);
+    });
+    await new Promise((resolve) => floorServer.listen(0, 'localhost', resolve));
+    floorServer.unref();
+  }
+  return `http://localhost:${floorServer.address().port}/`;
+}
+
+export async function floorPage(context) {
+  const url = await floorAddress();
+  const times = [];
+  for (let i = 0; i < 5; i++) times.push((await loadOnce(context, url, FLOOR_SELECTOR)).first);
+  return { ms: median(times) };
+}

@@ -1,0 +1,2 @@
+export declare const CHROMIUM_PATH: string;
+export declare function chromiumArgs(options?: { gpu?: boolean }): string[];
