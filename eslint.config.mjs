@@ -100,8 +100,9 @@ export default tseslint.config(
   },
   {
     // Code that runs before any screen loads: one import of Ionic's Angular component modules here would put every
-    // component of every screen into the first download (see "Ionic integration" in the README). Providers and the
-    // platform layer are start-up code too: their rules below carry this restriction with their own.
+    // component of every screen into the first download (see "Ionic integration" in the README). Providers, the
+    // platform layer and src/ui (start-up reads its cache keys) are start-up code too: their rules below carry this
+    // restriction with their own.
     files: ['src/main.ts', 'src/redirect-guard.ts', 'src/app/**/*.ts', 'src/pages/tabs/**/*.ts'],
     ignores: [...NOT_START_UP, 'src/app/ionic/**'],
     rules: restrictedImports(SHELL, START_UP_RESTRICTIONS),
@@ -120,15 +121,21 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': 'off',
     },
   },
-  // Layers point one way: screens use providers, providers use the platform ports, never back.
+  // Layers point one way: screens use the root and what screens share, both use providers, providers use the
+  // platform ports, never back.
   ...layer(['src/platform/**/*.ts'], {
-    regex: '^(\\.\\./)+(providers|pages|app)(/|$)',
-    message: 'The platform layer imports nothing of src/providers, src/pages or src/app.',
+    regex: '^(\\.\\./)+(providers|ui|pages|app)(/|$)',
+    message: 'The platform layer imports nothing of src/providers, src/ui, src/pages or src/app.',
   }),
   ...layer(['src/providers/**/*.ts'], {
+    regex: '^(\\.\\./)+(ui|pages|app)(/|$)',
+    message:
+      'Providers import nothing of src/ui, src/pages or src/app: the app answers what they report (e.g. the end of the session).',
+  }),
+  ...layer(['src/ui/**/*.ts'], {
     regex: '^(\\.\\./)+(pages|app)(/|$)',
     message:
-      'Providers import nothing of src/pages or src/app: the app answers what they report (e.g. the end of the session).',
+      'What screens share imports nothing of src/pages or src/app: the root and the screens build on it.',
   }),
   {
     files: ['server/**/*.ts', 'scripts/**', 'e2e/**/*.ts'],

@@ -4,7 +4,7 @@ import {
   FEED_CACHE_KEY,
   PASS_CACHE_PREFIX,
   HELP_REQUEST_CACHE_PREFIX,
-} from '../pages/cache-keys';
+} from '../ui/cache-keys';
 import { EventService } from '../providers/event-service/event-service';
 import { readMemberNumber } from '../providers/session/session-keys';
 import { ScreenName } from './screen-names';

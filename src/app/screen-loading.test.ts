@@ -1,8 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { AlertController } from './overlays';
-import { FakeAlertController } from './overlays.fake';
+import { AlertController } from '../ui/overlays';
+import { FakeAlertController } from '../ui/overlays.fake';
 import { loadScreen, SCREEN_LOAD_FAILED } from './screen-loading';
 
 @Component({ selector: 'app-loaded', template: 'loaded' })

@@ -29,7 +29,7 @@ async function askToRetry(injector: Injector): Promise<boolean> {
   let alert: HTMLIonAlertElement;
   try {
     // The overlays' code comes with the screens, not in the first download.
-    const { AlertController } = await import('./overlays');
+    const { AlertController } = await import('../ui/overlays');
     alert = await injector.get(AlertController).create({
       ...SCREEN_LOAD_FAILED,
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Retry' }],

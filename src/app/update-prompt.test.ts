@@ -2,8 +2,8 @@ import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_UPDATE } from '../platform/app-update/app-update.port';
 import { FakeAppUpdate } from '../platform/app-update/app-update.fake';
-import { ToastController } from './overlays';
-import { FakeToastController } from './overlays.fake';
+import { ToastController } from '../ui/overlays';
+import { FakeToastController } from '../ui/overlays.fake';
 import { NEW_VERSION_TEXT, offerNewVersion } from './update-prompt';
 
 function setUp() {

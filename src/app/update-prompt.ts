@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { APP_UPDATE } from '../platform/app-update/app-update.port';
-import { ToastController } from './overlays';
+import { ToastController } from '../ui/overlays';
 
 export const NEW_VERSION_TEXT = 'A new version is available';
 

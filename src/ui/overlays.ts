@@ -13,63 +13,69 @@ import {
   popoverController,
   toastController,
 } from '@ionic/core/components';
-import type {
-  ActionSheetOptions,
-  AlertOptions,
-  LoadingOptions,
-  PopoverOptions,
-  ToastOptions,
-} from '@ionic/core/components';
+import type { AlertOptions, PopoverOptions } from '@ionic/core/components';
 
 // Overlay controllers with the shape of Ionic's, but each overlay element is defined on first use: importing
 // Ionic's Angular controllers would put every overlay component into the first download.
 
-@Injectable({ providedIn: 'root' })
-export class AlertController {
-  async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
-    defineCustomElement();
-    return alertController.create(options);
-  }
-  dismiss(data?: unknown, role?: string): Promise<boolean> {
-    return alertController.dismiss(data, role);
-  }
+/** What Ionic's core controller of one overlay kind offers. */
+interface CoreController<O, E> {
+  create(options: O): Promise<E>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-@Injectable({ providedIn: 'root' })
-export class LoadingController {
-  async create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    const { defineCustomElement } = await import('@ionic/core/components/ion-loading.js');
-    defineCustomElement();
-    return loadingController.create(options);
+/**
+ * The controller of one overlay kind. The element's loader is a function of its own, so each `import()` names its
+ * module and the bundler can split it out.
+ */
+function overlayController<O, E>(
+  core: CoreController<O, E>,
+  loadElement: () => Promise<{ defineCustomElement(): void }>,
+): Type<CoreController<O, E>> {
+  @Injectable({ providedIn: 'root' })
+  class OverlayController {
+    async create(options: O): Promise<E> {
+      (await loadElement()).defineCustomElement();
+      return core.create(options);
+    }
+    dismiss(data?: unknown, role?: string): Promise<boolean> {
+      return core.dismiss(data, role);
+    }
   }
-  dismiss(data?: unknown, role?: string): Promise<boolean> {
-    return loadingController.dismiss(data, role);
-  }
+  return OverlayController;
 }
 
-@Injectable({ providedIn: 'root' })
-export class ActionSheetController {
-  async create(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
-    const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
-    defineCustomElement();
-    return actionSheetController.create(options);
-  }
-  dismiss(data?: unknown, role?: string): Promise<boolean> {
-    return actionSheetController.dismiss(data, role);
-  }
-}
+export const AlertController = overlayController(
+  alertController,
+  () => import('@ionic/core/components/ion-alert.js'),
+);
+export type AlertController = InstanceType<typeof AlertController>;
 
-@Injectable({ providedIn: 'root' })
-export class ToastController {
-  async create(options: ToastOptions): Promise<HTMLIonToastElement> {
-    const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
-    defineCustomElement();
-    return toastController.create(options);
-  }
-  dismiss(data?: unknown, role?: string): Promise<boolean> {
-    return toastController.dismiss(data, role);
-  }
+export const LoadingController = overlayController(
+  loadingController,
+  () => import('@ionic/core/components/ion-loading.js'),
+);
+export type LoadingController = InstanceType<typeof LoadingController>;
+
+export const ActionSheetController = overlayController(
+  actionSheetController,
+  () => import('@ionic/core/components/ion-action-sheet.js'),
+);
+export type ActionSheetController = InstanceType<typeof ActionSheetController>;
+
+export const ToastController = overlayController(
+  toastController,
+  () => import('@ionic/core/components/ion-toast.js'),
+);
+export type ToastController = InstanceType<typeof ToastController>;
+
+/** An alert with this text and one OK button. */
+export async function showAlert(
+  alerts: AlertController,
+  text: Pick<AlertOptions, 'header' | 'subHeader' | 'message'>,
+): Promise<void> {
+  const alert = await alerts.create({ ...text, buttons: ['OK'] });
+  await alert.present();
 }
 
 export type AngularPopoverOptions = Omit<PopoverOptions, 'component' | 'componentProps' | 'delegate'> & {

@@ -18,9 +18,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, calendarOutline, call } from 'ionicons/icons';
-import { CachedResource, wrongAnswer } from '../../app/cached-resource';
+import { CachedResource, wrongAnswer } from '../../ui/cached-resource';
 import { NavigationService } from '../../app/navigation.service';
-import { AlertController } from '../../app/overlays';
+import { AlertController, showAlert } from '../../ui/overlays';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
@@ -33,7 +33,8 @@ import {
   HelpRequestType,
   HelpDeskService,
 } from '../../providers/helpdesk-service/helpdesk-service';
-import { HELP_REQUEST_CACHE_PREFIX } from '../cache-keys';
+import { HELP_REQUEST_CACHE_PREFIX } from '../../ui/cache-keys';
+import { isPlainObject } from '../../providers/plain-object';
 
 /** Open requests (any status but exactly "Resolved") and resolved ones, each in the service's order. */
 export function splitHelpRequests(helpRequests: HelpRequest[]): {
@@ -54,9 +55,7 @@ export function dividerText(count: number, group: 'Open' | 'Resolved'): string {
 
 /** The records of a list that can be shown; a stray null or text would break the rows. */
 function records(list: unknown[]): HelpRequest[] {
-  return list.filter(
-    (item): item is HelpRequest => typeof item === 'object' && item !== null && !Array.isArray(item),
-  );
+  return list.filter((item): item is HelpRequest => isPlainObject(item));
 }
 
 @Component({
@@ -206,12 +205,10 @@ export class HelpDeskPage {
   }
 
   private async showConnectivityAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+    await showAlert(this.alerts, {
       header: 'Error',
       subHeader:
         'There seems to be a connectivity issue. Please try again later. Sorry for the inconvenience.',
-      buttons: ['OK'],
     });
-    await alert.present();
   }
 }

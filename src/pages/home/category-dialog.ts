@@ -1,4 +1,4 @@
-import { AlertController } from '../../app/overlays';
+import { AlertController } from '../../ui/overlays';
 import { FeedCategory } from '../../providers/event-service/event-service';
 
 /** Home's category dialog: one at a time, with the chosen categories ticked. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Output, input } from '@angular/core';
-import { ServiceHtmlDirective } from '../../app/html-sanitizer';
+import { ServiceHtmlDirective } from '../../ui/html-sanitizer';
 import { FeedItem } from '../../providers/event-service/event-service';
 
 /**

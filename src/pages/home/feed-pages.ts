@@ -1,7 +1,7 @@
 import { WritableSignal, inject, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import { FeedItem, FeedPage, EventService } from '../../providers/event-service/event-service';
-import { FEED_CACHE_KEY } from '../cache-keys';
+import { FEED_CACHE_KEY } from '../../ui/cache-keys';
 import { feedItems, wholeNumber, whenIdle } from './feed-rows';
 
 /** How long appending pages must pause before the whole list is copied into the feed cache. */

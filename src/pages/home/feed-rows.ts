@@ -1,4 +1,5 @@
 import { FeedItem } from '../../providers/event-service/event-service';
+import { isPlainObject } from '../../providers/plain-object';
 
 /** Rows per block of the list. The browser skips an off-screen block as a whole and watches each block for the
  * screen's edge: one watch per 20 rows costs far less than one per row once the list is long. */
@@ -6,9 +7,7 @@ const ROWS_PER_BLOCK = 20;
 
 /** The entries of a feed answer or cached copy that can be shown: a stray null or text would break the list. */
 export function feedItems(list: unknown[]): FeedItem[] {
-  return list.filter(
-    (item): item is FeedItem => item !== null && typeof item === 'object' && !Array.isArray(item),
-  );
+  return list.filter((item): item is FeedItem => isPlainObject(item));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient, withXhr } from '@angular/common/http';
-import { AlertController } from '../../app/overlays';
-import { FakeAlertController } from '../../app/overlays.fake';
+import { AlertController } from '../../ui/overlays';
+import { FakeAlertController } from '../../ui/overlays.fake';
 import { NavigationService } from '../../app/navigation.service';
 import { FakeBrowserWindow } from '../../platform/in-app-browser/in-app-browser.fake';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';

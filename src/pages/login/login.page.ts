@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { AlertController } from '../../app/overlays';
+import { AlertController, showAlert } from '../../ui/overlays';
 import { addIcons } from 'ionicons';
 import { logInOutline, person } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
@@ -71,7 +71,7 @@ export class LoginPage {
     this.redirectTimer = setTimeout(() => this.signInRedirect.set(false), REDIRECT_BUTTON_MS);
     const number = this.kavNumber().trim();
     if (!number) {
-      void this.showAlert('Missing KAV Number!', 'Please enter the KAV Number.');
+      void showAlert(this.alerts, { header: 'Missing KAV Number!', message: 'Please enter the KAV Number.' });
       this.signInRedirect.set(false);
       return;
     }
@@ -80,17 +80,11 @@ export class LoginPage {
     void this.signOn.signIn().then((outcome) => {
       if (outcome === 'signed-in') this.nav.setRoot('TabsPage');
       else if (outcome === 'failed') this.handleGatelineError();
-      else if (outcome === 'unreachable')
-        void this.showAlert(SIGN_IN_UNREACHABLE.header, SIGN_IN_UNREACHABLE.message);
+      else if (outcome === 'unreachable') void showAlert(this.alerts, SIGN_IN_UNREACHABLE);
     });
   }
 
   handleGatelineError(): void {
-    void this.showAlert('Login Failed', 'KAV Login failed.');
-  }
-
-  private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
-    await alert.present();
+    void showAlert(this.alerts, { header: 'Login Failed', message: 'KAV Login failed.' });
   }
 }

@@ -4,12 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { defineShellElements } from '../../app/ionic/ionic-shell';
 import { NavParams, NavigationService } from '../../app/navigation.service';
-import { ActionSheetController, AlertController, LoadingController } from '../../app/overlays';
+import { ActionSheetController, AlertController, LoadingController } from '../../ui/overlays';
 import {
   FakeActionSheetController,
   FakeAlertController,
   FakeLoadingController,
-} from '../../app/overlays.fake';
+} from '../../ui/overlays.fake';
 import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform/testing';
 import { SessionStore } from '../../providers/session/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';

@@ -31,7 +31,7 @@ import { growField } from './grow-field';
 import { SubmissionKey } from './submission-key';
 import { DESCRIPTION_MAX_LENGTH, LIMIT_MESSAGES, TITLE_MAX_LENGTH, RequestForm } from './request-form';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
-import { ActionSheetController, AlertController, LoadingController } from '../../app/overlays';
+import { ActionSheetController, AlertController, LoadingController } from '../../ui/overlays';
 import { CAMERA, NotAPicture } from '../../platform/camera/camera.port';
 import { KEYBOARD } from '../../platform/keyboard/keyboard.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';

@@ -5,11 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
+import { SanitizeHtmlPipe } from '../../ui/html-sanitizer';
 import { IonBackButton } from '../../app/ionic/back-button';
-import { LinkOpener } from '../../app/link-opener';
+import { LinkOpener } from '../../ui/link-opener';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { PassInstruction } from '../../providers/event-service/event-service';
+import { isPlainObject } from '../../providers/plain-object';
 
 @Component({
   selector: 'app-pass-instructions',
@@ -46,7 +47,6 @@ export class PassInstructionsPage {
 }
 
 function record(value: unknown): PassInstruction | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as PassInstruction)
-    : null;
+  const isInstruction = (v: unknown): v is PassInstruction => isPlainObject(v);
+  return isInstruction(value) ? value : null;
 }

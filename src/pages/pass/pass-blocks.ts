@@ -1,4 +1,5 @@
 import { Pass } from '../../providers/event-service/event-service';
+import { isPlainObject } from '../../providers/plain-object';
 
 /**
  * What a person's block shows below the name row:
@@ -25,7 +26,7 @@ export interface PersonBlock {
 /** The person's list as the screen can show it: anything but a list of records counts as an empty list. */
 export function personList(value: unknown): Pass[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((r): r is Pass => typeof r === 'object' && r !== null && !Array.isArray(r));
+  return value.filter((r): r is Pass => isPlainObject(r));
 }
 
 /** Member numbers in ascending numeric order; keys that are not plain decimal integers follow as received. */
@@ -50,7 +51,7 @@ export function photoList(keys: string[]): string {
 /** The photo answer as picture sources; a member's value is used as sent, null included. */
 export function photoSources(answer: unknown): Record<string, string> {
   const sources: Record<string, string> = {};
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return sources;
+  if (!isPlainObject(answer)) return sources;
   for (const [key, value] of Object.entries(answer)) sources[key] = 'data:image/jpeg;base64,' + value;
   return sources;
 }

@@ -1,4 +1,4 @@
-import { WEBSITE_BROWSER_OPTIONS } from '../../app/link-opener';
+import { WEBSITE_BROWSER_OPTIONS } from '../../ui/link-opener';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -20,9 +20,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown, arrowDownCircleOutline } from 'ionicons/icons';
-import { CachedResource, wrongAnswer } from '../../app/cached-resource';
+import { AvatarComponent } from '../../ui/avatar.component';
+import { CachedResource, wrongAnswer } from '../../ui/cached-resource';
 import { NavigationService } from '../../app/navigation.service';
-import { AlertController } from '../../app/overlays';
+import { AlertController, showAlert } from '../../ui/overlays';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
@@ -41,7 +42,8 @@ import {
   todaySlide,
 } from './pass-blocks';
 import { PassSliderDirective } from './pass-slider';
-import { PASS_CACHE_PREFIX } from '../cache-keys';
+import { PASS_CACHE_PREFIX } from '../../ui/cache-keys';
+import { isPlainObject } from '../../providers/plain-object';
 
 /**
  * The photos of the persons on a member's passes (the photo answer as received): this prefix and the member
@@ -50,17 +52,11 @@ import { PASS_CACHE_PREFIX } from '../cache-keys';
  */
 const PASS_PHOTOS_CACHE_PREFIX = 'pass-photos-';
 
-type AvatarStage = 'photo' | 'fallback' | 'none';
-
-/** A JSON object: a pass map of persons, an instruction map, a photo map (null, lists and texts are not). */
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 @Component({
   selector: 'app-pass',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AvatarComponent,
     IonButton,
     IonContent,
     IonHeader,
@@ -89,9 +85,9 @@ export class PassPage {
   private readonly resource = new CachedResource<PassMap>({
     key: () => PASS_CACHE_PREFIX + this.member(),
     fetch: () => this.eventService.getPasses(),
-    fromCache: (stored) => (isRecord(stored) ? (stored as PassMap) : undefined),
+    fromCache: (stored) => (isPlainObject(stored) ? (stored as PassMap) : undefined),
     fromAnswer: (answer) =>
-      answer === null || isRecord(answer)
+      answer === null || isPlainObject(answer)
         ? { ok: true, value: answer as PassMap }
         : wrongAnswer('The pass answer is not a map of persons'),
     none: null,
@@ -103,7 +99,7 @@ export class PassPage {
   readonly passes = this.resource.value;
   readonly keysOfPasses = computed(() => {
     const passes = this.passes();
-    return isRecord(passes) ? displayOrder(passes) : [];
+    return isPlainObject(passes) ? displayOrder(passes) : [];
   });
   readonly photos = signal<Record<string, string>>({});
   readonly passInstructions = signal<InstructionMap>({});
@@ -116,7 +112,6 @@ export class PassPage {
   protected readonly organisationLabel = addressLabel(LinkSettings.organisationWebsiteUrl);
   protected readonly communityLabel = addressLabel(LinkSettings.communityWebsiteUrl);
 
-  private readonly avatarStages = signal<Record<string, AvatarStage>>({});
   // A decorator query: the signal form would add query code to the first download.
   @ViewChildren(PassSliderDirective) private readonly sliders?: QueryList<PassSliderDirective>;
   /** Photo answers so far: the kept photos show only until the first one. */
@@ -138,7 +133,7 @@ export class PassPage {
     void this.resource.request();
     void this.eventService.getPassInstructions().then((result) => {
       const answer = valueOrLog(result);
-      if (answer !== undefined) this.passInstructions.set(isRecord(answer) ? answer : {});
+      if (answer !== undefined) this.passInstructions.set(isPlainObject(answer) ? answer : {});
     });
   }
 
@@ -154,10 +149,9 @@ export class PassPage {
   }
 
   private showPhotos(answer: unknown): void {
-    if (!isRecord(answer)) return;
+    if (!isPlainObject(answer)) return;
     this.photoAnswers++;
     this.photos.set(photoSources(answer));
-    this.avatarStages.set({});
     // Kept with the member's passes: at the gate without a signal the card still shows the right faces.
     void this.store.set(PASS_PHOTOS_CACHE_PREFIX + this.member(), answer);
   }
@@ -176,13 +170,11 @@ export class PassPage {
   }
 
   async passInfo(): Promise<void> {
-    const alert = await this.alerts.create({
+    await showAlert(this.alerts, {
       header: 'Passes',
       message:
         "Passes can be seen offline once loaded. For updated passes please ensure that you're connected to the internet.",
-      buttons: ['OK'],
     });
-    await alert.present();
   }
 
   goToOrganisationSite(): void {
@@ -215,31 +207,13 @@ export class PassPage {
     return `url(assets/tree_design_card_${block.design}.svg)`;
   }
 
-  protected avatarSrc(key: string): string | null {
-    const stage = this.avatarStages()[key] ?? 'photo';
-    const photo = this.photos()[key];
-    if (!photo) return null;
-    if (stage === 'photo') return photo;
-    if (stage === 'fallback' && LinkSettings.fallbackPhotoUrl) return LinkSettings.fallbackPhotoUrl;
-    return null;
-  }
-
-  /** A picture that fails is replaced once by the fallback photo; a failing fallback leaves the avatar empty. */
-  protected photoFailed(key: string): void {
-    this.avatarStages.update((stages) => ({
-      ...stages,
-      [key]: (stages[key] ?? 'photo') === 'photo' ? 'fallback' : 'none',
-    }));
-  }
-
   /** The photos kept with the member's passes, until a photo answer brings fresh ones. */
   private async showCachedPhotos(): Promise<void> {
     // Once a photo answer has come, the screen's photos are at least as new as the kept ones.
     if (this.photoAnswers > 0) return;
     const cached = await this.store.get(PASS_PHOTOS_CACHE_PREFIX + this.member());
-    if (this.photoAnswers > 0 || !isRecord(cached)) return;
+    if (this.photoAnswers > 0 || !isPlainObject(cached)) return;
     this.photos.set(photoSources(cached));
-    this.avatarStages.set({});
   }
 
   /** Each person's own slider opens at the first pass dated today; the community card is never chosen. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationService } from '../../app/navigation.service';
-import { ActionSheetController } from '../../app/overlays';
-import { FakeActionSheetController } from '../../app/overlays.fake';
+import { ActionSheetController } from '../../ui/overlays';
+import { FakeActionSheetController } from '../../ui/overlays.fake';
 import { FakePlatform } from '../../platform/platform/platform.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { PlaceContact } from '../../providers/event-service/event-service';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { WEBSITE_BROWSER_OPTIONS, openableAddress } from '../../app/link-opener';
+import { WEBSITE_BROWSER_OPTIONS, openableAddress } from '../../ui/link-opener';
 import { NavigationService } from '../../app/navigation.service';
-import { ActionSheetController } from '../../app/overlays';
+import { ActionSheetController } from '../../ui/overlays';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { EMAIL_COMPOSER } from '../../platform/email-composer/email-composer.port';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';

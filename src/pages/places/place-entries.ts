@@ -1,11 +1,10 @@
 import { PlaceEntry } from '../../providers/event-service/event-service';
+import { isPlainObject } from '../../providers/plain-object';
 
 /** The entries of a directory answer or cached copy that can be shown; anything but a list shows nothing. */
 export function placeEntries(value: unknown): PlaceEntry[] | null {
   if (!Array.isArray(value)) return null;
-  return value.filter(
-    (entry): entry is PlaceEntry => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-  );
+  return value.filter((entry): entry is PlaceEntry => isPlainObject(entry));
 }
 
 /** True when the entry groups places, so it gets "Show Details". */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, EventEmitter, Output, computed, input } from '@angular/core';
-import { SanitizeHtmlPipe } from '../../app/html-sanitizer';
+import { SanitizeHtmlPipe } from '../../ui/html-sanitizer';
 import { PlaceEntry } from '../../providers/event-service/event-service';
 
 function filled(value: unknown): value is string {

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown } from 'ionicons/icons';
-import { CachedResource, Refresher } from '../../app/cached-resource';
+import { CachedResource, Refresher } from '../../ui/cached-resource';
 import { NavigationService } from '../../app/navigation.service';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { PlaceEntry, EventService } from '../../providers/event-service/event-service';
@@ -20,7 +20,7 @@ import { ContactButtonsComponent } from './contact-buttons.component';
 import { placeEntries, hasContacts, hasPlaces } from './place-entries';
 import { PlaceContactActions } from './place-contact-actions';
 import { PlaceSummaryComponent } from './place-summary.component';
-import { DIRECTORY_CACHE_KEY } from '../cache-keys';
+import { DIRECTORY_CACHE_KEY } from '../../ui/cache-keys';
 
 @Component({
   selector: 'app-places',

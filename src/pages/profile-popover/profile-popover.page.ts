@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { LoadingController, PopoverController } from '../../app/overlays';
+import { LoadingController, PopoverController } from '../../ui/overlays';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';

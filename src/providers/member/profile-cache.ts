@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import type { MemberProfile } from './member.service';
+import { isPlainObject } from '../plain-object';
 
 /**
  * The profile cache: the member profile as received, stored under the member number itself. Home writes it
@@ -22,5 +23,5 @@ export class ProfileCache {
 }
 
 export function isProfile(value: unknown): value is MemberProfile {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isPlainObject(value);
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, PopoverController } from '../../../app/overlays';
-import { FakeAlertController, FakePopoverController } from '../../../app/overlays.fake';
+import { AlertController, PopoverController } from '../../../ui/overlays';
+import { FakeAlertController, FakePopoverController } from '../../../ui/overlays.fake';
 import { KEY_VALUE_STORE } from '../../../platform/key-value-store/key-value-store.port';
 import { FakeKeyValueStore } from '../../../platform/key-value-store/key-value-store.fake';
 import { MemberProfile, MemberService } from '../../../providers/member/member.service';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { drawNow } from '../../../app/draw-now';
-import { AlertController, PopoverController } from '../../../app/overlays';
-import { LinkSettings } from '../../../providers/apiConstant';
+import { AvatarComponent } from '../../../ui/avatar.component';
+import { drawNow } from '../../../ui/draw-now';
+import { AlertController, PopoverController, showAlert } from '../../../ui/overlays';
 import { MemberProfile, MemberService } from '../../../providers/member/member.service';
 import { ProfileCache, isProfile } from '../../../providers/member/profile-cache';
 import { SessionStore } from '../../../providers/session/session-store';
@@ -24,8 +24,6 @@ export function memberBlock(profile: MemberProfile): string {
   );
 }
 
-type AvatarStage = 'photo' | 'fallback' | 'none';
-
 /**
  * Home's header: the signed-in member's photo, name and number. The profile comes from the profile cache, or is
  * fetched (and reported) the first time; the avatar opens the profile popover.
@@ -33,7 +31,7 @@ type AvatarStage = 'photo' | 'fallback' | 'none';
 @Component({
   selector: 'app-member-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSpinner],
+  imports: [AvatarComponent, IonSpinner],
   templateUrl: './member-header.component.html',
   styleUrl: './member-header.component.css',
 })
@@ -50,14 +48,7 @@ export class MemberHeaderComponent implements OnInit {
   protected readonly memberName = computed(
     () => String(this.loginUserProfile()?.FullName ?? '') || 'Profile',
   );
-  private readonly avatarStage = signal<AvatarStage>('photo');
-  protected readonly avatarSrc = computed(() => {
-    const stage = this.avatarStage();
-    const photo = ownPhoto(this.loginUserProfile());
-    if (stage === 'photo' && photo) return photo;
-    if (stage !== 'none' && LinkSettings.fallbackPhotoUrl) return LinkSettings.fallbackPhotoUrl;
-    return null;
-  });
+  protected readonly photo = computed(() => ownPhoto(this.loginUserProfile()));
 
   /** The one cache read, started as the header is created; then the one request, while it is out. */
   private cached: Promise<MemberProfile | null> = Promise.resolve(null);
@@ -119,23 +110,12 @@ export class MemberHeaderComponent implements OnInit {
     await popover.present();
   }
 
-  protected avatarFailed(): void {
-    // The fallback picture is tried once; when it fails too the avatar stays empty.
-    const showingPhoto = this.avatarStage() === 'photo' && ownPhoto(this.loginUserProfile()) !== null;
-    this.avatarStage.set(showingPhoto ? 'fallback' : 'none');
-  }
-
   private handleMemberProfileError(failure: ServiceFailure): void {
     this.logger.reportFailure(failure);
-    void this.showAlert(
-      'Error',
-      'Unable to retrieve your profile info. You can still continue with the survey.',
-    );
-  }
-
-  private async showAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
-    await alert.present();
+    void showAlert(this.alerts, {
+      header: 'Error',
+      message: 'Unable to retrieve your profile info. You can still continue with the survey.',
+    });
   }
 }
 
