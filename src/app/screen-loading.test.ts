@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { AlertController } from '../ui/overlays';
 import { FakeAlertController } from '../ui/overlays.fake';
-import { loadScreen, SCREEN_LOAD_FAILED } from './screen-loading';
+import { NETWORK } from '../platform/network/network.port';
+import { FakeNetwork } from '../platform/network/network.fake';
+import { APP_RESTART, loadScreen, SCREEN_LOAD_FAILED } from './screen-loading';
 
 @Component({ selector: 'app-loaded', template: 'loaded' })
 class LoadedPage {}
@@ -21,11 +23,17 @@ function flakyLoader(failures: number) {
   return load;
 }
 
-function setUp(load: () => Promise<unknown>) {
+function setUp(load: () => Promise<unknown>, { serverAnswers = false } = {}) {
   const alerts = new FakeAlertController();
+  const network = new FakeNetwork();
+  // Offline unless told: the app's own server doesn't answer either.
+  network.reachableNow = serverAnswers;
+  const restarts: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: AlertController, useValue: alerts },
+      { provide: NETWORK, useValue: network },
+      { provide: APP_RESTART, useValue: (url: string) => restarts.push(url) },
       provideRouter([{ path: 'pass', loadComponent: () => loadScreen(load) as Promise<typeof LoadedPage> }]),
     ],
   });
@@ -37,7 +45,7 @@ function setUp(load: () => Promise<unknown>) {
     expect(alerts.buttonTexts()).toEqual(['Cancel', 'Retry']);
     alerts.press(button);
   };
-  return { alerts, router, navigation: router.navigateByUrl('/pass'), answer };
+  return { alerts, router, restarts, navigation: router.navigateByUrl('/pass'), answer };
 }
 
 describe('loading a screen', () => {
@@ -106,5 +114,14 @@ describe('loading a screen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("starts afresh at the screen's address when a retry fails while the app's server answers", async () => {
+    const load = flakyLoader(5);
+    const { alerts, restarts, answer } = setUp(load, { serverAnswers: true });
+    await answer('Retry', 1);
+    await vi.waitFor(() => expect(restarts).toEqual(['/pass']));
+    expect(alerts.opened).toHaveLength(1);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
