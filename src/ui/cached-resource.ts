@@ -1,7 +1,7 @@
-import { Signal, inject, signal } from '@angular/core';
+import { Signal, computed, inject, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store/key-value-store.port';
 import { LoggerServices } from '../providers/logger-services/logger-services';
-import { ServiceFailure, ServiceResult } from '../providers/request/service-request';
+import { logFailure, ServiceFailure, ServiceResult } from '../providers/request/service-request';
 import { drawNow } from './draw-now';
 
 /**
@@ -37,6 +37,8 @@ export interface CachedResourceOptions<T> {
   copyShown?: (value: T) => void;
   /** Runs after an answer is shown and stored. */
   answered?: (value: T) => void;
+  /** Failures go to the error webhook; `false` for a request whose failure only the console hears of. */
+  reportFailures?: boolean;
 }
 
 /**
@@ -53,6 +55,10 @@ export class CachedResource<T> {
   private readonly state: ReturnType<typeof signal<Freshness>>;
   readonly value: Signal<T>;
   readonly freshness: Signal<Freshness>;
+  /** The screens' notices: nothing to show yet; a cached copy being refreshed; the last request failed. */
+  readonly loading: Signal<boolean>;
+  readonly loadingMore: Signal<boolean>;
+  readonly failed: Signal<boolean>;
 
   /** Requests sent so far, and the number of the newest whose result is applied. */
   private sent = 0;
@@ -69,6 +75,9 @@ export class CachedResource<T> {
     this.state = signal(options.initial.freshness);
     this.value = this.current.asReadonly();
     this.freshness = this.state.asReadonly();
+    this.loading = computed(() => this.state() === 'loading');
+    this.loadingMore = computed(() => this.state() === 'cached');
+    this.failed = computed(() => this.state() === 'stale' || this.state() === 'failed');
   }
 
   /** Reads the cache entry and shows its copy (drawn at once: it belongs in the screen's first frame). */
@@ -104,7 +113,10 @@ export class CachedResource<T> {
     const result = await this.options.fetch();
     const accepted = result.ok ? this.options.fromAnswer(result.value) : result;
     if (this.gesture && this.gesture.request <= request) this.releaseGesture();
-    if (!accepted.ok) this.logger.reportFailure(accepted.failure);
+    if (!accepted.ok) {
+      if (this.options.reportFailures === false) logFailure(accepted.failure);
+      else this.logger.reportFailure(accepted.failure);
+    }
     if (request < this.appliedRequest) return;
     this.appliedRequest = request;
     this.applied++;

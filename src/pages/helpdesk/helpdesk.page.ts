@@ -110,9 +110,9 @@ export class HelpDeskPage {
     initial: { value: [], freshness: 'fresh' },
   });
   readonly helpRequests = this.resource.value;
-  readonly loading = computed(() => this.resource.freshness() === 'loading');
-  readonly loadingMore = computed(() => this.resource.freshness() === 'cached');
-  readonly listError = computed(() => ['stale', 'failed'].includes(this.resource.freshness()));
+  readonly loading = this.resource.loading;
+  readonly loadingMore = this.resource.loadingMore;
+  readonly listError = this.resource.failed;
   readonly requestTypes = signal<HelpRequestType[] | undefined>(undefined);
   readonly requestLocations = signal<HelpRequestLocation[] | undefined>(undefined);
 

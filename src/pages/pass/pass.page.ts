@@ -26,7 +26,6 @@ import { NavigationService } from '../../app/navigation.service';
 import { AlertController, showAlert } from '../../ui/overlays';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import { SessionStore } from '../../providers/session/session-store';
@@ -74,7 +73,6 @@ const PASS_PHOTOS_CACHE_PREFIX = 'pass-photos-';
 export class PassPage {
   private readonly nav = inject(NavigationService);
   private readonly eventService = inject(EventService);
-  private readonly store = inject(KEY_VALUE_STORE);
   private readonly session = inject(SessionStore);
   private readonly platform = inject(APP_PLATFORM);
   private readonly browser = inject(IN_APP_BROWSER);
@@ -101,11 +99,24 @@ export class PassPage {
     const passes = this.passes();
     return isPlainObject(passes) ? displayOrder(passes) : [];
   });
-  readonly photos = signal<Record<string, string>>({});
+  /** The photos of the persons shown, kept with the member's passes: at the gate they still show the right faces. */
+  private readonly photoResource = new CachedResource<Record<string, string>>({
+    key: () => PASS_PHOTOS_CACHE_PREFIX + this.member(),
+    fetch: () => this.eventService.getMemberPhotos(photoList(this.keysOfPasses())),
+    fromCache: (stored) => (isPlainObject(stored) ? photoSources(stored) : undefined),
+    fromAnswer: (answer) =>
+      isPlainObject(answer)
+        ? { ok: true, value: photoSources(answer) }
+        : wrongAnswer('The photo answer is not a map of photos'),
+    none: {},
+    initial: { value: {}, freshness: 'fresh' },
+    reportFailures: false,
+  });
+  readonly photos = this.photoResource.value;
   readonly passInstructions = signal<InstructionMap>({});
-  readonly loading = computed(() => this.resource.freshness() === 'loading');
-  readonly loadingMore = computed(() => this.resource.freshness() === 'cached');
-  readonly error = computed(() => ['stale', 'failed'].includes(this.resource.freshness()));
+  readonly loading = this.resource.loading;
+  readonly loadingMore = this.resource.loadingMore;
+  readonly error = this.resource.failed;
 
   protected readonly blocks = computed(() => personBlocks(this.passes(), this.keysOfPasses()));
   protected readonly offlineBanner = computed(() => this.resource.freshness() === 'fresh');
@@ -114,8 +125,6 @@ export class PassPage {
 
   // A decorator query: the signal form would add query code to the first download.
   @ViewChildren(PassSliderDirective) private readonly sliders?: QueryList<PassSliderDirective>;
-  /** Photo answers so far: the kept photos show only until the first one. */
-  private photoAnswers = 0;
 
   constructor() {
     addIcons({ alertCircleOutline, arrowDown, arrowDownCircleOutline });
@@ -127,7 +136,7 @@ export class PassPage {
   }
 
   private async entryLoad(): Promise<void> {
-    void this.showCachedPhotos();
+    void this.photoResource.showCached();
     await this.resource.showCached();
     await this.platform.ready();
     void this.resource.request();
@@ -140,20 +149,9 @@ export class PassPage {
   /** The photos of the persons shown; then, after the new blocks are drawn, each slider at today's pass. */
   private requestPhotos(answer: PassMap): void {
     if (answer === null) return;
-    void this.eventService.getMemberPhotos(photoList(this.keysOfPasses())).then((result) => {
-      const photos = valueOrLog(result);
-      if (photos !== undefined) this.showPhotos(photos);
-    });
+    void this.photoResource.request();
     // Change detection runs before this timer.
     setTimeout(() => this.selectToday(), 1);
-  }
-
-  private showPhotos(answer: unknown): void {
-    if (!isPlainObject(answer)) return;
-    this.photoAnswers++;
-    this.photos.set(photoSources(answer));
-    // Kept with the member's passes: at the gate without a signal the card still shows the right faces.
-    void this.store.set(PASS_PHOTOS_CACHE_PREFIX + this.member(), answer);
   }
 
   /** Pull-to-refresh: the list stays on screen and no flag changes; the answer releases the gesture. */
@@ -205,15 +203,6 @@ export class PassPage {
 
   protected artwork(block: PersonBlock): string {
     return `url(assets/tree_design_card_${block.design}.svg)`;
-  }
-
-  /** The photos kept with the member's passes, until a photo answer brings fresh ones. */
-  private async showCachedPhotos(): Promise<void> {
-    // Once a photo answer has come, the screen's photos are at least as new as the kept ones.
-    if (this.photoAnswers > 0) return;
-    const cached = await this.store.get(PASS_PHOTOS_CACHE_PREFIX + this.member());
-    if (this.photoAnswers > 0 || !isPlainObject(cached)) return;
-    this.photos.set(photoSources(cached));
   }
 
   /** Each person's own slider opens at the first pass dated today; the community card is never chosen. */

@@ -61,11 +61,11 @@ export class PlacesPage {
   /** The entries shown; null for nothing (a null answer, or no cached copy after a failure). */
   readonly directory = this.resource.value;
   /** No cached copy is shown and the first answer is awaited. */
-  readonly loading = computed(() => this.resource.freshness() === 'loading');
+  readonly loading = this.resource.loading;
   /** A cached copy is shown and a fresh answer is awaited. */
-  readonly loadingMore = computed(() => this.resource.freshness() === 'cached');
+  readonly loadingMore = this.resource.loadingMore;
   /** The last directory request failed. */
-  readonly error = computed(() => ['stale', 'failed'].includes(this.resource.freshness()));
+  readonly error = this.resource.failed;
 
   /** A failure with no card to show: the member is told, instead of an empty screen. */
   protected readonly failed = computed(
