@@ -37,6 +37,8 @@ export interface CachedResourceOptions<T> {
   copyShown?: (value: T) => void;
   /** Runs after an answer is shown and stored. */
   answered?: (value: T) => void;
+  /** Runs after a failure of the latest request is shown. */
+  failureShown?: (failure: ServiceFailure) => void;
   /** Failures go to the error webhook; `false` for a request whose failure only the console hears of. */
   reportFailures?: boolean;
 }
@@ -121,7 +123,10 @@ export class CachedResource<T> {
     this.appliedRequest = request;
     this.applied++;
     if (accepted.ok) this.showAnswer(accepted.value, result.ok ? result.value : undefined);
-    else this.showFailure();
+    else {
+      this.showFailure();
+      this.options.failureShown?.(accepted.failure);
+    }
   }
 
   private showAnswer(value: T, answer: unknown): void {

@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AvatarComponent } from '../../../ui/avatar.component';
-import { drawNow } from '../../../ui/draw-now';
+import { CachedResource, wrongAnswer } from '../../../ui/cached-resource';
 import { AlertController, PopoverController, showAlert } from '../../../ui/overlays';
 import { MemberProfile, MemberService } from '../../../providers/member/member.service';
-import { ProfileCache, isProfile } from '../../../providers/member/profile-cache';
+import { isProfile } from '../../../providers/member/profile-cache';
 import { SessionStore } from '../../../providers/session/session-store';
 import { LoggerServices } from '../../../providers/logger-services/logger-services';
-import { ServiceFailure } from '../../../providers/request/service-request';
 
 /** The member block of the info report. */
 export function memberBlock(profile: MemberProfile): string {
@@ -38,12 +37,27 @@ export function memberBlock(profile: MemberProfile): string {
 export class MemberHeaderComponent implements OnInit {
   private readonly members = inject(MemberService);
   private readonly logger = inject(LoggerServices);
-  private readonly cache = inject(ProfileCache);
   private readonly session = inject(SessionStore);
   private readonly alerts = inject(AlertController);
   private readonly popovers = inject(PopoverController);
 
-  readonly loginUserProfile = signal<MemberProfile | null>(null);
+  /** The profile from the profile cache, or fetched (and reported) the first time; stored as received. */
+  private readonly resource = new CachedResource<MemberProfile | null>({
+    key: () => this.session.memberNumber(),
+    fetch: () => this.members.getMemberProfile(Number.parseInt(this.session.memberNumber() ?? '', 10)),
+    fromCache: (stored) => (isProfile(stored) ? stored : undefined),
+    fromAnswer: (answer) =>
+      isProfile(answer) ? { ok: true, value: answer } : wrongAnswer('The profile answer holds no profile'),
+    none: null,
+    initial: { value: null, freshness: 'loading' },
+    answered: (profile) => this.logger.postAttachmentsSlack(memberBlock(profile!)),
+    failureShown: () =>
+      void showAlert(this.alerts, {
+        header: 'Error',
+        message: 'Unable to retrieve your profile info. You can still continue with the survey.',
+      }),
+  });
+  readonly loginUserProfile = this.resource.value;
 
   protected readonly memberName = computed(
     () => String(this.loginUserProfile()?.FullName ?? '') || 'Profile',
@@ -51,52 +65,24 @@ export class MemberHeaderComponent implements OnInit {
   protected readonly photo = computed(() => ownPhoto(this.loginUserProfile()));
 
   /** The one cache read, started as the header is created; then the one request, while it is out. */
-  private cached: Promise<MemberProfile | null> = Promise.resolve(null);
+  private cacheRead: Promise<void> = Promise.resolve();
   private fetching: Promise<void> | null = null;
-  private readonly draw = drawNow();
 
   ngOnInit(): void {
     // A cached profile shows at once: the profile step waits for the feed's answer, which a crowded network may
     // hold back until the request's bound. Without one, the step still fetches it after the feed request.
-    const kavNumber = this.session.memberNumber();
-    if (!kavNumber) return;
-    this.cached = this.cache.read(kavNumber);
-    void this.cached.then((profile) => {
-      if (!profile || this.loginUserProfile()) return;
-      this.loginUserProfile.set(profile);
-      this.draw();
-    });
+    if (this.session.memberNumber()) this.cacheRead = this.resource.showCached();
   }
 
   /** The header's profile: from the profile cache, or fetched (and reported) the first time. */
   async getProfileInfo(): Promise<void> {
-    // Without a member number the session has ended, and the login screen is on its way.
-    const kavNumber = this.session.memberNumber();
-    // The shell is discarded at sign-out, so a profile shown here is this member's.
-    if (!kavNumber || this.loginUserProfile()) return;
-    const cached = await this.cached;
-    if (cached) {
-      this.loginUserProfile.set(cached);
-      return;
-    }
-    this.fetching ??= this.fetchProfile(kavNumber).finally(() => (this.fetching = null));
+    // Without a member number the session has ended, and the login screen is on its way. The shell is discarded
+    // at sign-out, so a profile shown here is this member's.
+    if (!this.session.memberNumber()) return;
+    await this.cacheRead;
+    if (this.loginUserProfile()) return;
+    this.fetching ??= this.resource.request().finally(() => (this.fetching = null));
     return this.fetching;
-  }
-
-  private async fetchProfile(kavNumber: string): Promise<void> {
-    const result = await this.members.getMemberProfile(Number.parseInt(kavNumber, 10));
-    if (!result.ok) return this.handleMemberProfileError(result.failure);
-    const profile = result.value;
-    if (!isProfile(profile)) {
-      return this.handleMemberProfileError({
-        kind: 'decoding',
-        message: 'The profile answer holds no profile',
-      });
-    }
-    this.cached = Promise.resolve(profile);
-    void this.cache.write(kavNumber, profile);
-    this.loginUserProfile.set(profile);
-    this.logger.postAttachmentsSlack(memberBlock(profile));
   }
 
   async presentProfilePopover(event: Event): Promise<void> {
@@ -108,14 +94,6 @@ export class MemberHeaderComponent implements OnInit {
       htmlAttributes: { role: 'dialog', 'aria-label': 'Profile' },
     });
     await popover.present();
-  }
-
-  private handleMemberProfileError(failure: ServiceFailure): void {
-    this.logger.reportFailure(failure);
-    void showAlert(this.alerts, {
-      header: 'Error',
-      message: 'Unable to retrieve your profile info. You can still continue with the survey.',
-    });
   }
 }
 
