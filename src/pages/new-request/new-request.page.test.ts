@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { defineShellElements } from '../../app/ionic/ionic-shell';
@@ -433,9 +433,13 @@ describe('NewRequestPage idempotency key', () => {
       const req = http.expectOne(URL);
       return { key: req.request.headers.get('Idempotency-Key'), req };
     };
-    /** The answer never comes: the 60 s bound runs out, "Failed" shows and "Okay" leaves the form as it was. */
-    const loseAnswer = async () => {
-      await vi.advanceTimersByTimeAsync(60_000);
+    /**
+     * The answer never comes: the upload bound (the client's own timeout) runs out, "Failed" shows and "Okay"
+     * leaves the form as it was.
+     */
+    const loseAnswer = async (req: TestRequest) => {
+      expect(req.request.timeout).toBe(60_000);
+      req.error(new ProgressEvent('timeout'));
       await settle();
       expect(alerts.last?.options.header).toBe('Failed');
       alerts.press('Okay');
@@ -467,7 +471,7 @@ describe('NewRequestPage idempotency key', () => {
     s.page.requestForm.setValue(FILLED);
     const first = await s.submit();
     expect(first.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-    await s.loseAnswer();
+    await s.loseAnswer(first.req);
     change(s.page);
     const second = await s.submit();
     expect(second.key === first.key).toBe(same);
@@ -482,7 +486,7 @@ describe('NewRequestPage idempotency key', () => {
     s.page.photos.set(['/9j/A', '/9j/B']);
     s.page.photoUrls.set(['data:image/jpeg;base64,/9j/A', 'data:image/jpeg;base64,/9j/B']);
     const first = await s.submit();
-    await s.loseAnswer();
+    await s.loseAnswer(first.req);
     s.page.removePhoto(1);
     const second = await s.submit();
     expect(second.key).not.toBe(first.key);

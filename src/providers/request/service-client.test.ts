@@ -320,10 +320,11 @@ describe('one renewal and one bound for the whole procedure', () => {
     s.record(s.service.getPasses());
     await vi.advanceTimersByTimeAsync(15_000);
     await renew(s);
-    s.httpMock.expectOne(`${EVENTS}/passes`);
-    await vi.advanceTimersByTimeAsync(4_999);
-    expect(s.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    const req = s.httpMock.expectOne(`${EVENTS}/passes`);
+    expect(req.request.timeout).toBe(5_000);
+    // The client's own timeout: no answer (the fetch backend's own timing is tested with the request).
+    req.error(new ProgressEvent('timeout'));
+    await flush();
     expect(s.calls).toEqual([`error {"kind":"response","status":0,"body":"","url":"${EVENTS}/passes"}`]);
     expect(s.setRoot).not.toHaveBeenCalled();
   });

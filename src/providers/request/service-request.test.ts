@@ -1,8 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
 import { ApiServiceConstants } from '../apiConstant';
 import { ServiceClient, UNGATED } from './service-client';
-import { requestUrl, sendRequest, ServiceFailure, ServiceRequest, valueOrLog } from './service-request';
+import {
+  requestUrl,
+  sendRequest,
+  ServiceFailure,
+  ServiceRequest,
+  ServiceResult,
+  valueOrLog,
+} from './service-request';
 import { configureRequestTestBed, NOW, useServiceTestClock } from './service-testing';
 
 const TOKEN = 'eyJ.secret-access-token.sig';
@@ -161,6 +168,26 @@ describe('answer classification', () => {
 });
 
 describe('bounded wait', () => {
+  /** The client with the fetch backend that the app uses, over a network that accepts and never answers. */
+  function hungNetwork() {
+    const sent: { url: string; signal: AbortSignal }[] = [];
+    let answer: ((response: Response) => void) | null = null;
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      const signal = init.signal!;
+      sent.push({ url, signal });
+      return new Promise<Response>((resolve, reject) => {
+        answer = resolve;
+        signal.addEventListener('abort', () => reject(signal.reason));
+      });
+    });
+    TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch())] });
+    const results: ServiceResult<unknown>[] = [];
+    const request = (sentRequest: ServiceRequest) =>
+      void sendRequest(TestBed.inject(HttpClient), TOKEN, sentRequest).then((r) => results.push(r));
+    return { sent, results, request, answer: (r: Response) => answer!(r) };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
   it.each([
     {
       name: 'a GET waits the request bound',
@@ -174,27 +201,34 @@ describe('bounded wait', () => {
       url: 'http://localhost:8120/api/v1/incidents',
       bound: 60000,
     },
+    {
+      name: 'a request given what is left of a longer wait waits that, in whole milliseconds',
+      request: { ...info, timeoutMs: 4999.2 },
+      url: `${PROFILE}/info?kavNumber=30401234`,
+      bound: 5000,
+    },
   ])('$name, then fails once as unanswered and drops the request', async ({ request: sent, url, bound }) => {
-    const { httpMock, results, request } = setup();
+    const { sent: out, results, request } = hungNetwork();
     request(sent);
-    const req = httpMock.expectOne(url);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(out.map((o) => o.url)).toEqual([url]);
     await vi.advanceTimersByTimeAsync(bound - 1);
     expect(results).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(results).toEqual([{ failure: { kind: 'response', status: 0, body: '', url } }]);
+    expect(results).toEqual([{ ok: false, failure: { kind: 'response', status: 0, body: '', url } }]);
     // Cancelled: a late answer can't reach the screen, and a hung service keeps no connection.
-    expect(req.cancelled).toBe(true);
+    expect(out[0].signal.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(bound);
     expect(results).toHaveLength(1);
   });
 
   it('an answer within the bound stops the clock: nothing more follows', async () => {
-    const { httpMock, results, request } = setup();
+    const { results, request, answer } = hungNetwork();
     request(info);
     await vi.advanceTimersByTimeAsync(19999);
-    httpMock.expectOne(`${PROFILE}/info?kavNumber=30401234`).flush('{}');
+    answer(new Response('{}', { status: 200 }));
     await vi.advanceTimersByTimeAsync(60000);
-    expect(results).toEqual([{ ok: {} }]);
+    expect(results).toEqual([{ ok: true, value: {} }]);
   });
 });
 

@@ -78,8 +78,8 @@ export function unanswered(request: Pick<ServiceRequest, 'base' | 'path' | 'quer
 /**
  * Sends one request with the bearer token and classifies the answer: the value for a 2xx answer whose body
  * decodes as JSON (JSON null included), the failure otherwise. An answer that hasn't come within the bound counts
- * as none (status 0): the request is cancelled, so a late answer is dropped and a hung service holds no
- * connection.
+ * as none (status 0): the client's own timeout cancels the request, so a late answer is dropped and a hung
+ * service holds no connection.
  */
 export function sendRequest<T>(
   http: HttpClient,
@@ -87,56 +87,34 @@ export function sendRequest<T>(
   request: ServiceRequest,
   read: ReadAnswer<T> = decodedBody,
 ): Promise<ServiceResult<T>> {
-  return new Promise((resolve) => send(http, token, request, read, resolve));
-}
-
-function send<T>(
-  http: HttpClient,
-  token: string | null,
-  request: ServiceRequest,
-  read: ReadAnswer<T>,
-  settleWith: (result: ServiceResult<T>) => void,
-): void {
   const url = requestUrl(request);
-  let settled = false;
-  const settle = (): boolean => {
-    if (settled) return false;
-    settled = true;
-    clearTimeout(timer);
-    return true;
-  };
-  const fail = (failure: ServiceFailure) => settleWith({ ok: false, failure });
   const bound =
     request.timeoutMs ??
     (request.method === 'POST' ? RequestSettings.uploadTimeoutMs : RequestSettings.requestTimeoutMs);
-  const timer = setTimeout(() => {
-    if (!settle()) return;
-    subscription.unsubscribe();
-    fail(unanswered(request));
-  }, bound);
   const headers = new HttpHeaders({
     ...request.headers,
     'Content-Type': 'application/json',
     Authorization: `Bearer ${token ?? ''}`,
   });
-  const subscription = http
-    .request(request.method, url, {
-      body: request.body ?? null,
-      headers,
-      observe: 'response',
-      responseType: 'text',
-    })
-    .subscribe({
-      next: (response) => {
-        if (!settle()) return;
-        const decoded = decode(response);
-        if ('failure' in decoded) fail(decoded.failure);
-        else settleWith({ ok: true, value: read(decoded.data, response) });
-      },
-      error: (err: unknown) => {
-        if (settle()) fail(failedResponse(err, url));
-      },
-    });
+  return new Promise((resolve) => {
+    http
+      .request(request.method, url, {
+        body: request.body ?? null,
+        headers,
+        observe: 'response',
+        responseType: 'text',
+        // Whole milliseconds, at least one: what is left of a longer chain may be a fraction or nothing.
+        timeout: Math.max(1, Math.ceil(bound)),
+      })
+      .subscribe({
+        next: (response) => {
+          const decoded = decode(response);
+          if ('failure' in decoded) resolve({ ok: false, failure: decoded.failure });
+          else resolve({ ok: true, value: read(decoded.data, response) });
+        },
+        error: (err: unknown) => resolve({ ok: false, failure: failedResponse(err, url) }),
+      });
+  });
 }
 
 function decode(response: HttpResponse<string>): { data: unknown } | { failure: DecodingFailure } {
