@@ -55,9 +55,11 @@ describe('checkTokenAnswer', () => {
 
 describe('clockOffsetOf', () => {
   const IAT = 1_800_000_000;
-  // Counted from the end of iat's second: the provider's clock is judged at most a second ahead.
+  // Counted from the end of iat's second; within two seconds of the phone's clock the phone's is kept.
   it.each([
-    { phone: 'on time, the answer 300 ms into the second', receivedAt: IAT * 1000 + 300, offset: 700 },
+    { phone: 'on time, the answer 300 ms into the second', receivedAt: IAT * 1000 + 300, offset: 0 },
+    { phone: 'on time, the answer 1.2 s on its way', receivedAt: IAT * 1000 + 2200, offset: 0 },
+    { phone: '2.5 s behind', receivedAt: IAT * 1000 - 1500, offset: 2500 },
     { phone: '3 minutes behind', receivedAt: (IAT - 180) * 1000, offset: 181_000 },
     { phone: '3 hours ahead', receivedAt: (IAT + 3 * 3600) * 1000, offset: -(3 * 3600 - 1) * 1000 },
     {

@@ -59,6 +59,9 @@ function readTokenAnswer(
   };
 }
 
+/** How far apart the two clocks must be before the offset is believed. */
+export const CLOCK_BLUR_MS = 2000;
+
 /**
  * The provider's clock minus the phone's, in milliseconds, from the `iat` of an ID token that answers our own
  * request (its nonce proves it was issued for it, so it is no older than the request) and the phone's clock
@@ -67,9 +70,11 @@ function readTokenAnswer(
  */
 export function clockOffsetOf(issuedAt: unknown, receivedAt: number): number | null {
   if (typeof issuedAt !== 'number' || !Number.isFinite(issuedAt)) return null;
-  // `iat` is whole seconds, cut down: counting from the end of its second errs towards renewing a moment early,
-  // never towards sending a lapsed token.
-  return Math.round((issuedAt + 1) * 1000 - receivedAt);
+  // `iat` is whole seconds, cut down: counting from the end of its second errs towards renewing a moment early.
+  const offset = Math.round((issuedAt + 1) * 1000 - receivedAt);
+  // Within the measure's own blur (the second of `iat`, the answer's travel) a phone that keeps good time is the
+  // likelier case, and its own clock the better one.
+  return Math.abs(offset) < CLOCK_BLUR_MS ? 0 : offset;
 }
 
 let shared: IdTokenCheck | undefined;
