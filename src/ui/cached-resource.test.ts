@@ -5,13 +5,16 @@ import { FakeKeyValueStore } from '../platform/key-value-store/key-value-store.f
 import { LoggerServices } from '../providers/logger-services/logger-services';
 import { ServiceFailure } from '../providers/request/service-request';
 import { answerLater } from '../providers/request/service-testing';
-import { CachedResource, Freshness, wrongAnswer } from './cached-resource';
+import { CachedResource, CachedResourceOptions, Freshness, wrongAnswer } from './cached-resource';
 
 const KEY = 'passes-30401234';
 const FAILED: ServiceFailure = { kind: 'response', status: 503, body: 'down', url: 'http://x/passes' };
 
-/** A resource of lists of names: a stored list is a copy unless empty, an answer that is no list a failure. */
-function setup({ key = KEY as string | null } = {}) {
+/** A resource of lists of names (and any options given): a stored list is a copy unless empty, an answer that is no list a failure. */
+function setup({
+  key = KEY as string | null,
+  ...more
+}: { key?: string | null } & Partial<Omit<CachedResourceOptions<string[]>, 'key'>> = {}) {
   const store = new FakeKeyValueStore();
   const reportFailure = vi.fn();
   const detectChanges = vi.fn();
@@ -42,6 +45,7 @@ function setup({ key = KEY as string | null } = {}) {
         initial: { value: ['initial'], freshness: 'fresh' },
         copyShown: (copy) => copies.push(copy),
         answered: (value) => answers.push(value),
+        ...more,
       }),
   );
   const seen = () => ({ value: resource.value(), freshness: resource.freshness() });
@@ -278,5 +282,54 @@ describe('CachedResource', () => {
     await s.flush();
     expect(s.seen()).toEqual({ value: ['A'], freshness: 'fresh' });
     expect(s.store.writes).toEqual([]);
+  });
+
+  it('readOnRequest: a copy stands in while nothing shows, and replaces what shows after a failure', async () => {
+    const s = setup({ readOnRequest: true, toCache: (list) => list.join() });
+    s.store.entries.set(KEY, ['Old']);
+    void s.resource.request();
+    expect(s.resource.freshness()).toBe('loading');
+    await s.flush();
+    expect(s.seen()).toEqual({ value: ['Old'], freshness: 'cached' });
+    s.requests[0].ok(['A', 'B']);
+    await s.flush();
+    expect(s.store.writes.map((w) => w.value)).toEqual(['A,B']);
+    s.store.entries.set(KEY, ['Other']);
+    void s.resource.request();
+    expect(s.seen()).toEqual({ value: ['A', 'B'], freshness: 'cached' });
+    s.requests[1].fail(FAILED);
+    await s.flush();
+    expect(s.seen()).toEqual({ value: ['Other'], freshness: 'stale' });
+    expect(s.detectChanges).toHaveBeenCalledTimes(2);
+  });
+
+  it('a request with `empty` clears what shows and waits for its own result; a failure still shows the copy', async () => {
+    const s = setup({ readOnRequest: true });
+    s.store.entries.set(KEY, ['Old']);
+    s.resource.set(['Shown']);
+    void s.resource.request(undefined, { empty: true });
+    await s.flush();
+    expect(s.seen()).toEqual({ value: [], freshness: 'loading' });
+    s.requests[0].fail(FAILED);
+    await s.flush();
+    expect(s.seen()).toEqual({ value: ['Old'], freshness: 'stale' });
+  });
+
+  it('newestOnly: an earlier result is dropped once a newer request is out (a failure still reported)', async () => {
+    const s = setup({ newestOnly: true });
+    const refresher = { complete: vi.fn() };
+    void s.resource.request(refresher);
+    void s.resource.request();
+    expect(s.resource.requests).toBe(2);
+    s.requests[0].fail(FAILED);
+    await s.flush();
+    expect(s.seen()).toEqual({ value: ['initial'], freshness: 'fresh' });
+    expect(s.reportFailure).toHaveBeenCalledTimes(1);
+    // The gesture waits for the newest request.
+    expect(refresher.complete).not.toHaveBeenCalled();
+    s.requests[1].ok(['New']);
+    await s.flush();
+    expect(s.seen()).toEqual({ value: ['New'], freshness: 'fresh' });
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,7 +7,7 @@ import { drawNow } from './draw-now';
 /**
  * Where the shown data stands:
  * - `loading`: no cached copy to show, the first answer is awaited;
- * - `cached`: the cached copy shows while a fresh answer is awaited;
+ * - `cached`: the cached copy (with `readOnRequest`, any copy shown) shows while a fresh answer is awaited;
  * - `fresh`: the last answer shows;
  * - `stale`: the last request failed and the copy shown before stays;
  * - `failed`: the last request failed and there is nothing to show;
@@ -33,14 +33,26 @@ export interface CachedResourceOptions<T> {
   none: T;
   /** The value and state before the first load. */
   initial: { value: T; freshness: Freshness };
-  /** Runs after a copy is drawn: from the cache, or kept on screen after a failure. */
+  /** Runs after a copy is drawn: from the cache, or kept on screen after a failure (not with `readOnRequest`). */
   copyShown?: (value: T) => void;
-  /** Runs after an answer is shown and stored. */
-  answered?: (value: T) => void;
+  /** What an answer's value stores; the answer exactly as received unless given. */
+  toCache?: (value: T) => unknown;
+  /** Runs after an answer is shown and stored, with the answer as received. */
+  answered?: (value: T, answer: unknown) => void;
   /** Runs after a failure of the latest request is shown. */
   failureShown?: (failure: ServiceFailure) => void;
   /** Failures go to the error webhook; `false` for a request whose failure only the console hears of. */
   reportFailures?: boolean;
+  /**
+   * Only the newest request's result shows, for requests whose terms change (a search): an earlier one's answer is
+   * dropped unread once a newer request is out, its failure only reported; a pull's gesture waits for the newest.
+   */
+  newestOnly?: boolean;
+  /**
+   * Each request reads the cache entry as it goes out, instead of a showCached beforehand: while nothing shows,
+   * its copy shows until the result comes, and after a failure it replaces what shows.
+   */
+  readOnRequest?: boolean;
 }
 
 /**
@@ -105,28 +117,95 @@ export class CachedResource<T> {
     if (this.state() !== 'loading') this.state.set('refreshing');
   }
 
-  /** Sends the request; a pull-to-refresh gesture is released by its result (an earlier one's at once). */
-  async request(refresher?: Refresher | null): Promise<void> {
+  /** Requests sent so far: work begun on what shows can tell whether a request has replaced it since. */
+  get requests(): number {
+    return this.sent;
+  }
+
+  /** Changes what shows without a request (a further page appended); the cache entry is the caller's to write. */
+  set(value: T): void {
+    this.current.set(value);
+    this.holdsCopy = true;
+  }
+
+  /**
+   * Sends the request; a pull-to-refresh gesture is released by its result (an earlier one's at once). `empty`
+   * clears what shows first, and no cached copy stands in for the answer (a search's list is no other list).
+   */
+  async request(refresher?: Refresher | null, { empty = false } = {}): Promise<void> {
     const request = ++this.sent;
     if (refresher !== undefined) {
       this.releaseGesture();
       if (refresher) this.gesture = { refresher, request };
     }
+    if (empty) {
+      this.current.set(this.options.none);
+      this.holdsCopy = false;
+      this.state.set('loading');
+    }
+    const stored = this.options.readOnRequest ? this.readWithRequest(request, empty) : null;
     const result = await this.options.fetch();
+    if (this.options.newestOnly && request !== this.sent) {
+      if (!result.ok) this.report(result.failure);
+      return;
+    }
     const accepted = result.ok ? this.options.fromAnswer(result.value) : result;
     if (this.gesture && this.gesture.request <= request) this.releaseGesture();
-    if (!accepted.ok) {
-      if (this.options.reportFailures === false) logFailure(accepted.failure);
-      else this.logger.reportFailure(accepted.failure);
-    }
+    if (!accepted.ok) this.report(accepted.failure);
     if (request < this.appliedRequest) return;
     this.appliedRequest = request;
     this.applied++;
     if (accepted.ok) this.showAnswer(accepted.value, result.ok ? result.value : undefined);
     else {
-      this.showFailure();
+      if (stored) this.showFailureThenCopy(request, stored);
+      else this.showFailure();
       this.options.failureShown?.(accepted.failure);
     }
+  }
+
+  /** A request's cache read, under way with it: while nothing shows, its copy does until a result comes. */
+  private readWithRequest(request: number, empty: boolean): Promise<unknown> {
+    // Read while the request is out, so that a failure draws the copy at once.
+    const key = this.options.key();
+    const stored = key === null ? Promise.resolve(null) : this.store.get<unknown>(key);
+    this.state.set(this.holdsCopy ? 'cached' : 'loading');
+    if (!empty && !this.holdsCopy) {
+      const applied = this.applied;
+      void stored.then((value) => {
+        if (!this.holdsCopy && this.readStillWanted(request, applied)) this.showStored(value, 'cached');
+      });
+    }
+    return stored;
+  }
+
+  /** A failure shows at once, and then the cached copy read with the request in place of what shows. */
+  private showFailureThenCopy(request: number, stored: Promise<unknown>): void {
+    if (this.holdsCopy) this.state.set('stale');
+    else {
+      this.current.set(this.options.none);
+      this.state.set('failed');
+    }
+    const applied = this.applied;
+    void stored.then((value) => {
+      if (this.readStillWanted(request, applied)) this.showStored(value, 'stale');
+    });
+  }
+
+  /** No result has come since `applied`, and (newestOnly) no newer request is out. */
+  private readStillWanted(request: number, applied: number): boolean {
+    return this.applied === applied && (!this.options.newestOnly || request === this.sent);
+  }
+
+  private showStored(stored: unknown, freshness: Freshness): void {
+    const copy = this.options.fromCache(stored);
+    if (copy === undefined) return;
+    this.state.set(freshness);
+    this.showCopy(copy);
+  }
+
+  private report(failure: ServiceFailure): void {
+    if (this.options.reportFailures === false) logFailure(failure);
+    else this.logger.reportFailure(failure);
   }
 
   private showAnswer(value: T, answer: unknown): void {
@@ -134,9 +213,10 @@ export class CachedResource<T> {
     this.holdsCopy = true;
     this.state.set('fresh');
     const key = this.options.key();
-    // Stored exactly as received.
-    if (key !== null) void this.store.set(key, answer);
-    this.options.answered?.(value);
+    // Stored exactly as received, unless told otherwise.
+    const toCache = this.options.toCache;
+    if (key !== null) void this.store.set(key, toCache ? toCache(value) : answer);
+    this.options.answered?.(value, answer);
   }
 
   private showFailure(): void {

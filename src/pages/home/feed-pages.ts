@@ -1,4 +1,4 @@
-import { WritableSignal, inject, signal } from '@angular/core';
+import { Signal, inject, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import { FeedItem, FeedPage, EventService } from '../../providers/event-service/event-service';
 import { FEED_CACHE_KEY } from '../../ui/cache-keys';
@@ -7,9 +7,15 @@ import { feedItems, wholeNumber, whenIdle } from './feed-rows';
 /** How long appending pages must pause before the whole list is copied into the feed cache. */
 const FEED_CACHE_WRITE_DELAY_MS = 1000;
 
+/** The list that further pages are appended to: the first page's cached resource. */
+export interface FeedList {
+  readonly value: Signal<FeedItem[] | null>;
+  set(list: FeedItem[]): void;
+}
+
 /**
- * Home's further pages: the page count, each next page appended to the list, and the feed cache entry.
- * For a screen's field initialiser (it injects the service and the store).
+ * Home's further pages: the page count, each next page appended to the list, and the appended list into the feed
+ * cache entry. For a screen's field initialiser (it injects the service and the store).
  */
 export class FeedPages {
   private readonly eventService = inject(EventService);
@@ -22,12 +28,7 @@ export class FeedPages {
   /** Number of the latest cache write of the list. */
   private cacheWrite = 0;
 
-  constructor(private readonly list: WritableSignal<FeedItem[] | null>) {}
-
-  /** The feed cache entry as stored. */
-  cachedList(): Promise<FeedItem[] | null> {
-    return this.store.get<FeedItem[]>(FEED_CACHE_KEY);
-  }
+  constructor(private readonly list: FeedList) {}
 
   /** A first-page load starts over at page 1. */
   restart(): void {
@@ -36,11 +37,10 @@ export class FeedPages {
     this.currentPage.set(1);
   }
 
-  /** The first page's answer is shown: its page count, and the list into the cache at once. */
+  /** The first page's answer is shown (and stored with it): its page count; an appended list waiting is not stored. */
   firstPageShown(page: FeedPage): void {
     this.totalPages.set(page.totalPages);
     this.cacheWrite++;
-    void this.store.set(FEED_CACHE_KEY, this.list());
   }
 
   /** Whether the page count promises another page, and none has failed or come back empty. */
@@ -65,7 +65,7 @@ export class FeedPages {
       this.isMoreFeedAvailable.set(false);
       return;
     }
-    const list = [...(this.list() ?? []), ...feedItems(page.data)];
+    const list = [...(this.list.value() ?? []), ...feedItems(page.data)];
     this.list.set(list);
     this.writeLater(list);
   }

@@ -15,7 +15,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown, funnel } from 'ionicons/icons';
-import type { Freshness } from '../../ui/cached-resource';
+import { CachedResource, Refresher, wrongAnswer } from '../../ui/cached-resource';
+import { FEED_CACHE_KEY } from '../../ui/cache-keys';
 import { LINK_BROWSER_OPTIONS } from '../../ui/link-opener';
 import { drawNow } from '../../ui/draw-now';
 import { NavigationService } from '../../app/navigation.service';
@@ -26,7 +27,6 @@ import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import type { MemberProfile } from '../../providers/member/member.service';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ServiceFailure } from '../../providers/request/service-request';
 import { FeedCategory, FeedItem, FeedPage, EventService } from '../../providers/event-service/event-service';
 import { CategoryDialog } from './category-dialog';
 import { homeDateLine } from './date-line';
@@ -72,8 +72,34 @@ export class HomePage {
   private readonly dates = inject(DATE_FORMAT);
   private readonly draw = drawNow();
 
-  readonly feed = signal<FeedItem[] | null>(null);
-  private readonly pages = new FeedPages(this.feed);
+  /**
+   * The first page: the list shown, or else the cached copy, while its answer is out (on crowded event Wi-Fi the
+   * answer may take until the request's bound); after a failure the cached copy. Further pages are appended to it.
+   */
+  private readonly resource = new CachedResource<FeedItem[] | null>({
+    key: () => FEED_CACHE_KEY,
+    fetch: () => this.eventService.getFeed(1, this.searchValue(), this.filteredCategoryIds()),
+    fromCache: (stored) => (Array.isArray(stored) ? feedItems(stored) : undefined),
+    fromAnswer: (answer) => {
+      const data = (answer as FeedPage | null)?.data;
+      return Array.isArray(data)
+        ? { ok: true, value: feedItems(data) }
+        : wrongAnswer('The feed answer is not a list');
+    },
+    none: null,
+    initial: { value: null, freshness: 'loading' },
+    // The list as shown (a search's too), not the page as received.
+    toCache: (list) => list,
+    answered: (_, answer) => {
+      this.pages.firstPageShown(answer as FeedPage);
+      this.firstPageSettled();
+    },
+    failureShown: () => this.firstPageSettled(),
+    newestOnly: true,
+    readOnRequest: true,
+  });
+  readonly feed = this.resource.value;
+  private readonly pages = new FeedPages(this.resource);
   readonly totalPages = this.pages.totalPages;
   readonly currentPage = this.pages.currentPage;
   readonly isMoreFeedAvailable = this.pages.isMoreFeedAvailable;
@@ -82,8 +108,8 @@ export class HomePage {
   readonly filteredCategoryChips = signal<FeedCategory[]>([]);
   readonly categories = signal<FeedCategory[] | null>(null);
   /** Where the first page's list stands; a failed further page shows as `offlineMode` alone. */
-  readonly freshness = signal<Freshness>('loading');
-  readonly feedError = computed(() => this.freshness() === 'stale' || this.freshness() === 'failed');
+  readonly freshness = this.resource.freshness;
+  readonly feedError = this.resource.failed;
   readonly offlineMode = computed(() => this.feedError() || this.pages.failed());
   /** A first-page load is out: no further page is asked for until it has settled. */
   private readonly firstPagePending = signal(false);
@@ -100,11 +126,6 @@ export class HomePage {
   protected readonly canLoadMore = computed(
     () => this.pages.more() && !this.feedError() && !this.firstPagePending(),
   );
-
-  /** Number of the latest first-page load: answers of earlier ones are dropped. */
-  private feedLoad = 0;
-  /** The pull-to-refresh gesture waiting for its load to settle. */
-  private pendingRefresh: HTMLIonRefresherElement | null = null;
 
   constructor() {
     addIcons({ alertCircleOutline, arrowDown, funnel });
@@ -127,29 +148,13 @@ export class HomePage {
   }
 
   /**
-   * First-page load. The feed without search or filter keeps a list on screen while its answer is out: the one
-   * shown, else the cached copy (on crowded event Wi-Fi the answer may take until the request's bound). A search
-   * or a filter waits for its own answer under the loading row.
+   * First-page load; a pull's gesture shows the progress until it has settled. A search or a filter waits for its
+   * own answer under the loading row: the list shown or cached is another one.
    */
-  getFeed(): void {
-    const load = ++this.feedLoad;
+  getFeed(refresher?: Refresher | null): void {
     this.pages.restart();
     this.firstPagePending.set(true);
-    // Read the cached copy while the request is out, so an offline answer draws it at once. Only this load's
-    // own answer can write the cache meanwhile, and then the copy is not needed.
-    const cached = this.pages.cachedList();
-    if (this.searchValue() || this.filteredCategoryIds()) this.feed.set(null);
-    else if (this.feed() === null) {
-      // Unless the answer came first.
-      void cached.then((list) => {
-        if (this.firstPagePending() && this.feed() === null) this.showCachedList(list, load, 'cached');
-      });
-    }
-    this.freshness.set(this.feed() === null ? 'loading' : 'cached');
-    void this.eventService.getFeed(1, this.searchValue(), this.filteredCategoryIds()).then((result) => {
-      if (result.ok) this.getFeedCb(result.value, load);
-      else this.handleFeedError(result.failure, load, cached);
-    });
+    void this.resource.request(refresher, { empty: !!(this.searchValue() || this.filteredCategoryIds()) });
   }
 
   /** Infinite scroll: appends the next page while there is one. */
@@ -160,20 +165,18 @@ export class HomePage {
       release();
       return;
     }
-    const load = this.feedLoad;
+    const load = this.resource.requests;
     // The indicator stays until the page's rows are all drawn: released earlier, it would ask for the next page
     // while this one is still coming in below it.
     void this.pages
-      .loadMore(this.searchValue(), this.filteredCategoryIds(), () => load === this.feedLoad)
+      .loadMore(this.searchValue(), this.filteredCategoryIds(), () => load === this.resource.requests)
       .then(() => this.drawing.drawRemaining())
       .then(release);
   }
 
   /** Pull-to-refresh: the gesture shows the progress until the load has settled. */
   refreshFeed(event: Event): void {
-    void this.pendingRefresh?.complete?.();
-    this.pendingRefresh = (event.target as HTMLIonRefresherElement | null) ?? null;
-    this.getFeed();
+    this.getFeed((event.target as Refresher | null) ?? null);
   }
 
   /** The search bar's text changed (also when emptied): a new search drops the category filter. */
@@ -229,48 +232,10 @@ export class HomePage {
     this.memberHeader().getProfileInfo();
   }
 
-  /** The cached list, unless a later load has started since; drawn at once. */
-  private showCachedList(list: FeedItem[] | null, load: number, freshness: Freshness): void {
-    if (load !== this.feedLoad || !Array.isArray(list)) return;
-    this.feed.set(feedItems(list));
-    this.freshness.set(freshness);
-    // On a returning member's start this is as the screen is first shown: the rows belong in that frame.
-    this.draw();
-  }
-
-  /** The latest first-page load has its answer or its failure; so has a pull-to-refresh waiting for it. */
+  /** The latest first-page load has its answer or its failure: paging may go on, and the header's step runs. */
   private firstPageSettled(): void {
     this.firstPagePending.set(false);
-    const gesture = this.pendingRefresh;
-    this.pendingRefresh = null;
-    void gesture?.complete?.();
-  }
-
-  private getFeedCb(page: FeedPage, load: number): void {
-    if (load !== this.feedLoad) return;
-    if (!Array.isArray(page?.data)) {
-      this.handleFeedError({ kind: 'decoding', message: 'The feed answer is not a list' }, load);
-      return;
-    }
-    this.firstPageSettled();
-    this.feed.set(feedItems(page.data));
-    this.freshness.set('fresh');
-    this.pages.firstPageShown(page);
     this.getProfileInfo();
-  }
-
-  private handleFeedError(
-    failure: ServiceFailure,
-    load: number,
-    cached: Promise<FeedItem[] | null> = this.pages.cachedList(),
-  ): void {
-    this.logger.reportFailure(failure);
-    if (load !== this.feedLoad) return;
-    this.firstPageSettled();
-    this.getProfileInfo();
-    // A list on screen stays (a failure never empties it) until the cached copy replaces it.
-    this.freshness.set(this.feed() === null ? 'failed' : 'stale');
-    void cached.then((list) => this.showCachedList(list, load, 'stale'));
   }
 
   private applyCategoryFilter(ids: string[]): void {
