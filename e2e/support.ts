@@ -215,14 +215,19 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
   );
 }
 
-/** The member's pull on a screen's list (`screen`: the screen's element name): a drag down from its top. */
-export async function pullToRefresh(page: Page, screen: string): Promise<void> {
+/** The drag of a pull on a screen's list (`screen`: the screen's element name), down from its top, released. */
+export async function pullDown(page: Page, screen: string): Promise<void> {
   const box = (await page.locator(`${screen} ion-content`).boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
   await page.mouse.down();
   await page.mouse.move(x, box.y + 320, { steps: 25 });
   await page.mouse.up();
+}
+
+/** The member's pull on a screen's list, until its refresher has closed. */
+export async function pullToRefresh(page: Page, screen: string): Promise<void> {
+  await pullDown(page, screen);
   // The refresher closes on a timer after its release, not by an animation that settle() can see.
   // (A pull that signs the member out takes the list away: then there is no refresher left to wait for.)
   await expect(page.locator(`${screen} ion-refresher.refresher-active`)).toHaveCount(0);
