@@ -64,9 +64,9 @@ export function tappedLink(event: Event): TappedLink | null {
 }
 
 /**
- * The one way the app opens a link from service HTML: http(s) in the in-app browser as a window of its own, mail
- * and phone links through the system, anything else not at all (see `openableAddress`). Never navigates the
- * app's own window.
+ * The one way the app opens an outside page or link: its own links (zone maps, websites) as given, and links
+ * from service HTML by their scheme: http(s) in the in-app browser as a window of its own, mail and phone links
+ * through the system, anything else not at all (see `openableAddress`). Never navigates the app's own window.
  */
 @Injectable({ providedIn: 'root' })
 export class LinkOpener {
@@ -77,12 +77,21 @@ export class LinkOpener {
   open(href: string): void {
     const url = openableAddress(href, LINK_SCHEMES);
     if (!url) return;
-    if (WEB.has(url.protocol)) {
-      void this.platform.ready().then(() => this.browser.create(url.href, '_blank', LINK_BROWSER_OPTIONS));
-    } else if (SYSTEM.has(url.protocol)) {
-      // A web view window can't compose mail or dial: the system hands these to the mail app and the dialer.
-      void this.platform.ready().then(() => this.browser.openSystem(url.href));
-    }
+    if (WEB.has(url.protocol)) void this.openPage(url.href);
+    // A web view window can't compose mail or dial: the system hands these to the mail app and the dialer.
+    else if (SYSTEM.has(url.protocol)) void this.openOutside(url.href);
+  }
+
+  /** A page in the in-app browser once the platform is ready; a website shows its address bar. */
+  async openPage(url: string, { addressBar = false } = {}): Promise<void> {
+    await this.platform.ready();
+    this.browser.create(url, '_blank', addressBar ? WEBSITE_BROWSER_OPTIONS : LINK_BROWSER_OPTIONS);
+  }
+
+  /** A link handed to the system (browser, mail app, dialer, maps app) once the platform is ready. */
+  async openOutside(url: string): Promise<void> {
+    await this.platform.ready();
+    this.browser.openSystem(url);
   }
 
   /**

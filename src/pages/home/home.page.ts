@@ -17,12 +17,11 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown, funnel } from 'ionicons/icons';
 import { CachedResource, Refresher, wrongAnswer } from '../../ui/cached-resource';
 import { FEED_CACHE_KEY } from '../../ui/cache-keys';
-import { LINK_BROWSER_OPTIONS } from '../../ui/link-opener';
+import { LinkOpener } from '../../ui/link-opener';
 import { drawNow } from '../../ui/draw-now';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController } from '../../ui/overlays';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
-import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import type { MemberProfile } from '../../providers/member/member.service';
@@ -67,7 +66,7 @@ export class HomePage {
   private readonly eventService = inject(EventService);
   private readonly logger = inject(LoggerServices);
   private readonly platform = inject(APP_PLATFORM);
-  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly links = inject(LinkOpener);
   private readonly categoryDialog = new CategoryDialog(inject(AlertController));
   private readonly dates = inject(DATE_FORMAT);
   private readonly draw = drawNow();
@@ -248,6 +247,6 @@ export class HomePage {
   }
 
   private openMap(url: string): void {
-    void this.platform.ready().then(() => this.browser.create(url, '_blank', LINK_BROWSER_OPTIONS));
+    void this.links.openPage(url);
   }
 }

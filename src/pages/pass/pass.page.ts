@@ -1,4 +1,4 @@
-import { WEBSITE_BROWSER_OPTIONS } from '../../ui/link-opener';
+import { LinkOpener } from '../../ui/link-opener';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -25,7 +25,6 @@ import { CachedResource, wrongAnswer } from '../../ui/cached-resource';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController, showAlert } from '../../ui/overlays';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
-import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import { SessionStore } from '../../providers/session/session-store';
@@ -75,7 +74,7 @@ export class PassPage {
   private readonly eventService = inject(EventService);
   private readonly session = inject(SessionStore);
   private readonly platform = inject(APP_PLATFORM);
-  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly links = inject(LinkOpener);
   private readonly alerts = inject(AlertController);
   private readonly dates = inject(DATE_FORMAT);
 
@@ -222,7 +221,7 @@ export class PassPage {
   }
 
   private openWebsite(url: string): void {
-    void this.platform.ready().then(() => this.browser.create(url, '_blank', WEBSITE_BROWSER_OPTIONS));
+    void this.links.openPage(url, { addressBar: true });
   }
 }
 

@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { WEBSITE_BROWSER_OPTIONS, openableAddress } from '../../ui/link-opener';
+import { LinkOpener, openableAddress } from '../../ui/link-opener';
 import { NavigationService } from '../../app/navigation.service';
 import { ActionSheetController } from '../../ui/overlays';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { EMAIL_COMPOSER } from '../../platform/email-composer/email-composer.port';
-import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import { PlaceContact, PlaceEntry } from '../../providers/event-service/event-service';
@@ -82,7 +81,7 @@ export class PlaceContactActions {
   private readonly platform = inject(APP_PLATFORM);
   private readonly dialer = inject(DIALER);
   private readonly composer = inject(EMAIL_COMPOSER);
-  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly links = inject(LinkOpener);
   private readonly sheets = inject(ActionSheetController);
 
   /** Several numbers: the member picks one in a sheet (no cancel entry, as the place lists them); one: dialled at once. */
@@ -137,14 +136,13 @@ export class PlaceContactActions {
       console.warn('A website contact that is not a web page of its own was not opened');
       return;
     }
-    await this.platform.ready();
-    this.browser.create(url.href, '_blank', WEBSITE_BROWSER_OPTIONS);
+    await this.links.openPage(url.href, { addressBar: true });
   }
 
   /** Directions in the maps app (iOS) or on the maps website, outside the app. */
   async getDirection(contact: PlaceContact): Promise<void> {
     await this.platform.ready();
-    this.browser.openSystem(directionsLink(text(contact.value), this.platform.isIOS()));
+    await this.links.openOutside(directionsLink(text(contact.value), this.platform.isIOS()));
   }
 
   /** The entry's full description on the details screen of the current tab, under `caption`. */
