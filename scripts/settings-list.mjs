@@ -5,7 +5,7 @@
 
 /**
  * Kinds: `url` an absolute http(s) address, `text` any text, `digits` decimal digits only, `number` a finite
- * number, `profiles` the environment profiles. `required` settings must not be empty; every other text or
+ * number, `flag` true or false (in the environment "true" or "false"), `profiles` the environment profiles. `required` settings must not be empty; every other text or
  * address may be empty or left out (it is then empty).
  */
 export const SETTINGS = {
@@ -29,6 +29,9 @@ export const SETTINGS = {
   providerCheckTimeoutMs: { kind: 'number', required: true },
   requestTimeoutMs: { kind: 'number', required: true },
   uploadTimeoutMs: { kind: 'number', required: true },
+  // Whether the event service takes the `Idempotency-Key` header (its CORS must allow it, or every new request
+  // fails its preflight): no default, each release says it.
+  idempotencyKeyAccepted: { kind: 'flag', required: true },
 };
 
 /** The fields of one environment profile: the two services' base URLs, each ending in `/api/v1` without "/". */
@@ -91,7 +94,8 @@ export function resolveSettings(profile, env, source = 'the profile') {
       restConfig[profileName] = { ...restConfig[profileName], [camel(field[2])]: value };
     } else if (byEnvName.has(name) && SETTINGS[byEnvName.get(name)].kind !== 'profiles') {
       const key = byEnvName.get(name);
-      settings[key] = SETTINGS[key].kind === 'number' ? envNumber(value) : value;
+      const kind = SETTINGS[key].kind;
+      settings[key] = kind === 'number' ? envNumber(value) : kind === 'flag' ? envFlag(value) : value;
     } else {
       problems.push(
         `unknown setting ${name} in the environment (known: ${knownEnvNames().join(', ')}); ` +
@@ -102,7 +106,7 @@ export function resolveSettings(profile, env, source = 'the profile') {
 
   for (const [key, { kind, required }] of Object.entries(SETTINGS)) {
     if (kind === 'profiles') continue;
-    if (settings[key] === undefined && !required && kind !== 'number') settings[key] = '';
+    if (settings[key] === undefined && !required && kind !== 'number' && kind !== 'flag') settings[key] = '';
     const problem = checkValue(settings[key], kind, required);
     if (problem) problems.push(`${key} ${problem}`);
   }
@@ -121,7 +125,7 @@ export function resolveSettings(profile, env, source = 'the profile') {
 
 /** The TypeScript module the app imports: the settings' type, taken from the list, and their values. */
 export function settingsModule(settings) {
-  const types = { url: 'string', text: 'string', digits: 'string', number: 'number' };
+  const types = { url: 'string', text: 'string', digits: 'string', number: 'number', flag: 'boolean' };
   const profile = `{ ${PROFILE_FIELDS.map((f) => `${f}: string`).join('; ')} }`;
   const fields = Object.entries(SETTINGS).map(
     ([key, { kind }]) => `  ${key}: ${kind === 'profiles' ? `Record<string, ${profile}>` : types[kind]};`,
@@ -150,11 +154,16 @@ function knownEnvNames() {
   ];
 }
 
+function envFlag(text) {
+  return text === 'true' ? true : text === 'false' ? false : text;
+}
+
 function envNumber(text) {
   return text.trim() === '' ? Number.NaN : Number(text);
 }
 
 function checkValue(value, kind, required) {
+  if (kind === 'flag') return typeof value === 'boolean' ? null : 'must be true or false';
   if (kind === 'number') {
     // Every number is a bound in milliseconds: zero or less would fire at once and fail what it bounds.
     return typeof value === 'number' && Number.isFinite(value) && value > 0

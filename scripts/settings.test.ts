@@ -39,6 +39,7 @@ const PROFILE = {
   providerCheckTimeoutMs: 3000,
   requestTimeoutMs: 20000,
   uploadTimeoutMs: 60000,
+  idempotencyKeyAccepted: false,
 };
 
 const copy = () => structuredClone(PROFILE) as Record<string, unknown>;
@@ -52,8 +53,10 @@ describe('resolveSettings', () => {
       VORENA_REST_STAGING_ZAZODU_API_URL: 'https://staging.example/api/v1',
       VORENA_REST_STAGING_PROFILE_API_URL: 'https://staging-people.example/api/v1',
       VORENA_LOGOUT_TIMEOUT_MS: '9000',
+      VORENA_IDEMPOTENCY_KEY_ACCEPTED: 'true',
     });
     expect(problems).toBeUndefined();
+    expect(settings.idempotencyKeyAccepted).toBe(true);
     expect(settings.errorWebhookUrl).toBe('https://hooks.chat.example/services/T0/B9/other');
     expect(settings.restConfig).toEqual({
       dev: {
@@ -137,6 +140,18 @@ describe('resolveSettings', () => {
       problem: /^restConfig\.production\.profileApiUrl must end without "\/"$/,
     },
     {
+      name: 'a release that does not say whether the service takes idempotency keys',
+      change: (p: Record<string, unknown>) => delete p.idempotencyKeyAccepted,
+      env: {},
+      problem: /^idempotencyKeyAccepted must be true or false$/,
+    },
+    {
+      name: 'a flag that is neither true nor false',
+      change: () => undefined,
+      env: { VORENA_IDEMPOTENCY_KEY_ACCEPTED: 'yes' },
+      problem: /^idempotencyKeyAccepted must be true or false$/,
+    },
+    {
       name: 'an env without its profile',
       change: () => undefined,
       env: { VORENA_ENV: 'qa' },
@@ -162,7 +177,7 @@ describe('settingsModule', () => {
         '  identityProviderUrl: string;\n',
     );
     expect(source).toContain(
-      '  helplineNumber: string;\n  silentRefreshTimeoutMs: number;\n  logoutTimeoutMs: number;\n  providerCheckTimeoutMs: number;\n  requestTimeoutMs: number;\n  uploadTimeoutMs: number;\n}',
+      '  helplineNumber: string;\n  silentRefreshTimeoutMs: number;\n  logoutTimeoutMs: number;\n  providerCheckTimeoutMs: number;\n  requestTimeoutMs: number;\n  uploadTimeoutMs: number;\n  idempotencyKeyAccepted: boolean;\n}',
     );
     expect(source).toContain('export const settings: Settings = {\n  "env": "production",\n');
   });

@@ -401,6 +401,17 @@ describe('helpdesk idempotency keys', () => {
     expect((await submitWithKey(app, key)).json()).toEqual({ issueId: 'HD-1001' });
   });
 
+  it('refuses a key used again with another request with 422, storing nothing and keeping the first answer', async () => {
+    const app = await build();
+    const key = 'a3e1c7d2-5b4f-4e8a-9c61-7d2b0f3e9a15';
+    expect((await submitWithKey(app, key)).json()).toEqual({ issueId: 'HD-1001' });
+    const changed = await submitWithKey(app, key, submission({ summary: 'Another title' }));
+    expect(changed.statusCode).toBe(422);
+    expect(changed.json()).toEqual({ error: 'This Idempotency-Key was used with a different request' });
+    expect(await ids(app)).toEqual(['HD-1001', 'HD-0900']);
+    expect((await submitWithKey(app, key)).json()).toEqual({ issueId: 'HD-1001' });
+  });
+
   it('remembers only a filed request under its key, and only the latest keys of a member', async () => {
     const app = await buildEventServiceApp({
       fixturesDir: writeFixtures(),

@@ -120,8 +120,10 @@ export function registerHelpdeskRoutes(api: ServiceInstance, opts: HelpdeskRoute
           ...(fullName !== undefined && { fullName }),
         },
         request.headers['idempotency-key'],
+        JSON.stringify(request.body),
       );
       if ('refused' in filing) return reply.code(507).send({ error: filing.refused });
+      if ('conflict' in filing) return reply.code(422).send({ error: filing.conflict });
       return { issueId: filing.issueId };
     },
   );

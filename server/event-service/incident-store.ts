@@ -22,16 +22,17 @@ export const DEFAULT_INCIDENT_LIMITS: IncidentLimits = {
   keysPerMember: 100,
 };
 
-export type Filing = { issueId: string } | { refused: string };
+export type Filing = { issueId: string } | { refused: string } | { conflict: string };
 
 export interface IncidentStore {
   /** The requests filed with this reply-to address, newest first, as JSON text ready to send. */
   listJson(address: string): string;
   /**
    * Files a member's new request at the top of the list and answers its id, or why it can't be kept. A key the
-   * member has used before answers that filing's id again and stores nothing.
+   * member has used before answers that filing's id again and stores nothing; used with another request
+   * (`contents`: what was submitted, as text) it is a conflict, and nothing is stored either.
    */
-  add(member: string, fields: JsonRecord & { replyTo: string }, key?: string): Filing;
+  add(member: string, fields: JsonRecord & { replyTo: string }, key?: string, contents?: string): Filing;
   reset(): void;
 }
 
@@ -44,7 +45,8 @@ interface Entry {
 interface Usage {
   count: number;
   bytes: number;
-  keys: Map<string, string>;
+  /** Per key: the id it filed and what was submitted with it. */
+  keys: Map<string, { issueId: string; contents: string | undefined }>;
 }
 
 export const addressKey = (address: string) => address.trim().toLowerCase();
@@ -81,10 +83,15 @@ export function createIncidentStore(
       const parts = [...filed, ...fixed].filter((e) => e.address === wanted).map((e) => e.json);
       return `[${parts.join(',')}]`;
     },
-    add(member, fields, key) {
+    add(member, fields, key, contents) {
       const mine = usage.get(member) ?? { count: 0, bytes: 0, keys: new Map() };
       const earlier = key === undefined ? undefined : mine.keys.get(key);
-      if (earlier !== undefined) return { issueId: earlier };
+      if (earlier !== undefined) {
+        if (earlier.contents !== contents) {
+          return { conflict: 'This Idempotency-Key was used with a different request' };
+        }
+        return { issueId: earlier.issueId };
+      }
 
       const issueId = `HD-${next}`;
       const entry = entryOf({ id: issueId, ...fields });
@@ -98,7 +105,7 @@ export function createIncidentStore(
       mine.count++;
       mine.bytes += bytes;
       if (key !== undefined) {
-        mine.keys.set(key, issueId);
+        mine.keys.set(key, { issueId, contents });
         if (mine.keys.size > limits.keysPerMember) mine.keys.delete(mine.keys.keys().next().value!);
       }
       usage.set(member, mine);

@@ -25,6 +25,8 @@ import { FakePhotoViewer } from './photo-viewer/photo-viewer.fake';
 import { FakeStatusBar } from './status-bar/status-bar.fake';
 import { DIALER } from './dialer/dialer.port';
 import { FakeNetwork } from './network/network.fake';
+import { APP_STATE } from './app-state/app-state.port';
+import { FakeAppState } from './app-state/app-state.fake';
 import { NETWORK } from './network/network.port';
 import { FakeDialer } from './dialer/dialer.fake';
 import { EMAIL_COMPOSER } from './email-composer/email-composer.port';
@@ -54,6 +56,7 @@ export function makeFakePlatform() {
     camera: new FakeCamera(),
     keyboard: new FakeKeyboard(),
     network: new FakeNetwork(),
+    appState: new FakeAppState(),
   };
 }
 
@@ -78,6 +81,7 @@ export function fakePlatformProviders(f: FakePlatformSet): Provider[] {
     { provide: CAMERA, useValue: f.camera },
     { provide: KEYBOARD, useValue: f.keyboard },
     { provide: NETWORK, useValue: f.network },
+    { provide: APP_STATE, useValue: f.appState },
   ];
 }
 

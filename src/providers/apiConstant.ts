@@ -49,6 +49,12 @@ export const RequestSettings = {
   uploadTimeoutMs: settings.uploadTimeoutMs,
 } as const;
 
+/** What the event service's help desk takes. Fixed at build time; tests may set it. */
+export const HelpDeskSettings: { idempotencyKeyAccepted: boolean } = {
+  /** Whether it takes `Idempotency-Key` (its CORS allows the header): only then is a lost answer sent again. */
+  idempotencyKeyAccepted: settings.idempotencyKeyAccepted,
+};
+
 /** Incoming webhooks of the chat service. Their URLs hold a secret: never show or log them. */
 export const DiagnosticsSettings = {
   infoWebhookUrl: settings.infoWebhookUrl,

@@ -325,7 +325,9 @@ describe('one renewal and one bound for the whole procedure', () => {
     // The client's own timeout: no answer (the fetch backend's own timing is tested with the request).
     req.error(new ProgressEvent('timeout'));
     await flush();
-    expect(s.calls).toEqual([`error {"kind":"response","status":0,"body":"","url":"${EVENTS}/passes"}`]);
+    expect(s.calls).toEqual([
+      `error {"kind":"response","status":0,"body":"","url":"${EVENTS}/passes","timedOut":true}`,
+    ]);
     expect(s.setRoot).not.toHaveBeenCalled();
   });
 

@@ -215,7 +215,9 @@ describe('bounded wait', () => {
     await vi.advanceTimersByTimeAsync(bound - 1);
     expect(results).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(results).toEqual([{ ok: false, failure: { kind: 'response', status: 0, body: '', url } }]);
+    expect(results).toEqual([
+      { ok: false, failure: { kind: 'response', status: 0, body: '', url, timedOut: true } },
+    ]);
     // Cancelled: a late answer can't reach the screen, and a hung service keeps no connection.
     expect(out[0].signal.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(bound);

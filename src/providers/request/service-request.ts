@@ -7,6 +7,8 @@ export interface FailedResponse {
   status: number;
   body: string;
   url: string;
+  /** The bound ran out after the request went out: the service may have acted on it. */
+  timedOut?: true;
 }
 
 /** An answer with a success status whose body is empty or isn't JSON. */
@@ -134,6 +136,14 @@ function decode(response: HttpResponse<string>): { data: unknown } | { failure: 
   }
 }
 
+/** The client's own timeout, as the fetch backend (an abort) or a test backend (a timeout event) reports it. */
+function isTimeout(error: unknown): boolean {
+  return (
+    (error instanceof DOMException && error.name === 'TimeoutError') ||
+    (typeof ProgressEvent !== 'undefined' && error instanceof ProgressEvent && error.type === 'timeout')
+  );
+}
+
 function failedResponse(err: unknown, url: string): FailedResponse {
   if (err instanceof HttpErrorResponse) {
     return {
@@ -142,6 +152,7 @@ function failedResponse(err: unknown, url: string): FailedResponse {
       // With no answer the error is a network event, not a body.
       body: typeof err.error === 'string' ? err.error : '',
       url: err.url ?? url,
+      ...(isTimeout(err.error) && { timedOut: true as const }),
     };
   }
   return { kind: 'response', status: 0, body: '', url };
