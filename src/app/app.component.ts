@@ -69,6 +69,8 @@ export class AppComponent {
     if (!authorized && this.nav.rootPage() !== 'LoginPage') this.nav.setRoot('LoginPage');
     // Once the first screen is decided: keeping the app for offline use fetches every screen's code.
     this.updates.watch(() => this.offerNewVersion());
+    // Help requests filed without a signal go out once one is back; the code comes after the first screen.
+    import('./outbox-runner').then((m) => m.startOutbox(this.injector)).catch(() => undefined);
   }
 
   private offerNewVersion(): void {

@@ -285,6 +285,26 @@ describe('HelpDeskOutbox sending what waits', () => {
     expect(s.helpDesk.sent).toHaveLength(2);
   });
 
+  it('a request refused while it waited leaves the outbox and is handed back once, with what the service said', async () => {
+    const s = setup();
+    await waiting(s, 'k1');
+    const run = s.outbox.flush();
+    await flush();
+    s.helpDesk.last.answer({ ok: false, failure: failure(403, '{"error":"replyTo is not yours"}') });
+    await run;
+    expect(s.stored()).toEqual([]);
+    expect(s.outcomes).toEqual([
+      expect.objectContaining({ kind: 'refused', message: 'replyTo is not yours' }),
+    ]);
+    const [returned] = await s.outbox.takeReturned();
+    expect(returned).toMatchObject({
+      key: 'k1',
+      message: 'replyTo is not yours',
+      submission: { summary: 'Request k1' },
+    });
+    await expect(s.outbox.takeReturned()).resolves.toEqual([]);
+  });
+
   it('"Send now" waits for a run under way; "Discard" takes it out', async () => {
     const s = setup();
     await waiting(s, 'k1', 'k2');

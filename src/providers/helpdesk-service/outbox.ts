@@ -9,6 +9,8 @@ import { HelpDeskService, HelpRequestSubmission, SubmissionReply } from './helpd
 
 /** The key-value entry of a member's outbox: this prefix and the member number. */
 export const OUTBOX_PREFIX = 'outbox-';
+/** Requests the service refused while they waited, to open in the form again: this prefix and the member number. */
+export const RETURNED_PREFIX = 'outbox-returned-';
 /** How many requests may wait for one member. */
 export const OUTBOX_LIMIT = 5;
 
@@ -65,7 +67,10 @@ export class HelpDeskOutbox {
 
   /** The signed-in member's waiting requests, oldest first. */
   readonly entries: Signal<OutboxEntry[]> = this.current.asReadonly();
-  /** Every attempt's outcome, for the screens to tell the member and reload. */
+  /**
+   * The outcome of every request that went out from the outbox itself (a run or "Send now"), not from the form,
+   * which tells the member itself: for the app to tell the member and the HelpDesk screen to reload.
+   */
   readonly outcomes$: Observable<SendOutcome> = this.outcomes.asObservable();
 
   /** Reads the signed-in member's outbox (after a start or a sign-in). */
@@ -93,7 +98,7 @@ export class HelpDeskOutbox {
       full = list.length >= OUTBOX_LIMIT;
       return full ? list : [...list, entry];
     });
-    return full ? 'full' : this.attempt(entry);
+    return full ? 'full' : this.attempt(entry, { fromForm: true });
   }
 
   /**
@@ -131,7 +136,19 @@ export class HelpDeskOutbox {
     }
   }
 
-  private async attempt(entry: OutboxEntry): Promise<SendOutcome> {
+  /** The requests the service refused while they waited, oldest first; each is handed out once. */
+  async takeReturned(): Promise<(OutboxEntry & { message: string })[]> {
+    const memberNumber = this.session.memberNumber();
+    if (!memberNumber) return [];
+    const stored = await this.store.get<unknown>(RETURNED_PREFIX + memberNumber);
+    const list = Array.isArray(stored)
+      ? (stored.filter(isEntry) as (OutboxEntry & { message: string })[])
+      : [];
+    if (list.length > 0) await this.store.set(RETURNED_PREFIX + memberNumber, []);
+    return list;
+  }
+
+  private async attempt(entry: OutboxEntry, { fromForm = false } = {}): Promise<SendOutcome> {
     if (this.inFlight.has(entry.key) || entry.memberNumber !== this.session.memberNumber()) {
       return { kind: 'gone' };
     }
@@ -141,10 +158,12 @@ export class HelpDeskOutbox {
       const key = HelpDeskSettings.idempotencyKeyAccepted ? entry.key : undefined;
       const result = await this.untilSessionEnds(this.helpDesk.submitHelpRequest(entry.submission, key));
       const outcome = this.judge(entry, result);
+      // Kept for the form to open again before it leaves the outbox: nothing typed is lost.
+      if (outcome.kind === 'refused' && !fromForm) await this.keepReturned(outcome.entry, outcome.message);
       if (outcome.kind === 'sent' || outcome.kind === 'refused')
         await this.remove(entry.memberNumber, entry.key);
       else await this.update(entry, { state: outcome.kind });
-      this.outcomes.next(outcome);
+      if (!fromForm) this.outcomes.next(outcome);
       return outcome;
     } finally {
       this.inFlight.delete(entry.key);
@@ -202,6 +221,13 @@ export class HelpDeskOutbox {
     // A store that refused one change must not stop the next.
     this.changes = next.catch(() => undefined);
     return next;
+  }
+
+  private async keepReturned(entry: OutboxEntry, message: string): Promise<void> {
+    const key = RETURNED_PREFIX + entry.memberNumber;
+    const stored = await this.store.get<unknown>(key);
+    const list = Array.isArray(stored) ? stored : [];
+    await this.store.set(key, [...list, { ...entry, message }]);
   }
 
   private update(entry: OutboxEntry, change: Partial<OutboxEntry>): Promise<void> {
