@@ -5,7 +5,10 @@ import { NavigationService } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { IntlDateFormat } from '../../platform/date-format/date-format.web';
 import { HelpRequest } from '../../providers/helpdesk-service/helpdesk-service';
-import { RequestDetailsPage, statusColor } from './request-details.page';
+import { HelpDeskOutbox, OutboxEntry, SendOutcome } from '../../providers/helpdesk-service/outbox';
+import { AlertController } from '../../ui/overlays';
+import { FakeAlertController } from '../../ui/overlays.fake';
+import { RequestDetailsPage, SAVED_OFFLINE, statusColor } from './request-details.page';
 
 const RECORD: HelpRequest = {
   summary: 'Lost black backpack',
@@ -18,12 +21,34 @@ const RECORD: HelpRequest = {
   photos: ['data:image/jpeg;base64,/9j/AAAA', 'http://localhost:8120/local/venue.jpg'],
 };
 
-function open(helpRequest: unknown) {
-  const nav = { register: () => ({ helpRequest }) };
+const WAITING: OutboxEntry = {
+  key: 'k1',
+  memberNumber: '30401234',
+  filedAt: '2026-12-20T08:00:00.000Z',
+  submission: {
+    summary: 'Broken tap',
+    incidentType: 3,
+    location: 7,
+    description: 'Hall B',
+    photos: ['/9j/A'],
+  },
+  labels: { requestType: 'Facilities', location: 'Hall B' },
+  state: 'waiting',
+};
+
+function open(helpRequest: unknown, params: Record<string, unknown> = { helpRequest }) {
+  const nav = { register: () => params, pop: vi.fn() };
+  const alerts = new FakeAlertController();
+  const outbox = {
+    sendNow: vi.fn<(key: string) => Promise<SendOutcome>>(),
+    discard: vi.fn(async () => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: {} },
       { provide: NavigationService, useValue: nav },
+      { provide: AlertController, useValue: alerts },
+      { provide: HelpDeskOutbox, useValue: outbox },
       // A fresh formatter, so it reads the time zone the test has set.
       { provide: DATE_FORMAT, useValue: new IntlDateFormat() },
     ],
@@ -31,7 +56,7 @@ function open(helpRequest: unknown) {
   const fixture = TestBed.createComponent(RequestDetailsPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  return { page: fixture.componentInstance, el };
+  return { page: fixture.componentInstance, el, nav, alerts, outbox, fixture };
 }
 
 beforeAll(() => defineShellElements());
@@ -82,5 +107,55 @@ describe('RequestDetailsPage', () => {
     const { el } = open(undefined);
     expect(el.querySelector('ion-title')).toBeNull();
     expect(el.querySelector('ion-chip')).toBeNull();
+  });
+
+  it('shows a waiting request as it will be sent, marked "Waiting to send", with its two actions', () => {
+    vi.stubEnv('TZ', 'Asia/Riyadh');
+    const { el } = open(undefined, { waiting: WAITING });
+    expect(el.querySelector('ion-title h1')!.textContent).toBe('Broken tap');
+    expect(el.querySelector('ion-title p')!.textContent).toBe('Dec 20, 2026 | Facilities');
+    expect(el.querySelector('ion-chip')!.textContent?.trim()).toBe('Waiting to send');
+    expect(el.querySelector('.location')!.textContent).toBe('Location: Hall B');
+    expect(el.querySelector('.photos img')!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/A');
+    expect(
+      Array.from(el.querySelectorAll('ion-footer ion-button')).map((b) => b.textContent?.trim()),
+    ).toEqual(['Send now', 'Discard']);
+    TestBed.resetTestingModule();
+    const unsure = open(undefined, { waiting: { ...WAITING, state: 'unsure' } });
+    expect(unsure.el.querySelector('ion-chip')!.textContent?.trim()).toBe('Not sure it was sent');
+    expect(unsure.el.querySelector('ion-footer ion-button')!.textContent?.trim()).toBe('Send again');
+  });
+
+  it.each<{ outcome: SendOutcome; alert: string | null; pops: boolean }>([
+    { outcome: { kind: 'sent', entry: WAITING, issueId: 'HD-1001' }, alert: null, pops: true },
+    { outcome: { kind: 'refused', entry: WAITING, message: 'no' }, alert: null, pops: true },
+    { outcome: { kind: 'gone' }, alert: null, pops: true },
+    { outcome: { kind: 'waiting', entry: WAITING }, alert: SAVED_OFFLINE.header, pops: false },
+    {
+      outcome: { kind: 'unsure', entry: { ...WAITING, state: 'unsure' } },
+      alert: 'Not Sure It Was Sent',
+      pops: false,
+    },
+  ])('"Send now" that ends $outcome.kind: alert $alert, closes $pops', async ({ outcome, alert, pops }) => {
+    const s = open(undefined, { waiting: WAITING });
+    s.outbox.sendNow.mockResolvedValue(outcome);
+    await s.page.sendNow();
+    expect(s.outbox.sendNow).toHaveBeenCalledWith('k1');
+    expect(s.alerts.opened.map((o) => o.options.header)).toEqual(alert ? [alert] : []);
+    expect(s.nav.pop).toHaveBeenCalledTimes(pops ? 1 : 0);
+  });
+
+  it.each([
+    { button: 'Cancel', discarded: false },
+    { button: 'Discard', discarded: true },
+  ])('"Discard" asks first: $button', async ({ button, discarded }) => {
+    const s = open(undefined, { waiting: WAITING });
+    const done = s.page.discard();
+    await vi.waitFor(() => expect(s.alerts.opened).toHaveLength(1));
+    expect(s.alerts.last!.options.header).toBe('Discard Request');
+    s.alerts.press(button);
+    await done;
+    expect(s.outbox.discard).toHaveBeenCalledTimes(discarded ? 1 : 0);
+    expect(s.nav.pop).toHaveBeenCalledTimes(discarded ? 1 : 0);
   });
 });

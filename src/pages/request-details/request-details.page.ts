@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -10,6 +12,33 @@ import { IonBackButton } from '../../app/ionic/back-button';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { HelpRequest } from '../../providers/helpdesk-service/helpdesk-service';
+import { HelpDeskOutbox, OutboxEntry } from '../../providers/helpdesk-service/outbox';
+import { isPlainObject } from '../../providers/plain-object';
+import { AlertController, showAlert } from '../../ui/overlays';
+
+/** What the member is told of a request that is kept because the helpdesk can't be reached. */
+export const SAVED_OFFLINE = {
+  header: 'No Connection',
+  message: 'No connection. Your request is saved and will be sent as soon as the app can reach the helpdesk.',
+};
+
+/** How a request in the outbox is marked. */
+export function waitingStatus(entry: Pick<OutboxEntry, 'state'>): string {
+  return entry.state === 'unsure' ? 'Not sure it was sent' : 'Waiting to send';
+}
+
+/** A request in the outbox as a record of the list, to show as the service's records are shown. */
+export function waitingRecord(entry: OutboxEntry): HelpRequest {
+  return {
+    summary: entry.submission.summary,
+    description: entry.submission.description,
+    incidentStatus: waitingStatus(entry),
+    friendlyTime: '',
+    created: entry.filedAt,
+    requestType: { name: entry.labels.requestType },
+    photos: entry.submission.photos.map((photo) => 'data:image/jpeg;base64,' + photo),
+  };
+}
 
 /** The status chip's colour: compared exactly, case included; any other status gets the plain chip. */
 export function statusColor(status: unknown): 'warning' | 'success' | undefined {
@@ -21,7 +50,17 @@ export function statusColor(status: unknown): 'warning' | 'success' | undefined 
 @Component({
   selector: 'app-request-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBackButton, IonButtons, IonChip, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonChip,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './request-details.page.html',
   styleUrl: './request-details.page.css',
 })
@@ -30,9 +69,14 @@ export class RequestDetailsPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly params = this.nav.register(this.route);
   private readonly dates = inject(DATE_FORMAT);
+  private readonly outbox = inject(HelpDeskOutbox);
+  private readonly alerts = inject(AlertController);
 
   /** The record from the navigation parameter `helpRequest`; none until the screen has loaded. */
   readonly helpRequest = signal<HelpRequest | null>(null);
+  /** A request of the outbox (the parameter `waiting`) instead: it can be sent now or discarded. */
+  readonly waiting = signal<OutboxEntry | null>(null);
+  protected readonly busy = signal(false);
 
   /** `created` as an en-US medium date in the phone's time zone, then the category. */
   protected readonly subtitle = computed(() => {
@@ -51,9 +95,52 @@ export class RequestDetailsPage implements OnInit {
   protected readonly parentPath = parentPathOf(inject(Router).url, '/tabs/support');
 
   ngOnInit(): void {
+    const waiting = this.params['waiting'];
+    if (isPlainObject(waiting)) {
+      this.waiting.set(waiting as unknown as OutboxEntry);
+      this.helpRequest.set(waitingRecord(waiting as unknown as OutboxEntry));
+      return;
+    }
     const helpRequest = this.params['helpRequest'];
     this.helpRequest.set(
       typeof helpRequest === 'object' && helpRequest !== null ? (helpRequest as HelpRequest) : null,
     );
+  }
+
+  /** "Send now" or "Send again": a sent or refused request is told of by the app; this screen then closes. */
+  async sendNow(): Promise<void> {
+    const entry = this.waiting();
+    if (!entry || this.busy()) return;
+    this.busy.set(true);
+    const outcome = await this.outbox.sendNow(entry.key);
+    this.busy.set(false);
+    if (outcome.kind === 'waiting') await showAlert(this.alerts, SAVED_OFFLINE);
+    else if (outcome.kind === 'unsure') {
+      this.waiting.set(outcome.entry);
+      this.helpRequest.set(waitingRecord(outcome.entry));
+      await showAlert(this.alerts, {
+        header: 'Not Sure It Was Sent',
+        message: 'The helpdesk did not answer. Check your requests before sending it again.',
+      });
+    } else this.nav.pop();
+  }
+
+  /** "Discard", after the member says so. */
+  async discard(): Promise<void> {
+    const entry = this.waiting();
+    if (!entry) return;
+    const alert = await this.alerts.create({
+      header: 'Discard Request',
+      message: 'This request will not be sent, and what you typed is lost. Discard it?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Discard', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'destructive') return;
+    await this.outbox.discard(entry.key);
+    this.nav.pop();
   }
 }
