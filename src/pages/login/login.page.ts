@@ -9,7 +9,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { APP_VERSION } from '../../platform/app-version/app-version.port';
 import { LOCAL_STORE } from '../../platform/local-storage/local-storage.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
-import { SignOn } from '../../providers/session/sign-on';
+import { SignIn } from '../../providers/session/sign-in';
 import { MEMBER_NUMBER_KEY } from '../../providers/session/session-keys';
 import { SessionStore } from '../../providers/session/session-store';
 
@@ -30,7 +30,7 @@ export const SIGN_IN_UNREACHABLE = {
   templateUrl: './login.page.html',
 })
 export class LoginPage {
-  private readonly signOn = inject(SignOn);
+  private readonly sessionSignIn = inject(SignIn);
   private readonly nav = inject(NavigationService);
   private readonly session = inject(SessionStore);
   private readonly local = inject(LOCAL_STORE);
@@ -77,7 +77,7 @@ export class LoginPage {
     }
     this.session.set(MEMBER_NUMBER_KEY, number);
     // A tap while a sign-on window is open gets `busy`, and nothing more happens.
-    void this.signOn.signIn().then((outcome) => {
+    void this.sessionSignIn.signIn().then((outcome) => {
       if (outcome === 'signed-in') this.nav.setRoot('TabsPage');
       else if (outcome === 'failed') this.handleGatelineError();
       else if (outcome === 'unreachable') void showAlert(this.alerts, SIGN_IN_UNREACHABLE);

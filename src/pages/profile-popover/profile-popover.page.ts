@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { APP_VERSION } from '../../platform/app-version/app-version.port';
-import { SignOn } from '../../providers/session/sign-on';
+import { SignOut } from '../../providers/session/sign-out';
 
 /** The member's popover on the Home screen: app name and version, and sign-out. */
 @Component({
@@ -20,7 +20,7 @@ export class ProfilePopoverPage {
   private readonly nav = inject(NavigationService);
   private readonly popover = inject(PopoverController);
   private readonly loading = inject(LoadingController);
-  private readonly signOn = inject(SignOn);
+  private readonly sessionSignOut = inject(SignOut);
   private readonly appVersion = inject(APP_VERSION);
 
   readonly appName = signal<string | undefined>(undefined);
@@ -35,7 +35,7 @@ export class ProfilePopoverPage {
   async signOut(): Promise<void> {
     const rootChanged = this.nav.nextRootChange();
     // The member asked to leave: a provider silent past the bound signs out on the phone all the same.
-    void this.signOn.signOut();
+    void this.sessionSignOut.signOut();
     void this.popover.dismiss().catch(() => undefined);
     let changed = false;
     void rootChanged.then(() => (changed = true));

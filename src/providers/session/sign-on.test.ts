@@ -5,6 +5,7 @@ import { fakePlatformProviders, makeFakePlatform, makeJwt } from '../../platform
 import { SessionStore } from './session-store';
 import { FakeIdTokenCheck, provideTokenAnswers } from './token-check.fake';
 import { SignInOutcome, SignOn } from './sign-on';
+import { SignIn } from './sign-in';
 import { TOKEN_ANSWER_CHECK } from './token-answer-check';
 
 const NOW = 1_800_000_000;
@@ -22,7 +23,7 @@ function setup(ready = true) {
   });
   const session = TestBed.inject(SessionStore);
   session.set('loginUserKAVID', '30401234');
-  return { f, session, signOn: TestBed.inject(SignOn) };
+  return { f, session, signOn: TestBed.inject(SignOn), signIn: TestBed.inject(SignIn) };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -52,7 +53,7 @@ describe('SignOn.authorizeUrl', () => {
   });
 });
 
-describe('SignOn.signIn', () => {
+describe('SignIn.signIn', () => {
   /** A good redirect for the sign-on opened in `win`, from the state and nonce its URL carries. */
   function goodRedirect(win: FakeBrowserWindow) {
     const q = new URL(win.url).searchParams;
@@ -66,8 +67,8 @@ describe('SignOn.signIn', () => {
   }
 
   it('waits for the platform, then opens a visible window that keeps cache and cookies', async () => {
-    const { f, signOn } = setup(false);
-    void signOn.signIn();
+    const { f, signIn } = setup(false);
+    void signIn.signIn();
     await flush();
     expect(f.browser.windows).toEqual([]);
     f.platform.becomeReady();
@@ -77,12 +78,12 @@ describe('SignOn.signIn', () => {
   });
 
   it('draws a new state and nonce for every sign-on', async () => {
-    const { f, signOn } = setup();
-    void signOn.signIn();
+    const { f, signOn, signIn } = setup();
+    void signIn.signIn();
     await flush();
     f.browser.last.closeByUser();
     await flush();
-    void signOn.signIn();
+    void signIn.signIn();
     await flush();
     const [first, second] = f.browser.windows.map((w) => new URL(w.url).searchParams);
     expect(first.get('state')).not.toBe(second.get('state'));
@@ -91,8 +92,8 @@ describe('SignOn.signIn', () => {
   });
 
   it('ignores the provider pages, then stores the four entries of a good answer and closes the window', async () => {
-    const { f, session, signOn } = setup();
-    const outcome = signOn.signIn();
+    const { f, session, signIn } = setup();
+    const outcome = signIn.signIn();
     await flush();
     const win = f.browser.last;
     win.emitLoadStart('http://localhost:8110/account/login?x=1#frag=provider');
@@ -129,8 +130,8 @@ describe('SignOn.signIn', () => {
       outcome: 'empty',
     },
   ])('$name: $outcome, nothing stored', async ({ end, outcome }) => {
-    const { f, session, signOn } = setup();
-    const result = signOn.signIn();
+    const { f, session, signIn } = setup();
+    const result = signIn.signIn();
     await flush();
     end(f.browser.last);
     await expect(result).resolves.toBe(outcome);
@@ -143,18 +144,18 @@ describe('SignOn.signIn', () => {
   });
 });
 
-describe('SignOn.signIn when the provider is silent', () => {
-  const outcomes = (signOn: SignOn) => {
+describe('SignIn.signIn when the provider is silent', () => {
+  const outcomes = (signIn: SignIn) => {
     const seen: SignInOutcome[] = [];
-    void signOn.signIn().then((o) => seen.push(o));
+    void signIn.signIn().then((o) => seen.push(o));
     return seen;
   };
 
   it('does nothing for a second sign-on while the first window is open', async () => {
-    const { f, signOn } = setup();
-    const first = outcomes(signOn);
+    const { f, signIn } = setup();
+    const first = outcomes(signIn);
     await flush();
-    await expect(signOn.signIn()).resolves.toBe('busy');
+    await expect(signIn.signIn()).resolves.toBe('busy');
     expect(f.browser.windows).toHaveLength(1);
     f.browser.last.closeByUser();
     await flush();
@@ -165,10 +166,10 @@ describe('SignOn.signIn when the provider is silent', () => {
     { name: 'no network: the window closes at once', hang: false, wait: 0 },
     { name: 'a provider that never answers: the window closes after the bound', hang: true, wait: 20_000 },
   ])('$name and the outcome is unreachable', async ({ hang, wait }) => {
-    const { f, session, signOn } = setup();
+    const { f, session, signIn } = setup();
     f.network.reachableNow = false;
     f.network.hang = hang;
-    const seen = outcomes(signOn);
+    const seen = outcomes(signIn);
     await flush();
     if (wait) {
       await vi.advanceTimersByTimeAsync(wait - 1);
@@ -181,15 +182,15 @@ describe('SignOn.signIn when the provider is silent', () => {
     expect(f.network.asked).toEqual(['http://localhost:8110/.well-known/openid-configuration']);
     expect(session.get('accessToken')).toBeNull();
     // The window is gone, so a new tap opens a new one.
-    void signOn.signIn();
+    void signIn.signIn();
     await flush();
     expect(f.browser.windows).toHaveLength(2);
   });
 
   it('a window the member closes before the provider answered is unreachable, not a failed login', async () => {
-    const { f, signOn } = setup();
+    const { f, signIn } = setup();
     f.network.hang = true;
-    const seen = outcomes(signOn);
+    const seen = outcomes(signIn);
     await flush();
     f.browser.last.closeByUser();
     await vi.advanceTimersByTimeAsync(20_000);
@@ -205,7 +206,8 @@ describe('SignOn.signIn when the provider is silent', () => {
       ],
     });
     const signOn = TestBed.inject(SignOn);
-    const seen = outcomes(signOn);
+    const signIn = TestBed.inject(SignIn);
+    const seen = outcomes(signIn);
     await flush();
     const { state, nonce } = signOn.lastSent!;
     const id = makeJwt({ sub: '1', nonce, iat: NOW });

@@ -3,11 +3,11 @@ import { IN_APP_BROWSER } from '../../platform/in-app-browser/in-app-browser.por
 import { NETWORK } from '../../platform/network/network.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { RANDOM_SOURCE } from '../../platform/random/random.port';
-import { AuthSettings, RequestSettings } from '../apiConstant';
+import { AuthSettings } from '../apiConstant';
 import { Deadline } from '../deadline';
 import { SessionStore } from './session-store';
 import { TOKEN_ANSWER_CHECK } from './token-answer-check';
-import { DialogEnd, dialogEnd, runDialog } from './browser-dialog';
+import { dialogEnd } from './browser-dialog';
 import { parseFragment } from './fragment';
 
 /** The state and nonce one authorization request sent; its answer must carry them. */
@@ -32,12 +32,11 @@ export const SIGN_ON_OPTIONS = 'location=no,clearsessioncache=no,clearcache=no,z
 export const SILENT_REFRESH_OPTIONS = 'hidden=true,location=no,clearcache=no,clearsessioncache=no,zoom=no';
 export const LOGOUT_OPTIONS = 'hidden=true,location=no,clearcache=yes,clearsessioncache=yes,zoom=no';
 
-const isRedirect = (url: string) => url.startsWith(AuthSettings.redirectUri);
+export const isRedirect = (url: string) => url.startsWith(AuthSettings.redirectUri);
 
 /**
- * Every exchange with the identity provider: the authorization request (interactive, or silent with
- * `prompt=none`), its window, the check of its answer and the session it stores; and the end of the provider's
- * sign-on. Each request draws its own state and nonce and checks its answer against them, so that a replayed
+ * The authorization request and the silent renewal: its window, the check of its answer and the session it stores.
+ * The interactive sign-on (`SignIn`) and the sign-out (`SignOut`) come with the screens that use them. Each request draws its own state and nonce and checks its answer against them, so that a replayed
  * redirect fails and several renewals can run at once.
  */
 @Injectable({ providedIn: 'root' })
@@ -51,8 +50,6 @@ export class SignOn {
 
   /** The pair of the authorization request built last. */
   lastSent: SignOnPair | null = null;
-  /** Whether an interactive sign-on is under way: one window at a time. */
-  private signingIn = false;
 
   /**
    * The authorization URL for `sent`: the standard parameters, percent-encoded, then `prompt=none` for a silent
@@ -69,53 +66,6 @@ export class SignOn {
       'silent' in form ? ['prompt', 'none'] : ['login_hint', form.loginHint],
     ];
     return AuthSettings.authUrl + '?' + query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-  }
-
-  /**
-   * One interactive sign-on in a visible window, with the stored member number as the login hint; `busy` at
-   * once while another one's window is open. The provider must answer within the request bound (a quick check
-   * beside the window, since a page can't see a pop-up's loads on another origin): otherwise the window closes
-   * itself, and so it does at once without any network. The member's own time on its page has no bound.
-   */
-  async signIn(): Promise<SignInOutcome> {
-    if (this.signingIn) return 'busy';
-    this.signingIn = true;
-    try {
-      return await this.runSignIn();
-    } finally {
-      this.signingIn = false;
-    }
-  }
-
-  private async runSignIn(): Promise<SignInOutcome> {
-    await this.platform.ready();
-    const sent = this.newPair();
-    const url = this.authorizeUrl(sent, { loginHint: this.session.memberNumber() ?? '' });
-    let windowEnded!: (end: DialogEnd) => void;
-    const ended = new Promise<DialogEnd>((resolve) => (windowEnded = resolve));
-    const closeWindow = runDialog(this.browser, url, SIGN_ON_OPTIONS, isRedirect, windowEnded);
-    const answered = this.network.reachable(AuthSettings.providerCheckUrl, RequestSettings.requestTimeoutMs);
-    const unanswered = answered.then<DialogEnd | 'unanswered'>((ok) => (ok ? ended : 'unanswered'));
-    const first: DialogEnd | 'unanswered' = await Promise.race([ended, unanswered]);
-    if (first === 'unanswered') {
-      closeWindow();
-      return 'unreachable';
-    }
-    // Closed by the member before the provider was heard from: its silence is the likelier cause.
-    if (first === 'closed' || first === 'timed-out') return (await answered) ? 'failed' : 'unreachable';
-    const receivedAt = Date.now();
-    const params = parseFragment(first.url);
-    if (!params || params['error'] !== undefined) return 'failed';
-    if (Object.keys(params).length === 0) return 'empty';
-    // The check's code and the provider's keys may have to be fetched: bounded like a request.
-    const tokens = await new Deadline(RequestSettings.requestTimeoutMs).within(
-      this.checkAnswer(params, sent, receivedAt),
-      'unreachable' as const,
-    );
-    if (tokens === 'unreachable') return 'unreachable';
-    if (tokens === 'refused') return 'failed';
-    this.session.storeTokens(tokens);
-    return 'signed-in';
   }
 
   /**
@@ -145,36 +95,8 @@ export class SignOn {
     return 'renewed';
   }
 
-  /** The provider's end-session URL for the identity token of the last interactive sign-on. */
-  endSessionUrl(): string {
-    return (
-      AuthSettings.endSessionUrl +
-      '?id_token_hint=' +
-      (this.session.get('idToken') ?? '') +
-      '&post_logout_redirect_uri=' +
-      AuthSettings.postLogoutRedirectUri
-    );
-  }
-
-  /**
-   * Ends the provider's sign-on in a hidden window that clears cache and cookies, then the session on the phone,
-   * in the same event as the provider's answer: its redirect or its own sign-out page. The member asked to leave,
-   * so a window that goes away or a provider silent past the bound signs out on the phone all the same.
-   */
-  async signOut(): Promise<void> {
-    await this.platform.ready();
-    runDialog(
-      this.browser,
-      this.endSessionUrl(),
-      LOGOUT_OPTIONS,
-      (url) =>
-        url.startsWith(AuthSettings.postLogoutRedirectUri) || url.startsWith(AuthSettings.providerLogoutPage),
-      () => this.session.endSession(),
-      AuthSettings.logoutTimeoutMs,
-    );
-  }
-
-  private newPair(): SignOnPair {
+  /** A new state and nonce for an authorization request; the last one drawn is `lastSent`. */
+  newPair(): SignOnPair {
     this.lastSent = { state: this.random.uuid(), nonce: this.random.nonce() };
     return this.lastSent;
   }

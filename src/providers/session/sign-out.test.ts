@@ -4,7 +4,7 @@ import { FakePlatform } from '../../platform/platform/platform.fake';
 import { fakePlatformProviders, makeFakePlatform } from '../../platform/testing';
 import { AuthSettings } from '../apiConstant';
 import { loginScreenOnSessionEnd } from '../request/service-testing';
-import { SignOn } from './sign-on';
+import { SignOut } from './sign-out';
 import type { SessionKey } from './session-keys';
 import { SessionStore } from './session-store';
 
@@ -32,7 +32,7 @@ async function signOut() {
   const session = TestBed.inject(SessionStore);
   for (const [key, value] of Object.entries(SESSION)) session.set(key as SessionKey, value);
   session.set('appVersion', '1.4.0');
-  void TestBed.inject(SignOn).signOut();
+  void TestBed.inject(SignOut).signOut();
   await vi.advanceTimersByTimeAsync(0);
   expect(f.browser.windows).toEqual([]);
   f.platform.becomeReady();
