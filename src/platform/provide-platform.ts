@@ -27,9 +27,8 @@ import { IndexedDbKeyValueStore } from './key-value-store/key-value-store.web';
 import { LOCAL_STORE } from './local-storage/local-storage.port';
 import { WebLocalStore } from './local-storage/local-storage.web';
 import { NETWORK } from './network/network.port';
-import { APP_STATE, AppStatePort } from './app-state/app-state.port';
-import { NativeAppState } from './app-state/app-state.native';
-import { WebAppState } from './app-state/app-state.web';
+import { APP_STATE } from './app-state/app-state.port';
+import { LazyAppState } from './app-state/app-state.lazy';
 import { WebNetwork } from './network/network.web';
 import { PHOTO_VIEWER, PhotoViewerPort } from './photo-viewer/photo-viewer.port';
 import { NativePhotoViewer } from './photo-viewer/photo-viewer.native';
@@ -85,6 +84,14 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Environm
     },
     pick<KeyboardPort>(KEYBOARD, NativeKeyboard, WebKeyboard),
     { provide: NETWORK, useFactory: () => new WebNetwork() },
-    pick<AppStatePort>(APP_STATE, NativeAppState, WebAppState),
+    {
+      provide: APP_STATE,
+      useFactory: () =>
+        new LazyAppState(
+          native
+            ? () => import('./app-state/app-state.native').then((m) => new m.NativeAppState())
+            : () => import('./app-state/app-state.web').then((m) => new m.WebAppState()),
+        ),
+    },
   ]);
 }

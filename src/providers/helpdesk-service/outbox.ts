@@ -1,5 +1,5 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { Observable, Subject, firstValueFrom } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store/key-value-store.port';
 import { HelpDeskSettings } from '../apiConstant';
 import { isPlainObject } from '../plain-object';
@@ -172,7 +172,11 @@ export class HelpDeskOutbox {
 
   /** A refused session never answers the request: the request waits for the member's next sign-in. */
   private untilSessionEnds<T>(request: Promise<ServiceResult<T>>): Promise<ServiceResult<T> | null> {
-    return Promise.race([request, firstValueFrom(this.session.ended$).then(() => null)]);
+    let ended: { unsubscribe(): void } | undefined;
+    const signedOut = new Promise<null>(
+      (resolve) => (ended = this.session.ended$.subscribe(() => resolve(null))),
+    );
+    return Promise.race([request, signedOut]).finally(() => ended?.unsubscribe());
   }
 
   private judge(
