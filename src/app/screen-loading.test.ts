@@ -5,8 +5,7 @@ import { AlertController } from '../ui/overlays';
 import { FakeAlertController } from '../ui/overlays.fake';
 import { NETWORK } from '../platform/network/network.port';
 import { FakeNetwork } from '../platform/network/network.fake';
-import { loadScreen, SCREEN_LOAD_FAILED } from './screen-loading';
-import { APP_RESTART } from './screen-restart';
+import { APP_RESTART, loadScreen, SCREEN_LOAD_FAILED } from './screen-loading';
 
 @Component({ selector: 'app-loaded', template: 'loaded' })
 class LoadedPage {}

@@ -1,6 +1,14 @@
-import { Injector, inject } from '@angular/core';
+import { InjectionToken, Injector, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NETWORK } from '../platform/network/network.port';
 import { RequestSettings } from '../providers/apiConstant';
 import { Deadline } from '../providers/deadline';
+
+/** Starts the app afresh at an address of its own; tests hand in a stand-in. */
+export const APP_RESTART = new InjectionToken<(url: string) => void>('AppRestart', {
+  providedIn: 'root',
+  factory: () => (url) => location.assign(url),
+});
 
 /** What the member is told when a screen's code can't be fetched. */
 export const SCREEN_LOAD_FAILED = {
@@ -20,22 +28,22 @@ export const SCREEN_LOAD_FAILED = {
  */
 export function loadScreen<T>(load: () => Promise<T>): Promise<T> {
   const injector = inject(Injector);
+  const router = inject(Router);
   const attempt = (retry: boolean): Promise<T> =>
     bounded(load()).catch(async (err: unknown) => {
-      // Its code comes only when needed: it can't arrive while the server is out of reach, and then isn't needed.
-      if (
-        retry &&
-        (await import('./screen-restart').then(
-          (m) => m.restartIfServerAnswers(injector),
-          () => false,
-        ))
-      ) {
+      if (retry && (await serverAnswers(injector))) {
+        const target = router.currentNavigation()?.finalUrl;
+        injector.get(APP_RESTART)(target ? router.serializeUrl(target) : location.href);
         return new Promise<never>(() => undefined);
       }
       if (await askToRetry(injector)) return attempt(true);
       throw err;
     });
   return attempt(false);
+}
+
+function serverAnswers(injector: Injector): Promise<boolean> {
+  return injector.get(NETWORK).reachable(new URL('/', location.href).href, RequestSettings.requestTimeoutMs);
 }
 
 async function askToRetry(injector: Injector): Promise<boolean> {
