@@ -87,7 +87,12 @@ describe('startOutbox', () => {
       alert: { header: 'Request Sent', message: 'Your request was sent. Its Id is HD-1234.' },
     },
     {
-      outcome: { kind: 'refused', entry, message: 'replyTo is not yours' } as SendOutcome,
+      outcome: {
+        kind: 'refused',
+        entry,
+        message: 'replyTo is not yours',
+        failure: { kind: 'response' as const, status: 403, body: '', url: 'u' },
+      } as SendOutcome,
       alert: {
         header: 'Request Not Sent',
         message:

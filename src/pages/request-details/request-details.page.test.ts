@@ -128,7 +128,16 @@ describe('RequestDetailsPage', () => {
 
   it.each<{ outcome: SendOutcome; alert: string | null; pops: boolean }>([
     { outcome: { kind: 'sent', entry: WAITING, issueId: 'HD-1001' }, alert: null, pops: true },
-    { outcome: { kind: 'refused', entry: WAITING, message: 'no' }, alert: null, pops: true },
+    {
+      outcome: {
+        kind: 'refused',
+        entry: WAITING,
+        message: 'no',
+        failure: { kind: 'response' as const, status: 403, body: '', url: 'u' },
+      },
+      alert: null,
+      pops: true,
+    },
     { outcome: { kind: 'gone' }, alert: null, pops: true },
     { outcome: { kind: 'waiting', entry: WAITING }, alert: SAVED_OFFLINE.header, pops: false },
     {

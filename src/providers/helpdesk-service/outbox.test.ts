@@ -296,13 +296,13 @@ describe('HelpDeskOutbox sending what waits', () => {
     expect(s.outcomes).toEqual([
       expect.objectContaining({ kind: 'refused', message: 'replyTo is not yours' }),
     ]);
-    const [returned] = await s.outbox.takeReturned();
+    const returned = await s.outbox.takeReturned();
     expect(returned).toMatchObject({
       key: 'k1',
       message: 'replyTo is not yours',
       submission: { summary: 'Request k1' },
     });
-    await expect(s.outbox.takeReturned()).resolves.toEqual([]);
+    await expect(s.outbox.takeReturned()).resolves.toBeNull();
   });
 
   it('"Send now" waits for a run under way; "Discard" takes it out', async () => {

@@ -38,8 +38,8 @@ export interface OutboxEntry {
  */
 export type SendOutcome =
   | { kind: 'sent'; entry: OutboxEntry; issueId: string }
-  | { kind: 'waiting' | 'unsure'; entry: OutboxEntry }
-  | { kind: 'refused'; entry: OutboxEntry; message: string }
+  | { kind: 'waiting' | 'unsure'; entry: OutboxEntry; failure?: ServiceFailure }
+  | { kind: 'refused'; entry: OutboxEntry; message: string; failure: ServiceFailure }
   | { kind: 'gone' };
 
 /** A new request as the form hands it over. */
@@ -136,16 +136,17 @@ export class HelpDeskOutbox {
     }
   }
 
-  /** The requests the service refused while they waited, oldest first; each is handed out once. */
-  async takeReturned(): Promise<(OutboxEntry & { message: string })[]> {
+  /** The oldest request the service refused while it waited, handed out once; null when there is none. */
+  async takeReturned(): Promise<(OutboxEntry & { message: string }) | null> {
     const memberNumber = this.session.memberNumber();
-    if (!memberNumber) return [];
+    if (!memberNumber) return null;
     const stored = await this.store.get<unknown>(RETURNED_PREFIX + memberNumber);
     const list = Array.isArray(stored)
       ? (stored.filter(isEntry) as (OutboxEntry & { message: string })[])
       : [];
-    if (list.length > 0) await this.store.set(RETURNED_PREFIX + memberNumber, []);
-    return list;
+    if (list.length === 0) return null;
+    await this.store.set(RETURNED_PREFIX + memberNumber, list.slice(1));
+    return list[0];
   }
 
   private async attempt(entry: OutboxEntry, { fromForm = false } = {}): Promise<SendOutcome> {
@@ -197,9 +198,11 @@ export class HelpDeskOutbox {
     if (failure.kind === 'decoding') return { kind: 'sent', entry, issueId: '' };
     const { status } = failure;
     const lost = status >= 500 || (status === 0 && failure.timedOut === true);
-    if (lost) return { kind: HelpDeskSettings.idempotencyKeyAccepted ? 'waiting' : 'unsure', entry };
-    if (status === 0 || status === 401 || status === 408 || status === 429) return { kind: 'waiting', entry };
-    return { kind: 'refused', entry, message: serviceMessage(failure) };
+    if (lost) return { kind: HelpDeskSettings.idempotencyKeyAccepted ? 'waiting' : 'unsure', entry, failure };
+    if (status === 0 || status === 401 || status === 408 || status === 429) {
+      return { kind: 'waiting', entry, failure };
+    }
+    return { kind: 'refused', entry, message: serviceMessage(failure), failure };
   }
 
   private async read(): Promise<OutboxEntry[]> {
