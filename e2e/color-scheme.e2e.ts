@@ -41,11 +41,22 @@ for (const { name, dark } of schemes) {
       await test.step(screen, () => checkA11y(page));
     });
 
+    // A counter past its limit, in the danger colour.
+    await page.getByLabel('Title').fill('x'.repeat(501));
+    await expect(page.locator('app-new-request ion-input').getByText('501 / 500')).toBeVisible();
+    await test.step('new request with a title too long', () => checkA11y(page));
+
     // A warning over cached data: the passes of the tour under the danger colour's text.
     await events.fault({ path: '/api/v1/passes', status: 500 });
     await page.locator('app-new-request ion-back-button').click();
     await page.getByRole('tab', { name: 'Pass' }).click();
     await expect(page.getByText('Passes may not be up to date, please swipe down to refresh.')).toBeVisible();
     await test.step('Pass with a warning', () => checkA11y(page));
+
+    // The same for the places of the tour.
+    await events.fault({ path: '/api/v1/directory', status: 500 });
+    await page.getByRole('tab', { name: 'Places' }).click();
+    await expect(page.getByText('Places may not be up to date, please swipe down to refresh.')).toBeVisible();
+    await test.step('Places with a warning', () => checkA11y(page));
   });
 }

@@ -41,10 +41,7 @@ const PERSONS = [
   'Fatema Yusuf Merchant',
 ];
 
-/**
- * Each tab: its rows when cached, the notice it shows after a failure (Places keeps its cards without one) and the
- * notice of a wait.
- */
+/** Each tab: its rows when cached, the notice it shows after a failure and the notice of a wait. */
 const TABS = [
   {
     name: 'Home',
@@ -67,7 +64,7 @@ const TABS = [
     screen: 'app-places',
     rows: 'ion-card',
     count: 7,
-    failed: null,
+    failed: 'Places may not be up to date, please swipe down to refresh.',
     waiting: 'Checking for directory updates ...',
   },
   {
@@ -309,7 +306,7 @@ test('everything silent, token valid: cached screens at once; every pull and "Ne
     await pull(page, t.screen);
   }
 
-  // The footer button shows once the list's entry load has ended; it opens the form or says why not.
+  // The footer button opens the form from the kept lists or, with none, says why not once their wait has ended.
   await page
     .locator('app-helpdesk')
     .getByRole('button', { name: 'New Request' })
@@ -330,8 +327,7 @@ test('everything silent, token valid: cached screens at once; every pull and "Ne
     await keepsCopy(page, t, false);
   }
 
-  // The instructions screen opens at once with what the Pass screen holds: no answer came, and none is kept on
-  // the phone, so there is nothing below its title.
+  // The instructions screen opens at once with what the Pass screen holds: no answer comes, only the phone's copy.
   if (await form.isVisible()) await page.locator('app-new-request ion-back-button').click();
   else await connectivity.getByRole('button', { name: 'OK' }).click();
   await tab(page, 'Pass').click();

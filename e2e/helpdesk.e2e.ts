@@ -207,9 +207,10 @@ test('a pull clears the error and the update notice at once and shows "New Reque
   await page.getByRole('tab', { name: 'HelpDesk' }).click();
   await expect.poll(async () => (await listRequests()).length).toBe(before + 1);
   await expect(helpdesk(page).getByText(BANNER)).toBeVisible();
-  await expect(newRequest()).toHaveCount(0);
+  // "New Request" stays while the list is refreshed: it opens the form from the kept lists.
+  await expect(newRequest()).toBeVisible();
 
-  // A pull meanwhile: the banner goes and "New Request" comes before the pull's answer.
+  // A pull meanwhile: the banner goes before the pull's answer, and "New Request" stays.
   held = await holdNextListRequest(page);
   pulled = pullToRefresh(page, 'app-helpdesk');
   await held.sent;
@@ -390,7 +391,8 @@ test('the form shows its limits, and a chosen file that is not a picture says so
   await page.getByLabel('Title').fill('Broken tap');
   await expect(page.locator('app-new-request ion-input').getByText('10 / 500')).toBeVisible();
   await expect(page.locator('app-new-request ion-textarea').getByText('0 / 10000')).toBeVisible();
-  await expect(page.getByLabel('Title')).toHaveAttribute('maxlength', '500');
+  // No limit on the field: a longer text is kept whole (typed text is inserted as a paste is).
+  await expect(page.getByLabel('Title')).not.toHaveAttribute('maxlength');
 
   await page.getByRole('button', { name: 'Attach Photo (up to 2)' }).click();
   const chooser = page.waitForEvent('filechooser');
@@ -405,6 +407,45 @@ test('the form shows its limits, and a chosen file that is not a picture says so
     'The chosen file is not a picture this app can read, so it was not attached. Please choose a photo.',
   );
   await expect(attached(page)).toHaveCount(0);
+  await expectFormNamed(page);
+});
+
+test('a pasted text past its limit is kept whole, its counter turns red, and "Create Request" says it is too long', async ({
+  page,
+}) => {
+  await openHelpdesk(page);
+  await openForm(page);
+  await fillForm(page);
+  const counter = page.locator('app-new-request ion-input').getByText('501 / 500');
+  const title = page.getByLabel('Title');
+  await title.fill('');
+  await title.focus();
+  await page.keyboard.insertText('x'.repeat(501));
+  await expect(title).toHaveValue('x'.repeat(501));
+  await expect(counter).toBeVisible();
+  // Ionic's danger colour of the light theme, #c5000f.
+  await expect(counter).toHaveCSS('color', 'rgb(197, 0, 15)');
+  await expect(page.locator('app-new-request ion-textarea').getByText('34 / 10000')).not.toHaveCSS(
+    'color',
+    'rgb(197, 0, 15)',
+  );
+  await checkA11y(page);
+
+  await page.getByRole('button', { name: 'Create Request' }).click();
+  const tooLong = alertNamed(page, 'Text Too Long');
+  await expect(tooLong).toContainText('The title can have at most 500 characters; please shorten it.');
+  await tooLong.getByRole('button', { name: 'okay' }).click();
+  await expect(tooLong).toHaveCount(0);
+  await expect(title).toHaveValue('x'.repeat(501));
+  expect((await helpDeskCalls()).filter((r) => r.method === 'POST')).toEqual([]);
+
+  // One character less: the counter is back to its own colour.
+  await title.press('End');
+  await title.press('Backspace');
+  await expect(page.locator('app-new-request ion-input').getByText('500 / 500')).not.toHaveCSS(
+    'color',
+    'rgb(197, 0, 15)',
+  );
   await expectFormNamed(page);
 });
 

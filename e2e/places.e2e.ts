@@ -1,5 +1,17 @@
 import { Page } from '@playwright/test';
-import { checkA11y, events, expect, pullToRefresh, resetBackend, signIn, sink, test } from './support';
+import {
+  EVENTS,
+  checkA11y,
+  events,
+  expect,
+  pullToRefresh,
+  resetBackend,
+  signIn,
+  sink,
+  test,
+} from './support';
+
+const STALE = 'Places may not be up to date, please swipe down to refresh.';
 
 const cards = (page: Page) => page.locator('app-places ion-card');
 const card = (page: Page, name: string) =>
@@ -178,10 +190,11 @@ test('another tab and back shows the cached cards under the update notice and se
   expect(await placesRequests()).toBe(before + 1);
 });
 
-test('with the service failing, the cached cards stay without a message and one error report is sent', async ({
+test('with the service failing, the cached cards stay under the stale line and one error report is sent', async ({
   page,
 }) => {
   await openPlaces(page);
+  await expect(page.getByText(STALE)).toHaveCount(0);
   await events.fault({ path: '/api/v1/directory', status: 500, body: { error: 'down for maintenance' } });
   await viaHome(page);
   const reports = async () =>
@@ -189,6 +202,14 @@ test('with the service failing, the cached cards stay without a message and one 
   await expect.poll(async () => (await reports()).length).toBe(1);
   await expect(page.getByText('Checking for directory updates ...')).toHaveCount(0);
   await expect(cards(page)).toHaveCount(7);
+  // One polite line above the cards, no alert.
+  await expect(page.locator('app-places').getByRole('status').filter({ hasText: STALE })).toBeVisible();
+  await expect(page.locator('app-places .stale')).toHaveCount(1);
+  const aboveCards = (line: Element) =>
+    (line.compareDocumentPosition(document.querySelector('app-places ion-card')!) &
+      Node.DOCUMENT_POSITION_FOLLOWING) !==
+    0;
+  expect(await page.locator('app-places .stale').evaluate(aboveCards)).toBe(true);
   await expect(page.locator('ion-alert, app-places [role="alert"]')).toHaveCount(0);
   const value = JSON.parse((await reports())[0]).attachments[0].fields[0].value;
   expect(value).toContain('Status Code: 500');
@@ -202,6 +223,25 @@ test('with the service failing, the cached cards stay without a message and one 
     .poll(async () => (await sink.received()).some((p) => p.body.includes('/api/v1/feed')))
     .toBe(true);
   expect(await reports()).toHaveLength(1);
+});
+
+test('unreachable after a reload: the cached cards under the stale line, which a pull that is answered removes', async ({
+  page,
+}) => {
+  await openPlaces(page);
+  let refuse = true;
+  await page
+    .context()
+    .route(`${EVENTS}/api/**`, (route) => (refuse ? route.abort('connectionrefused') : route.fallback()));
+  await page.reload();
+  await expect(cards(page)).toHaveCount(7);
+  await expect(page.locator('app-places').getByRole('status').filter({ hasText: STALE })).toBeVisible();
+  await checkA11y(page);
+
+  refuse = false;
+  await pullToRefresh(page, 'app-places');
+  await expect(page.getByText(STALE)).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(7);
 });
 
 test('with nothing cached and the directory answered with a page that is not JSON, Places says it failed; a pull retries', async ({

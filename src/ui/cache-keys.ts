@@ -9,3 +9,9 @@ export const PASS_CACHE_PREFIX = 'passes-';
 export const DIRECTORY_CACHE_KEY = 'directory';
 /** The helpdesk requests of a member: this prefix and the member number. */
 export const HELP_REQUEST_CACHE_PREFIX = 'incidents-';
+/** The last help request categories a member was offered: this prefix and the member number. */
+export const HELP_REQUEST_TYPES_CACHE_PREFIX = 'incident-types-';
+/** The last help request locations a member was offered: this prefix and the member number. */
+export const HELP_REQUEST_LOCATIONS_CACHE_PREFIX = 'incident-locations-';
+/** The pass instructions of a member's events: this prefix and the member number. */
+export const PASS_INSTRUCTIONS_CACHE_PREFIX = 'pass-instructions-';

@@ -25,6 +25,8 @@ import { answerLater } from '../../providers/request/service-testing';
 
 const KAV = '30401234';
 const CACHE_KEY = 'incidents-30401234';
+const TYPES_KEY = 'incident-types-30401234';
+const LOCATIONS_KEY = 'incident-locations-30401234';
 const FAILED: ServiceFailure = {
   kind: 'response',
   status: 502,
@@ -53,8 +55,8 @@ class FakeHelpDesk {
     ok: (r: HelpRequest[]) => void;
     fail: (f: ServiceFailure) => void;
   }[] = [];
-  readonly types: ((r: HelpRequestType[]) => void)[] = [];
-  readonly locations: ((r: HelpRequestLocation[]) => void)[] = [];
+  readonly types: { ok: (r: HelpRequestType[]) => void; fail: (f: ServiceFailure) => void }[] = [];
+  readonly locations: { ok: (r: HelpRequestLocation[]) => void; fail: (f: ServiceFailure) => void }[] = [];
   /** The requests in the order they were sent. */
   readonly sent: string[] = [];
   getHelpRequests(email: string | null | undefined) {
@@ -66,13 +68,13 @@ class FakeHelpDesk {
   getHelpRequestTypes() {
     this.sent.push('types');
     const answer = answerLater<HelpRequestType[]>();
-    this.types.push(answer.ok);
+    this.types.push(answer);
     return answer.result;
   }
   getHelpRequestLocations() {
     this.sent.push('locations');
     const answer = answerLater<HelpRequestLocation[]>();
-    this.locations.push(answer.ok);
+    this.locations.push(answer);
     return answer.result;
   }
   get list() {
@@ -80,10 +82,12 @@ class FakeHelpDesk {
   }
 }
 
-function open(opts: { cache?: unknown; email?: string } = {}) {
+function open(opts: { cache?: unknown; email?: string; types?: unknown; locations?: unknown } = {}) {
   const helpDesk = new FakeHelpDesk();
   const store = new FakeKeyValueStore();
   if (opts.cache !== undefined) store.entries.set(CACHE_KEY, opts.cache);
+  if (opts.types !== undefined) store.entries.set(TYPES_KEY, opts.types);
+  if (opts.locations !== undefined) store.entries.set(LOCATIONS_KEY, opts.locations);
   if (opts.email !== undefined) store.entries.set(KAV, { FullName: 'Yusuf Ali Merchant', Email: opts.email });
   const entered = signal<ScreenEntry | null>(null);
   const nav = { entry: () => entered, push: vi.fn() };
@@ -197,17 +201,17 @@ describe('HelpDeskPage list', () => {
   const cached = [helpRequest('Cached one'), helpRequest('Cached two', 'Resolved')];
   it.each([
     {
-      name: 'nothing cached, waiting: the loading block alone',
+      name: 'nothing cached, waiting: the loading block with "New Request"',
       cache: undefined,
       answer: null,
-      expected: { loading: true, banner: false, empty: false, error: false, rows: 0, footer: false },
+      expected: { loading: true, banner: false, empty: false, error: false, rows: 0, footer: true },
       stored: undefined,
     },
     {
-      name: 'a cached list, waiting: the list under the update banner',
+      name: 'a cached list, waiting: the list under the update banner, with "New Request"',
       cache: cached,
       answer: null,
-      expected: { loading: false, banner: true, empty: false, error: false, rows: 2, footer: false },
+      expected: { loading: false, banner: true, empty: false, error: false, rows: 2, footer: true },
       stored: cached,
     },
     {
@@ -242,7 +246,7 @@ describe('HelpDeskPage list', () => {
       name: 'a cached empty array counts as nothing cached',
       cache: [],
       answer: null,
-      expected: { loading: true, banner: false, empty: false, error: false, rows: 0, footer: false },
+      expected: { loading: true, banner: false, empty: false, error: false, rows: 0, footer: true },
       stored: [],
     },
   ])('$name', async ({ cache, answer, expected, stored }) => {
@@ -262,7 +266,7 @@ describe('HelpDeskPage list', () => {
     s.helpDesk.list.ok([]);
     await s.settle();
     expect(s.el.querySelectorAll('li')).toHaveLength(0);
-    s.helpDesk.types[0](TYPES);
+    s.helpDesk.types[0].ok(TYPES);
     await s.settle();
     expect(Array.from(s.el.querySelectorAll('li')).map((li) => li.textContent)).toEqual([
       'Lost & Found',
@@ -374,9 +378,9 @@ describe('HelpDeskPage loading', () => {
       after: { loading: false, banner: false, empty: false, error: true, rows: 2, footer: true },
     },
     {
-      name: 'during an entry load the update banner gives way and "New Request" shows at once; the answer replaces the list',
+      name: 'during an entry load the update banner gives way at once; the answer replaces the list',
       entry: 'pending' as const,
-      before: { loading: false, banner: true, empty: false, error: false, rows: 2, footer: false },
+      before: { loading: false, banner: true, empty: false, error: false, rows: 2, footer: true },
       pulled: { loading: false, banner: false, empty: false, error: false, rows: 2, footer: true },
       outcome: [helpRequest('Tap')],
       after: { loading: false, banner: false, empty: false, error: false, rows: 1, footer: true },
@@ -406,10 +410,17 @@ describe('HelpDeskPage loading', () => {
 });
 
 describe('HelpDeskPage actions', () => {
+  // A list's failure goes to the console.
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Enters and answers the two lists; a list not given fails. */
   async function withLists(s: Screen, types?: HelpRequestType[], locations?: HelpRequestLocation[]) {
     await s.enter();
-    if (types) s.helpDesk.types[0](types);
-    if (locations) s.helpDesk.locations[0](locations);
+    if (types) s.helpDesk.types[0].ok(types);
+    else s.helpDesk.types[0].fail(FAILED);
+    if (locations) s.helpDesk.locations[0].ok(locations);
+    else s.helpDesk.locations[0].fail(FAILED);
     await s.settle();
   }
 
@@ -420,7 +431,7 @@ describe('HelpDeskPage actions', () => {
   ])('"New Request" with $name opens the form with what has arrived', async ({ types, locations }) => {
     const s = open();
     await withLists(s, types, locations);
-    s.page.createNewRequest();
+    await s.page.createNewRequest();
     expect(s.nav.push).toHaveBeenCalledWith('NewRequestPage', {
       requestTypes: types,
       requestLocations: locations,
@@ -431,7 +442,7 @@ describe('HelpDeskPage actions', () => {
   it('"New Request" with neither list shows the connectivity alert and stays', async () => {
     const s = open();
     await withLists(s);
-    s.page.createNewRequest();
+    await s.page.createNewRequest();
     await s.settle();
     expect(s.nav.push).not.toHaveBeenCalled();
     expect(s.alerts.last?.options).toEqual({
@@ -441,6 +452,114 @@ describe('HelpDeskPage actions', () => {
       buttons: ['OK'],
     });
     expect(s.alerts.last?.presented).toBe(true);
+  });
+
+  const NEWER_TYPES: HelpRequestType[] = [{ id: 4, name: 'Transport' }];
+  it.each([
+    {
+      name: 'an answer replaces the shown list and its entry',
+      answer: (s: Screen) => s.helpDesk.types[0].ok(NEWER_TYPES),
+      types: NEWER_TYPES,
+    },
+    {
+      name: 'a failure keeps both',
+      answer: (s: Screen) => s.helpDesk.types[0].fail(FAILED),
+      types: TYPES,
+    },
+    {
+      name: 'an answer that is not a list keeps both',
+      answer: (s: Screen) => s.helpDesk.types[0].ok({ error: 'x' } as unknown as HelpRequestType[]),
+      types: TYPES,
+    },
+  ])('with both lists cached "New Request" opens the form from them at once; $name', async (c) => {
+    const s = open({ types: TYPES, locations: LOCATIONS });
+    await s.enter();
+    // The requests are out and unanswered.
+    await s.page.createNewRequest();
+    expect(s.nav.push.mock.calls).toEqual([
+      ['NewRequestPage', { requestTypes: TYPES, requestLocations: LOCATIONS }],
+    ]);
+    c.answer(s);
+    await s.settle();
+    expect(s.store.entries.get(TYPES_KEY)).toEqual(c.types);
+    await s.page.createNewRequest();
+    expect(s.nav.push.mock.calls[1]).toEqual([
+      'NewRequestPage',
+      { requestTypes: c.types, requestLocations: LOCATIONS },
+    ]);
+    // Never removed; the locations' entry is written only by its own answer.
+    expect(s.store.entries.get(LOCATIONS_KEY)).toEqual(LOCATIONS);
+    expect(s.store.writes.map((w) => w.key).filter((k) => k !== TYPES_KEY)).toEqual([]);
+  });
+
+  it('writes each list exactly as received under its own key of the member', async () => {
+    const s = open();
+    const types = [{ id: 1, name: 'Lost & Found', extra: { kept: true } }] as unknown as HelpRequestType[];
+    await withLists(s, types, LOCATIONS);
+    expect(s.store.writes.filter((w) => w.key !== CACHE_KEY)).toEqual([
+      { key: TYPES_KEY, value: types },
+      { key: LOCATIONS_KEY, value: LOCATIONS },
+    ]);
+  });
+
+  const spinning = (s: Screen) => s.el.querySelector('ion-footer ion-button ion-spinner') !== null;
+  it.each([
+    {
+      name: "only an earlier version's entry (the list), then the answers: the form opens with them",
+      cache: { cache: [helpRequest('Tap')] },
+      end: (s: Screen) => {
+        s.helpDesk.types[0].ok(TYPES);
+        s.helpDesk.locations[0].ok(LOCATIONS);
+      },
+      pushed: [['NewRequestPage', { requestTypes: TYPES, requestLocations: LOCATIONS }]],
+      alert: false,
+    },
+    {
+      name: 'the categories cached, the locations not: it waits for their answer',
+      cache: { types: TYPES },
+      end: (s: Screen) => {
+        s.helpDesk.types[0].fail(FAILED);
+        s.helpDesk.locations[0].ok(LOCATIONS);
+      },
+      pushed: [['NewRequestPage', { requestTypes: TYPES, requestLocations: LOCATIONS }]],
+      alert: false,
+    },
+    {
+      name: 'both fail: the connectivity alert',
+      cache: {},
+      end: (s: Screen) => {
+        s.helpDesk.types[0].fail(FAILED);
+        s.helpDesk.locations[0].fail(FAILED);
+      },
+      pushed: [],
+      alert: true,
+    },
+    {
+      name: 'the member leaves meanwhile: nothing opens',
+      cache: {},
+      end: (s: Screen) => {
+        s.page.ionViewWillLeave();
+        s.helpDesk.types[0].ok(TYPES);
+        s.helpDesk.locations[0].ok(LOCATIONS);
+      },
+      pushed: [],
+      alert: false,
+    },
+  ])('"New Request" with a list missing and on its way waits for it: $name', async (c) => {
+    const s = open(c.cache);
+    await s.enter();
+    const tapped = s.page.createNewRequest();
+    await s.settle();
+    expect(spinning(s)).toBe(true);
+    // A second tap meanwhile adds nothing.
+    await s.page.createNewRequest();
+    expect([s.nav.push.mock.calls, s.alerts.opened]).toEqual([[], []]);
+    c.end(s);
+    await tapped;
+    await s.settle();
+    expect(s.nav.push.mock.calls).toEqual(c.pushed);
+    expect(s.alerts.opened.map((a) => a.options.header)).toEqual(c.alert ? ['Error'] : []);
+    expect(spinning(s)).toBe(false);
   });
 
   it('"Helpline" calls the helpline number; a failed call shows nothing', async () => {

@@ -26,15 +26,19 @@ import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import { ProfileCache } from '../../providers/member/profile-cache';
 import { SessionStore } from '../../providers/session/session-store';
-import { valueOrLog } from '../../providers/request/service-request';
 import {
   HelpRequest,
   HelpRequestLocation,
   HelpRequestType,
   HelpDeskService,
 } from '../../providers/helpdesk-service/helpdesk-service';
-import { HELP_REQUEST_CACHE_PREFIX } from '../../ui/cache-keys';
+import {
+  HELP_REQUEST_CACHE_PREFIX,
+  HELP_REQUEST_LOCATIONS_CACHE_PREFIX,
+  HELP_REQUEST_TYPES_CACHE_PREFIX,
+} from '../../ui/cache-keys';
 import { isPlainObject } from '../../providers/plain-object';
+import { ServiceResult } from '../../providers/request/service-request';
 
 /** Open requests (any status but exactly "Resolved") and resolved ones, each in the service's order. */
 export function splitHelpRequests(helpRequests: HelpRequest[]): {
@@ -113,8 +117,25 @@ export class HelpDeskPage {
   readonly loading = this.resource.loading;
   readonly loadingMore = this.resource.loadingMore;
   readonly listError = this.resource.failed;
-  readonly requestTypes = signal<HelpRequestType[] | undefined>(undefined);
-  readonly requestLocations = signal<HelpRequestLocation[] | undefined>(undefined);
+  /** The form's categories and locations, each kept per member as answered: "New Request" opens from them. */
+  private readonly types = this.formList<HelpRequestType>(
+    HELP_REQUEST_TYPES_CACHE_PREFIX,
+    () => this.helpDesk.getHelpRequestTypes(),
+    'The incident types are not a list',
+  );
+  private readonly locations = this.formList<HelpRequestLocation>(
+    HELP_REQUEST_LOCATIONS_CACHE_PREFIX,
+    () => this.helpDesk.getHelpRequestLocations(),
+    'The incident locations are not a list',
+  );
+  readonly requestTypes = this.types.value;
+  readonly requestLocations = this.locations.value;
+  /** The entry load's requests for both lists; resolves once both have their result. */
+  private listsLoaded: Promise<unknown> = Promise.resolve();
+  /** "New Request" waits for a list on its way; a second tap meanwhile does nothing. */
+  protected readonly opening = signal(false);
+  /** Counts the times the screen went out of view: a wait that outlasted its visit opens nothing. */
+  private leaves = 0;
 
   private readonly groups = computed(() => splitHelpRequests(this.helpRequests()));
   readonly openRequests = computed(() => this.groups().open);
@@ -138,6 +159,10 @@ export class HelpDeskPage {
     addIcons({ alertCircleOutline, calendarOutline, call });
   }
 
+  ionViewWillLeave(): void {
+    this.leaves++;
+  }
+
   ionViewWillEnter(): void {
     // Back from a request's details: list, flags, types and locations stay as they were. Back from the new-request
     // form reloads, to show the request just filed.
@@ -146,24 +171,24 @@ export class HelpDeskPage {
     void this.entryLoad();
   }
 
-  /** Cached list first, then the list, the categories and the locations, all three in flight together. */
+  /** Cached copies first, then the list, the categories and the locations, all three in flight together. */
   async entryLoad(): Promise<void> {
-    const [, email] = await Promise.all([
-      this.resource.showCached(),
-      this.readEmail(this.session.memberNumber()),
-    ]);
-    this.replyTo = email;
-    await this.platform.ready();
-    void this.resource.request();
-    void this.helpDesk.getHelpRequestTypes().then((result) => {
-      const types = valueOrLog(result);
-      if (types !== undefined) this.requestTypes.set(Array.isArray(types) ? types : undefined);
-    });
-    void this.helpDesk.getHelpRequestLocations().then((result) => {
-      const locations = valueOrLog(result);
-      if (locations !== undefined)
-        this.requestLocations.set(Array.isArray(locations) ? locations : undefined);
-    });
+    let listsDone!: () => void;
+    this.listsLoaded = new Promise<void>((resolve) => (listsDone = resolve));
+    try {
+      const [, , , email] = await Promise.all([
+        this.resource.showCached(),
+        this.types.showCached(),
+        this.locations.showCached(),
+        this.readEmail(this.session.memberNumber()),
+      ]);
+      this.replyTo = email;
+      await this.platform.ready();
+      void this.resource.request();
+      await Promise.all([this.types.request(), this.locations.request()]);
+    } finally {
+      listsDone();
+    }
   }
 
   /** Pull-to-refresh: the list only; it stays on screen meanwhile, without the update or error notice. */
@@ -175,15 +200,27 @@ export class HelpDeskPage {
     await this.resource.request(refresher);
   }
 
-  createNewRequest(): void {
+  /**
+   * Opens the form with the lists there are (either is enough; the form shows only with the categories). While a
+   * list is missing and its request is out, it waits for that result (within the request bound), so the form isn't
+   * opened without what is about to come; with neither list in the end, the connectivity alert.
+   */
+  async createNewRequest(): Promise<void> {
+    if (this.opening()) return;
+    if (this.requestTypes() === undefined || this.requestLocations() === undefined) {
+      const leaves = this.leaves;
+      this.opening.set(true);
+      await this.listsLoaded;
+      this.opening.set(false);
+      if (leaves !== this.leaves) return;
+    }
     const requestTypes = this.requestTypes();
     const requestLocations = this.requestLocations();
-    // Either list is enough; the form shows only with the categories.
     if (requestTypes !== undefined || requestLocations !== undefined) {
       this.nav.push('NewRequestPage', { requestTypes, requestLocations });
       return;
     }
-    void this.showConnectivityAlert();
+    await this.showConnectivityAlert();
   }
 
   viewRequestDetails(helpRequest: HelpRequest): void {
@@ -195,6 +232,24 @@ export class HelpDeskPage {
       .ready()
       .then(() => this.dialer.callNumber(LinkSettings.helplineNumber))
       .catch((e: unknown) => console.warn('The helpline call could not be placed:', e));
+  }
+
+  /** A list for the form: the cached copy, then the answer, which replaces it and the cache entry. */
+  private formList<T>(prefix: string, fetch: () => Promise<ServiceResult<T[]>>, wrong: string) {
+    return new CachedResource<T[] | undefined>({
+      key: () => {
+        const kavNumber = this.session.memberNumber();
+        return kavNumber ? prefix + kavNumber : null;
+      },
+      fetch,
+      fromCache: (stored) => (Array.isArray(stored) ? (stored as T[]) : undefined),
+      fromAnswer: (answer) =>
+        Array.isArray(answer) ? { ok: true, value: answer as T[] } : wrongAnswer(wrong),
+      none: undefined,
+      initial: { value: undefined, freshness: 'loading' },
+      // To the console only, as before: the screen reports the list's own failure.
+      reportFailures: false,
+    });
   }
 
   private async readEmail(kavNumber: string | null): Promise<string | undefined> {

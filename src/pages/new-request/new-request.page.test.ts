@@ -336,16 +336,61 @@ describe('NewRequestPage photo that is not a picture', () => {
 });
 
 describe('NewRequestPage text limits', () => {
-  it('limits the title to 500 and the description to 10,000 characters, each with a counter', async () => {
+  const fields = (s: Screen) => ({
+    input: s.el.querySelector('ion-input[name="summary"]') as HTMLIonInputElement,
+    textarea: s.el.querySelector('ion-textarea[name="description"]') as HTMLIonTextareaElement,
+  });
+
+  it('cuts nothing: neither field has a length limit of its own or the counter that needs one', async () => {
     const s = open();
     await s.settle();
-    const input = s.el.querySelector('ion-input[name="summary"]') as HTMLIonInputElement;
-    const textarea = s.el.querySelector('ion-textarea[name="description"]') as HTMLIonTextareaElement;
+    const { input, textarea } = fields(s);
     expect([input.maxlength, input.counter, textarea.maxlength, textarea.counter]).toEqual([
-      500,
-      true,
-      10000,
-      true,
+      undefined,
+      false,
+      undefined,
+      false,
+    ]);
+  });
+
+  it.each([
+    { name: 'empty', summary: '', description: '', counters: ['0 / 500', '0 / 10000'], over: [false, false] },
+    {
+      name: 'at the limits',
+      summary: 'x'.repeat(500),
+      description: 'y'.repeat(10_000),
+      counters: ['500 / 500', '10000 / 10000'],
+      over: [false, false],
+    },
+    {
+      name: 'a title past its limit',
+      summary: 'x'.repeat(501),
+      description: 'y',
+      counters: ['501 / 500', '1 / 10000'],
+      over: [true, false],
+    },
+    {
+      name: 'a pasted description past its limit',
+      summary: 'x',
+      description: 'y'.repeat(12_345),
+      counters: ['1 / 500', '12345 / 10000'],
+      over: [false, true],
+    },
+  ])('counts $name: the counter below each field, in the danger colour past the limit', async (c) => {
+    const s = open();
+    await s.settle();
+    const { input, textarea } = fields(s);
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: c.summary } }));
+    textarea.dispatchEvent(new CustomEvent('ionInput', { detail: { value: c.description } }));
+    await s.settle();
+    expect([input.helperText, textarea.helperText]).toEqual(c.counters);
+    expect([input.classList.contains('over-limit'), textarea.classList.contains('over-limit')]).toEqual(
+      c.over,
+    );
+    // Kept whole, as typed or pasted.
+    expect([s.page.requestForm.value('summary'), s.page.requestForm.value('description')]).toEqual([
+      c.summary,
+      c.description,
     ]);
   });
 

@@ -29,7 +29,7 @@ import { camera, closeCircle, images } from 'ionicons/icons';
 import { IonBackButton } from '../../app/ionic/back-button';
 import { growField } from './grow-field';
 import { SubmissionKey } from './submission-key';
-import { DESCRIPTION_MAX_LENGTH, LIMIT_MESSAGES, TITLE_MAX_LENGTH, RequestForm } from './request-form';
+import { LIMIT_MESSAGES, RequestForm } from './request-form';
 import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { ActionSheetController, AlertController, LoadingController } from '../../ui/overlays';
 import { CAMERA, NotAPicture } from '../../platform/camera/camera.port';
@@ -108,8 +108,9 @@ export class NewRequestPage implements OnInit {
 
   readonly requestForm = new RequestForm();
   protected readonly formValid = this.requestForm.isValid;
-  protected readonly titleMaxLength = TITLE_MAX_LENGTH;
-  protected readonly descriptionMaxLength = DESCRIPTION_MAX_LENGTH;
+  // The fields take any length (a limit on the field would cut pasted text): the counters show it instead.
+  protected readonly counters = this.requestForm.counters;
+  protected readonly tooLong = this.requestForm.tooLong;
   /** Why the last pick attached nothing, when the member should know; cleared by the next pick. */
   readonly photoMessage = signal<string | null>(null);
   /** Where the back button goes when the screen was opened without history (a reload). */

@@ -39,13 +39,22 @@ export class RequestForm {
     return filled(f.summary) && filled(f.description) && f.incidentType != null && f.location != null;
   });
 
-  /** The text fields longer than the service accepts, in form order; the fields' own limit keeps this rare. */
+  /** The text fields longer than the service accepts, in form order: the fields cut nothing typed or pasted. */
   readonly tooLong = computed(() => {
     const f = this.fields();
     const fields: ('summary' | 'description')[] = [];
     if (f.summary.length > TITLE_MAX_LENGTH) fields.push('summary');
     if (f.description.length > DESCRIPTION_MAX_LENGTH) fields.push('description');
     return fields;
+  });
+
+  /** Each text field's counter, as Ionic's own counter read: its length, a slash and the limit. */
+  readonly counters = computed(() => {
+    const f = this.fields();
+    return {
+      summary: `${f.summary.length} / ${TITLE_MAX_LENGTH}`,
+      description: `${f.description.length} / ${DESCRIPTION_MAX_LENGTH}`,
+    };
   });
 
   get valid(): boolean {

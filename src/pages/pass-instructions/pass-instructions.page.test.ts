@@ -7,6 +7,7 @@ import { PassInstructionsPage } from './pass-instructions.page';
 
 const LINK_OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 const NOTE = 'No additional instructions are available for this miqaat.';
+const NO_RECORD = 'No instructions are available for this pass yet.';
 
 function open(params: Record<string, unknown>) {
   const f = makeFakePlatform();
@@ -30,7 +31,8 @@ function open(params: Record<string, unknown>) {
       heading: content.querySelector('h1')?.textContent ?? null,
       rule: content.querySelector('hr') !== null,
       text: content.querySelector('.text')?.innerHTML ?? null,
-      note: content.textContent!.includes(NOTE),
+      /** The note in place of the text, if any. */
+      note: content.querySelector('.none')?.textContent?.trim() ?? null,
     },
   };
 }
@@ -45,27 +47,32 @@ describe('PassInstructionsPage', () => {
         zazodu_name: 'Opening Majlis',
         instructions: '<p onclick="alert(1)">Doors open at 08:00.</p><script>alert(2)</script>',
       },
-      body: { heading: 'Opening Majlis', rule: true, text: '<p>Doors open at 08:00.</p>', note: false },
+      body: { heading: 'Opening Majlis', rule: true, text: '<p>Doors open at 08:00.</p>', note: null },
     },
     {
       name: 'a record without a name: an empty heading above the rule',
       instructions: { instructions: '<p>Seated by 09:15.</p>' },
-      body: { heading: '', rule: true, text: '<p>Seated by 09:15.</p>', note: false },
+      body: { heading: '', rule: true, text: '<p>Seated by 09:15.</p>', note: null },
     },
     {
       name: 'empty instructions: the note, no heading',
       instructions: { zazodu_name: 'Daily Majlis', instructions: '' },
-      body: { heading: null, rule: false, text: null, note: true },
+      body: { heading: null, rule: false, text: null, note: NOTE },
     },
     {
       name: 'absent instructions: the note',
       instructions: { zazodu_name: 'Daily Majlis' },
-      body: { heading: null, rule: false, text: null, note: true },
+      body: { heading: null, rule: false, text: null, note: NOTE },
     },
     {
-      name: 'no record: blank below the title bar',
+      name: 'no record: says that none are available yet',
       instructions: undefined,
-      body: { heading: null, rule: false, text: null, note: false },
+      body: { heading: null, rule: false, text: null, note: NO_RECORD },
+    },
+    {
+      name: 'a record that is not an object: as no record',
+      instructions: '<p>Doors</p>',
+      body: { heading: null, rule: false, text: null, note: NO_RECORD },
     },
   ])('$name', ({ instructions, body }) => {
     const s = open({ instructions });

@@ -25,7 +25,7 @@ export class PassInstructionsPage {
   private readonly params = this.nav.register(inject(ActivatedRoute));
   private readonly links = inject(LinkOpener);
 
-  /** The record of the pass's event, read once; none when the pass screen had no record for it. */
+  /** The record of the pass's event, read once; none when the pass screen had no record for it (the screen says so). */
   readonly instructions = signal<PassInstruction | null>(record(this.params['instructions']));
 
   protected readonly text = computed(() => {

@@ -21,6 +21,7 @@ import { answerLater } from '../../providers/request/service-testing';
 const KAV = '30401234';
 const CACHE = 'passes-30401234';
 const PHOTO_CACHE = 'pass-photos-30401234';
+const INSTRUCTION_CACHE = 'pass-instructions-30401234';
 const FAILED: ServiceFailure = { kind: 'response', status: 503, body: 'down', url: 'http://x/passes' };
 
 const TEXTS = {
@@ -83,12 +84,13 @@ class FakeEventService {
   }
 }
 
-/** `cache` and `photos`: the stored pass and photo entries of the member (undefined: none stored). */
-function open(opts: { cache?: unknown; photos?: unknown } = {}) {
+/** `cache`, `photos`, `instructions`: the member's stored pass, photo and instruction entries (undefined: none). */
+function open(opts: { cache?: unknown; photos?: unknown; instructions?: unknown } = {}) {
   const f = makeFakePlatform();
   f.dates.today = new Date(2026, 11, 22, 9, 30);
   if (opts.cache !== undefined) f.keyValue.entries.set(CACHE, opts.cache);
   if (opts.photos !== undefined) f.keyValue.entries.set(PHOTO_CACHE, opts.photos);
+  if (opts.instructions !== undefined) f.keyValue.entries.set(INSTRUCTION_CACHE, opts.instructions);
   const eventService = new FakeEventService();
   const alerts = new FakeAlertController();
   const logger = { reportFailure: vi.fn() };
@@ -149,6 +151,8 @@ function open(opts: { cache?: unknown; photos?: unknown } = {}) {
       ),
   };
 }
+
+type Screen = ReturnType<typeof open>;
 
 const none = {
   offline: false,
@@ -506,6 +510,71 @@ describe('PassPage actions', () => {
     await s.settle();
     s.el.querySelector<HTMLElement>('.card ion-button')!.click();
     expect(s.nav.push).toHaveBeenCalledWith('PassInstructionsPage', { instructions: closing });
+  });
+
+  const OPENING = { zazodu_name: 'Opening Majlis', instructions: '<p>Hi</p>' };
+  const CLOSING = { zazodu_name: 'Closing Majlis', instructions: '<p>Bye</p>' };
+  it.each([
+    {
+      name: 'an answer replaces them and is stored exactly as received',
+      answer: (s: Screen) => s.eventService.instructionCalls[0].ok({ '103': CLOSING }),
+      after: CLOSING,
+      stored: { '103': CLOSING },
+    },
+    {
+      name: 'a null answer leaves none, and is stored as received',
+      answer: (s: Screen) => s.eventService.instructionCalls[0].ok(null as unknown as InstructionMap),
+      after: undefined,
+      stored: null,
+    },
+    {
+      name: 'a failure keeps them',
+      answer: (s: Screen) => s.eventService.instructionCalls[0].fail(FAILED),
+      after: OPENING,
+      stored: { '103': OPENING },
+    },
+    {
+      name: 'an answer that is not a map keeps them',
+      answer: (s: Screen) => s.eventService.instructionCalls[0].ok(['x'] as unknown as InstructionMap),
+      after: OPENING,
+      stored: { '103': OPENING },
+    },
+  ])('the cached instructions open before any answer; $name', async (c) => {
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    const s = open({ instructions: { '103': OPENING } });
+    await s.enter();
+    s.page.viewPassInstructions(103);
+    c.answer(s);
+    await s.settle();
+    s.page.viewPassInstructions(103);
+    expect(s.nav.push.mock.calls).toEqual([
+      ['PassInstructionsPage', { instructions: OPENING }],
+      ['PassInstructionsPage', { instructions: c.after }],
+    ]);
+    expect(s.f.keyValue.entries.get(INSTRUCTION_CACHE)).toEqual(c.stored);
+    expect(s.logger.reportFailure).not.toHaveBeenCalled();
+    console.mockRestore();
+  });
+
+  it('a slow read of the cached instructions: their request waits for it, so a quick failure keeps the copy', async () => {
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    const s = open({ cache: FAMILY, instructions: { '103': OPENING } });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const get = s.f.keyValue.get.bind(s.f.keyValue);
+    vi.spyOn(s.f.keyValue, 'get').mockImplementation(async (key: string) => {
+      if (key === INSTRUCTION_CACHE) await released;
+      return get(key);
+    });
+    await s.enter();
+    expect([s.eventService.passCalls.length, s.eventService.instructionCalls.length]).toEqual([1, 0]);
+    release();
+    await s.settle();
+    s.eventService.instructionCalls[0].fail(FAILED);
+    await s.settle();
+    s.page.viewPassInstructions(103);
+    expect(s.nav.push).toHaveBeenCalledWith('PassInstructionsPage', { instructions: OPENING });
+    console.mockRestore();
   });
 
   it('the offline banner explains offline passes in an alert', async () => {

@@ -1,13 +1,5 @@
 import { LinkOpener } from '../../ui/link-opener';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  QueryList,
-  ViewChildren,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, QueryList, ViewChildren, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -28,7 +20,6 @@ import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { APP_PLATFORM } from '../../platform/platform/platform.port';
 import { LinkSettings } from '../../providers/apiConstant';
 import { SessionStore } from '../../providers/session/session-store';
-import { valueOrLog } from '../../providers/request/service-request';
 import { InstructionMap, PassMap, EventService } from '../../providers/event-service/event-service';
 import {
   PersonBlock,
@@ -40,7 +31,7 @@ import {
   todaySlide,
 } from './pass-blocks';
 import { PassSliderDirective } from './pass-slider';
-import { PASS_CACHE_PREFIX } from '../../ui/cache-keys';
+import { PASS_CACHE_PREFIX, PASS_INSTRUCTIONS_CACHE_PREFIX } from '../../ui/cache-keys';
 import { isPlainObject } from '../../providers/plain-object';
 
 /**
@@ -112,7 +103,24 @@ export class PassPage {
     reportFailures: false,
   });
   readonly photos = this.photoResource.value;
-  readonly passInstructions = signal<InstructionMap>({});
+  /** The events' instructions, kept per member as answered: "View Instructions" works from the cached copy. */
+  private readonly instructionResource = new CachedResource<InstructionMap>({
+    key: () => {
+      const member = this.member();
+      return member ? PASS_INSTRUCTIONS_CACHE_PREFIX + member : null;
+    },
+    fetch: () => this.eventService.getPassInstructions(),
+    fromCache: (stored) => (isPlainObject(stored) ? (stored as InstructionMap) : undefined),
+    // A null answer is "no instructions", as before; any other non-map can't be one.
+    fromAnswer: (answer) =>
+      answer === null || isPlainObject(answer)
+        ? { ok: true, value: (answer ?? {}) as InstructionMap }
+        : wrongAnswer('The instructions are not a map of events'),
+    none: {},
+    initial: { value: {}, freshness: 'fresh' },
+    reportFailures: false,
+  });
+  readonly passInstructions = this.instructionResource.value;
   readonly loading = this.resource.loading;
   readonly loadingMore = this.resource.loadingMore;
   readonly error = this.resource.failed;
@@ -136,13 +144,12 @@ export class PassPage {
 
   private async entryLoad(): Promise<void> {
     void this.photoResource.showCached();
+    const instructionsRead = this.instructionResource.showCached();
     await this.resource.showCached();
     await this.platform.ready();
     void this.resource.request();
-    void this.eventService.getPassInstructions().then((result) => {
-      const answer = valueOrLog(result);
-      if (answer !== undefined) this.passInstructions.set(isPlainObject(answer) ? answer : {});
-    });
+    // After its cache read: a failure that came first would drop the read, and with it the offline copy.
+    void instructionsRead.then(() => this.instructionResource.request());
   }
 
   /** The photos of the persons shown; then, after the new blocks are drawn, each slider at today's pass. */

@@ -19,6 +19,7 @@ const FAILED: ServiceFailure = {
   url: 'http://localhost:8120/api/v1/directory',
 };
 const FAILURE_TEXT = 'Something went wrong, please try again later.';
+const STALE_TEXT = 'Places may not be up to date, please swipe down to refresh.';
 const URL = 'http://localhost:8120/api/v1/directory';
 const entry = (name: string, extra: Partial<PlaceEntry> = {}): PlaceEntry => ({
   name,
@@ -91,6 +92,11 @@ function open(cache?: unknown) {
       const cards = Array.from(el.querySelectorAll('ion-card h2')).map((h) => h.textContent?.trim());
       return { notice, cards, failed: text.includes(FAILURE_TEXT) };
     },
+    /** The stale line: its text inside the status region, or null when none shows. */
+    staleLine: () => {
+      const line = el.querySelector('[role="status"] .stale');
+      return line ? line.textContent!.trim() : null;
+    },
     card: (name: string) =>
       Array.from(el.querySelectorAll('ion-card')).find((c) => c.querySelector('h2')?.textContent === name)!,
   };
@@ -120,6 +126,7 @@ describe('PlacesPage loading', () => {
       answer: 'ok',
       entering: { notice: 'first load', cards: [], failed: false },
       after: { notice: null, cards: ['Fresh'], failed: false },
+      stale: false,
     },
     {
       name: 'nothing cached, failure',
@@ -127,6 +134,7 @@ describe('PlacesPage loading', () => {
       answer: 'fail',
       entering: { notice: 'first load', cards: [], failed: false },
       after: { notice: null, cards: [], failed: true },
+      stale: false,
     },
     {
       name: 'cached copy, answer',
@@ -134,13 +142,15 @@ describe('PlacesPage loading', () => {
       answer: 'ok',
       entering: { notice: 'updating', cards: ['Cached A', 'Cached B'], failed: false },
       after: { notice: null, cards: ['Fresh'], failed: false },
+      stale: false,
     },
     {
-      name: 'cached copy, failure',
+      name: 'cached copy, failure: the cards under the stale line',
       cache: CACHED,
       answer: 'fail',
       entering: { notice: 'updating', cards: ['Cached A', 'Cached B'], failed: false },
       after: { notice: null, cards: ['Cached A', 'Cached B'], failed: false },
+      stale: true,
     },
     {
       name: 'cached null, answer',
@@ -148,6 +158,7 @@ describe('PlacesPage loading', () => {
       answer: 'ok',
       entering: { notice: 'first load', cards: [], failed: false },
       after: { notice: null, cards: ['Fresh'], failed: false },
+      stale: false,
     },
     {
       name: 'cached null, failure',
@@ -155,16 +166,19 @@ describe('PlacesPage loading', () => {
       answer: 'fail',
       entering: { notice: 'first load', cards: [], failed: false },
       after: { notice: null, cards: [], failed: true },
+      stale: false,
     },
-  ])('$name', async ({ cache, answer, entering, after }) => {
+  ])('$name', async ({ cache, answer, entering, after, stale }) => {
     const s = open(cache);
     await s.enter();
     expect(s.view()).toEqual(entering);
     expect(s.eventService.calls).toHaveLength(1);
     if (answer === 'ok') s.eventService.last.ok(FRESH);
     else s.eventService.last.fail(FAILED);
+    expect(s.staleLine()).toBeNull();
     await s.settle();
     expect(s.view()).toEqual(after);
+    expect(s.staleLine()).toBe(stale ? STALE_TEXT : null);
     expect(s.logger.reportFailure.mock.calls).toEqual(answer === 'fail' ? [[FAILED]] : []);
     // Only an answer writes the cache; a failure leaves it as it was.
     expect(s.store.writes).toEqual(answer === 'ok' ? [{ key: 'directory', value: FRESH }] : []);
@@ -252,6 +266,12 @@ describe('PlacesPage loading', () => {
     await s.settle();
     expect(complete).toHaveBeenCalledTimes(1);
     expect(s.logger.reportFailure).toHaveBeenCalledTimes(1);
+    // The answered cards stay, now under the stale line, until an answer comes.
+    expect(s.staleLine()).toBe(STALE_TEXT);
+    s.page.refreshPlaces({ target: { complete } } as unknown as Event);
+    s.eventService.last.ok(FRESH);
+    await s.settle();
+    expect([s.view().cards, s.staleLine()]).toEqual([['Fresh'], null]);
   });
 
   it('a failure whose cache read ends after a later answer leaves the newer list', async () => {

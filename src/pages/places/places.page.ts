@@ -72,6 +72,11 @@ export class PlacesPage {
     () => this.error() && !this.loading() && (this.directory() ?? []).length === 0,
   );
 
+  /** A failure over cards shown: they stay, under a line saying they may be old. */
+  protected readonly stale = computed(
+    () => this.error() && !this.loading() && (this.directory() ?? []).length > 0,
+  );
+
   protected readonly hasPlaces = hasPlaces;
   protected readonly hasContacts = hasContacts;
 
