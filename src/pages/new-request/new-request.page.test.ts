@@ -31,7 +31,13 @@ const LOCATIONS = [
   { locationId: 'MH', locationName: 'Main Hall' },
   { locationId: 'DH', locationName: 'Dining Halls' },
 ];
-const FAILED: ServiceFailure = { kind: 'response', status: 500, body: 'down', url: 'http://x/incidents' };
+const FAILED: ServiceFailure = {
+  kind: 'response',
+  status: 400,
+  body: '{"error":"summary must not be blank"}',
+  url: 'http://x/incidents',
+};
+const DOWN: ServiceFailure = { kind: 'response', status: 503, body: 'down', url: 'http://x/incidents' };
 
 class FakeHelpDesk {
   readonly submitted: {
@@ -162,6 +168,8 @@ describe('NewRequestPage submission', () => {
     await s.fill(values);
     expect(s.buttonNamed('Create Request')!.disabled).toBe(false);
     await s.page.submitRequest();
+    // The request is kept in the outbox before it goes out.
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.helpDesk.submitted.map((x) => JSON.stringify(x.body))).toEqual([expected]);
     expect(s.loadings.last?.options.message).toBe('Submitting...');
     expect(s.loadings.showing()).toBe(1);
@@ -171,6 +179,8 @@ describe('NewRequestPage submission', () => {
     const s = open();
     await s.fill(FILLED);
     await s.page.submitRequest();
+    // The request is kept in the outbox before it goes out.
+    await vi.advanceTimersByTimeAsync(0);
     s.helpDesk.submitted[0].ok({ issueId: 'HD-1001' });
     await s.settle();
     expect(s.loadings.showing()).toBe(0);
@@ -190,7 +200,8 @@ describe('NewRequestPage submission', () => {
       end: (s: Screen) => s.helpDesk.submitted[0].ok({ issueId: 'HD-1001' }),
       header: 'Success',
     },
-    { name: 'failure', end: (s: Screen) => s.helpDesk.submitted[0].fail(FAILED), header: 'Failed' },
+    { name: 'a refusal', end: (s: Screen) => s.helpDesk.submitted[0].fail(FAILED), header: 'Failed' },
+    { name: 'no helpdesk', end: (s: Screen) => s.helpDesk.submitted[0].fail(DOWN), header: 'No Connection' },
   ])('$name: the alert opens only once the indicator has gone', async ({ end, header }) => {
     // An alert opened over an indicator that is still fading out leaves the page hidden from screen readers.
     const s = open();
@@ -203,6 +214,8 @@ describe('NewRequestPage submission', () => {
     } as unknown as Awaited<ReturnType<FakeLoadingController['create']>>);
     await s.fill(FILLED);
     await s.page.submitRequest();
+    // The request is kept in the outbox before it goes out.
+    await vi.advanceTimersByTimeAsync(0);
     end(s);
     await s.settle();
     expect(dismiss).toHaveBeenCalledTimes(1);
@@ -212,13 +225,17 @@ describe('NewRequestPage submission', () => {
     expect(s.alerts.last?.options.header).toBe(header);
   });
 
-  it('failure: reported, "Failed" shown, the form and photos kept; a second try can be sent', async () => {
+  it('a refusal: reported, "Failed" with what the service said, the form and photos kept; a second try can be sent', async () => {
     const s = open();
     await s.attach('Photo Library', '/9j/PHOTO');
     await s.fill(FILLED);
     await s.page.submitRequest();
+    // The request is kept in the outbox before it goes out.
+    await vi.advanceTimersByTimeAsync(0);
     // A second tap while the first is under way is ignored.
     await s.page.submitRequest();
+    // The request is kept in the outbox before it goes out.
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.helpDesk.submitted).toHaveLength(1);
     s.helpDesk.submitted[0].fail(FAILED);
     await s.settle();
@@ -227,16 +244,58 @@ describe('NewRequestPage submission', () => {
     expect(s.alerts.last?.options).toMatchObject({
       header: 'Failed',
       subHeader: 'An error occurred while submitting your request. Please try again later.',
+      message: 'The helpdesk answered: summary must not be blank',
       backdropDismiss: false,
     });
     expect(s.alerts.buttonTexts()).toEqual(['Okay']);
     s.alerts.press('Okay');
     await s.settle();
     expect(s.nav.pop).not.toHaveBeenCalled();
+    expect(s.f.keyValue.entries.get('outbox-30401234')).toEqual([]);
     expect(s.page.requestForm.getRawValue()).toEqual(FILLED);
     expect(s.page.photos()).toEqual(['/9j/PHOTO']);
     await s.page.submitRequest();
+    // The request is kept in the outbox before it goes out.
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.helpDesk.submitted.map((x) => x.body.photos)).toEqual([['/9j/PHOTO'], ['/9j/PHOTO']]);
+  });
+
+  it('a request the helpdesk handed back opens with everything typed and its photos', async () => {
+    const draft = {
+      key: 'k1',
+      submission: { ...FILLED, replyTo: 'x@example.org', photos: ['/9j/A', '/9j/B'] },
+      labels: { requestType: 'Facilities', location: 'Dining Halls' },
+    };
+    const s = open({ params: { requestTypes: TYPES, requestLocations: LOCATIONS, draft } });
+    await s.settle();
+    expect(s.page.requestForm.getRawValue()).toEqual(FILLED);
+    expect(s.page.photos()).toEqual(['/9j/A', '/9j/B']);
+    expect(s.page.photoUrls()).toEqual(['data:image/jpeg;base64,/9j/A', 'data:image/jpeg;base64,/9j/B']);
+  });
+
+  it('with five requests waiting, a sixth is neither kept nor sent, and the form stays', async () => {
+    const s = open();
+    s.f.keyValue.entries.set(
+      `outbox-${KAV}`,
+      Array.from({ length: 5 }, (_, i) => ({
+        key: `k${i}`,
+        memberNumber: KAV,
+        submission: FILLED,
+        state: 'waiting',
+      })),
+    );
+    await s.fill(FILLED);
+    await s.page.submitRequest();
+    await s.settle();
+    expect(s.helpDesk.submitted).toEqual([]);
+    expect(s.alerts.last?.options).toMatchObject({
+      header: 'Too Many Waiting',
+      subHeader: '5 requests are waiting to be sent. Please wait until they are sent before filing another.',
+    });
+    s.alerts.press('Okay');
+    await s.settle();
+    expect(s.nav.pop).not.toHaveBeenCalled();
+    expect(s.page.requestForm.getRawValue()).toEqual(FILLED);
   });
 
   it.each([
@@ -416,6 +475,8 @@ describe('NewRequestPage text limits', () => {
     const s = open();
     await s.fill(values);
     await s.page.submitRequest();
+    // The request is kept in the outbox before it goes out.
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.alerts.last?.options).toEqual({ header: 'Text Too Long', message, buttons: ['okay'] });
     expect(s.helpDesk.submitted).toEqual([]);
     expect(s.loadings.opened).toEqual([]);
@@ -426,6 +487,8 @@ describe('NewRequestPage text limits', () => {
     const s = open();
     await s.fill({ ...FILLED, summary: 'x'.repeat(500), description: 'y'.repeat(10_000) });
     await s.page.submitRequest();
+    // The request is kept in the outbox before it goes out.
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.helpDesk.submitted).toHaveLength(1);
     expect(s.alerts.opened).toEqual([]);
   });
@@ -478,19 +541,15 @@ describe('NewRequestPage idempotency key', () => {
       const req = http.expectOne(URL);
       return { key: req.request.headers.get('Idempotency-Key'), req };
     };
-    /**
-     * The answer never comes: the upload bound (the client's own timeout) runs out, "Failed" shows and "Okay"
-     * leaves the form as it was.
-     */
-    const loseAnswer = async (req: TestRequest) => {
-      expect(req.request.timeout).toBe(60_000);
-      req.error(new ProgressEvent('timeout'));
+    /** The service refuses it: "Failed" shows and "Okay" leaves the form as it was. */
+    const refuse = async (req: TestRequest) => {
+      req.flush('{"error":"no"}', { status: 400, statusText: 'Bad Request' });
       await settle();
       expect(alerts.last?.options.header).toBe('Failed');
       alerts.press('Okay');
       await settle();
     };
-    return { page, http, settle, submit, loseAnswer };
+    return { page, http, settle, submit, refuse, alerts, nav, f };
   }
 
   beforeEach(() => {
@@ -516,7 +575,7 @@ describe('NewRequestPage idempotency key', () => {
     s.page.requestForm.setValue(FILLED);
     const first = await s.submit();
     expect(first.key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-    await s.loseAnswer(first.req);
+    await s.refuse(first.req);
     change(s.page);
     const second = await s.submit();
     expect(second.key === first.key).toBe(same);
@@ -524,14 +583,39 @@ describe('NewRequestPage idempotency key', () => {
     s.http.verify({ ignoreCancelled: true });
   });
 
-  it('a photo removed after the lost answer makes a new request', async () => {
+  it('an answer lost past the upload bound keeps the request with its key in the outbox; the form closes', async () => {
+    const s = openWired();
+    await s.settle();
+    s.page.requestForm.setValue(FILLED);
+    const { key, req } = await s.submit();
+    expect(req.request.timeout).toBe(60_000);
+    req.error(new ProgressEvent('timeout'));
+    await s.settle();
+    expect(s.alerts.last?.options).toMatchObject({
+      header: 'No Connection',
+      subHeader:
+        'No connection. Your request is saved and will be sent as soon as the app can reach the helpdesk.',
+    });
+    s.alerts.press('Okay');
+    expect(s.nav.pop).toHaveBeenCalledTimes(1);
+    expect(s.f.keyValue.entries.get(`outbox-${KAV}`)).toEqual([
+      expect.objectContaining({
+        key,
+        state: 'waiting',
+        submission: expect.objectContaining({ summary: 'Broken tap' }),
+      }),
+    ]);
+    s.http.verify({ ignoreCancelled: true });
+  });
+
+  it('a photo removed after a refusal makes a new request', async () => {
     const s = openWired();
     await s.settle();
     s.page.requestForm.setValue(FILLED);
     s.page.photos.set(['/9j/A', '/9j/B']);
     s.page.photoUrls.set(['data:image/jpeg;base64,/9j/A', 'data:image/jpeg;base64,/9j/B']);
     const first = await s.submit();
-    await s.loseAnswer(first.req);
+    await s.refuse(first.req);
     s.page.removePhoto(1);
     const second = await s.submit();
     expect(second.key).not.toBe(first.key);

@@ -39,13 +39,14 @@ import { RANDOM_SOURCE } from '../../platform/random/random.port';
 import { ProfileCache } from '../../providers/member/profile-cache';
 import { SessionStore } from '../../providers/session/session-store';
 import { LoggerServices } from '../../providers/logger-services/logger-services';
-import { ServiceFailure } from '../../providers/request/service-request';
 import {
   HelpRequestLocation,
+  HelpRequestSubmission,
   HelpRequestType,
-  SubmissionReply,
-  HelpDeskService,
 } from '../../providers/helpdesk-service/helpdesk-service';
+import { Filing, HelpDeskOutbox, OutboxEntry } from '../../providers/helpdesk-service/outbox';
+import { isPlainObject } from '../../providers/plain-object';
+import { FilingReply, filingReply } from './filing-reply';
 
 /** The camera scales every photo to fit within this square. */
 export const PHOTO_TARGET_SIZE = 1000;
@@ -86,7 +87,7 @@ function listParam<T>(value: unknown): T[] | undefined {
 export class NewRequestPage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly params = this.nav.register(inject(ActivatedRoute));
-  private readonly helpDesk = inject(HelpDeskService);
+  private readonly outbox = inject(HelpDeskOutbox);
   private readonly logger = inject(LoggerServices);
   private readonly profiles = inject(ProfileCache);
   private readonly session = inject(SessionStore);
@@ -131,6 +132,9 @@ export class NewRequestPage implements OnInit {
   ngOnInit(): void {
     this.requestTypes.set(listParam<HelpRequestType>(this.params['requestTypes']));
     this.requestLocations.set(listParam<HelpRequestLocation>(this.params['requestLocations']));
+    // A request the helpdesk refused while it waited comes back with everything that was typed.
+    const draft = this.params['draft'];
+    if (isPlainObject(draft)) this.restore(draft as unknown as OutboxEntry);
     void this.readProfile();
     // Previous, next and done above the keyboard help in a form of four fields; the bar stays on afterwards.
     void this.platform.ready().then(() => this.keyboard.setAccessoryBarVisible(true));
@@ -205,49 +209,52 @@ export class NewRequestPage implements OnInit {
       return;
     }
     this.submitting = true;
-    const params = this.requestForm.submission(
+    const submission = this.requestForm.submission(
       { replyTo: this.emailAddress, fullName: this.fullName },
       this.photos(),
     );
-    const key = this.submissionKey.for(params);
+    const key = this.submissionKey.for(submission);
     this.indicator = await this.loadings.create({ message: 'Submitting...' });
     // A sign-out on the way replaces the whole screen; the indicator must not outlive it.
     void this.nav.nextRootChange().then(() => void this.closeIndicator());
     await this.indicator.present();
-    void this.helpDesk
-      .submitHelpRequest(params, key)
-      .then((result) =>
-        result.ok ? this.submitHelpRequestCb(result.value) : this.submitHelpRequestErrorCb(result.failure),
-      );
-  }
-
-  async submitHelpRequestCb(res: SubmissionReply): Promise<void> {
-    await this.closeIndicator();
-    const issueId = res !== null && typeof res === 'object' ? res.issueId : undefined;
-    void this.showAlert({
-      header: 'Success',
-      subHeader: 'Your request was submitted successfully and your request Id is ' + String(issueId ?? ''),
-      buttons: [{ text: 'Okay', handler: () => this.nav.pop() }],
-      backdropDismiss: false,
+    // Kept in the outbox before it goes out: a request that can't be sent now waits there, nothing is lost.
+    void this.outbox.file({ key, submission, labels: this.labels(submission) }).then(async (outcome) => {
+      await this.closeIndicator();
+      if (outcome !== 'full' && 'failure' in outcome && outcome.failure)
+        this.logger.reportFailure(outcome.failure);
+      await this.tell(filingReply(outcome));
     });
   }
 
-  async submitHelpRequestErrorCb(error: ServiceFailure): Promise<void> {
-    this.logger.reportFailure(error);
-    await this.closeIndicator();
-    // The member stays on the form with everything typed and attached, and can send it again as soon as
-    // "Okay" is tapped (not only once the alert has faded out).
-    const retry = () => {
-      this.submitting = false;
+  /**
+   * The member's answer. A request filed or kept closes the form; otherwise the member stays on it with everything
+   * typed and attached, and can send it again as soon as "Okay" is tapped (not only once the alert has faded out).
+   */
+  private async tell({ closes, ...text }: FilingReply): Promise<void> {
+    const done = () => {
+      if (closes) this.nav.pop();
+      else this.submitting = false;
     };
     const alert = await this.showAlert({
-      header: 'Failed',
-      subHeader: 'An error occurred while submitting your request. Please try again later.',
-      buttons: [{ text: 'Okay', handler: retry }],
+      ...text,
+      buttons: [{ text: 'Okay', handler: done }],
       backdropDismiss: false,
     });
-    if (alert) void alert.onDidDismiss().then(retry);
-    else retry();
+    if (!closes) void (alert ? alert.onDidDismiss().then(done) : done());
+  }
+
+  /** The names of the chosen category and location, for the request as it waits. */
+  private labels(submission: HelpRequestSubmission): Filing['labels'] {
+    const type = this.requestTypes()?.find((t) => t.id === submission.incidentType);
+    const location = this.requestLocations()?.find((l) => l.locationId === submission.location);
+    return { requestType: String(type?.name ?? ''), location: String(location?.locationName ?? '') };
+  }
+
+  private restore({ submission }: OutboxEntry): void {
+    const { summary, incidentType, location, description, photos } = submission;
+    this.requestForm.setValue({ summary, incidentType, location, description });
+    for (const photo of photos) this.addPhoto(photo);
   }
 
   private addPhoto(base64: string): void {

@@ -8,7 +8,8 @@ import { HelpRequest } from '../../providers/helpdesk-service/helpdesk-service';
 import { HelpDeskOutbox, OutboxEntry, SendOutcome } from '../../providers/helpdesk-service/outbox';
 import { AlertController } from '../../ui/overlays';
 import { FakeAlertController } from '../../ui/overlays.fake';
-import { RequestDetailsPage, SAVED_OFFLINE, statusColor } from './request-details.page';
+import { SAVED_OFFLINE } from '../../ui/outbox-texts';
+import { RequestDetailsPage, statusColor } from './request-details.page';
 
 const RECORD: HelpRequest = {
   summary: 'Lost black backpack',

@@ -16,11 +16,7 @@ import { HelpDeskOutbox, OutboxEntry } from '../../providers/helpdesk-service/ou
 import { isPlainObject } from '../../providers/plain-object';
 import { AlertController, showAlert } from '../../ui/overlays';
 
-/** What the member is told of a request that is kept because the helpdesk can't be reached. */
-export const SAVED_OFFLINE = {
-  header: 'No Connection',
-  message: 'No connection. Your request is saved and will be sent as soon as the app can reach the helpdesk.',
-};
+import { SAVED_OFFLINE } from '../../ui/outbox-texts';
 
 /** How a request in the outbox is marked. */
 export function waitingStatus(entry: Pick<OutboxEntry, 'state'>): string {
