@@ -21,6 +21,10 @@ import {
   HelpDeskService,
 } from '../../providers/helpdesk-service/helpdesk-service';
 import { HelpDeskPage } from './helpdesk.page';
+import { Subject } from 'rxjs';
+import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
+import { IntlDateFormat } from '../../platform/date-format/date-format.web';
+import { OUTBOX_PREFIX, RETURNED_PREFIX } from '../../providers/helpdesk-service/outbox';
 import { answerLater } from '../../providers/request/service-testing';
 
 const KAV = '30401234';
@@ -80,15 +84,35 @@ class FakeHelpDesk {
   get list() {
     return this.lists[this.lists.length - 1];
   }
+  /** Requests filed from the outbox, answered by the test. */
+  readonly filed: { key: string | undefined; ok: (r: unknown) => void; fail: (f: ServiceFailure) => void }[] =
+    [];
+  submitHelpRequest(_params: unknown, key?: string) {
+    this.sent.push('submit');
+    const answer = answerLater<unknown>();
+    this.filed.push({ key, ...answer });
+    return answer.result;
+  }
 }
 
-function open(opts: { cache?: unknown; email?: string; types?: unknown; locations?: unknown } = {}) {
+function open(
+  opts: {
+    cache?: unknown;
+    email?: string;
+    types?: unknown;
+    locations?: unknown;
+    outbox?: unknown;
+    returned?: unknown;
+  } = {},
+) {
   const helpDesk = new FakeHelpDesk();
   const store = new FakeKeyValueStore();
   if (opts.cache !== undefined) store.entries.set(CACHE_KEY, opts.cache);
   if (opts.types !== undefined) store.entries.set(TYPES_KEY, opts.types);
   if (opts.locations !== undefined) store.entries.set(LOCATIONS_KEY, opts.locations);
   if (opts.email !== undefined) store.entries.set(KAV, { FullName: 'Yusuf Ali Merchant', Email: opts.email });
+  if (opts.outbox !== undefined) store.entries.set(OUTBOX_PREFIX + KAV, opts.outbox);
+  if (opts.returned !== undefined) store.entries.set(RETURNED_PREFIX + KAV, opts.returned);
   const entered = signal<ScreenEntry | null>(null);
   const nav = { entry: () => entered, push: vi.fn() };
   const logger = { reportFailure: vi.fn() };
@@ -101,7 +125,8 @@ function open(opts: { cache?: unknown; email?: string; types?: unknown; location
       { provide: HelpDeskService, useValue: helpDesk },
       { provide: LoggerServices, useValue: logger },
       { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: SessionStore, useValue: { memberNumber: () => KAV } },
+      { provide: SessionStore, useValue: { memberNumber: () => KAV, ended$: new Subject<void>() } },
+      { provide: DATE_FORMAT, useValue: new IntlDateFormat() },
       { provide: APP_PLATFORM, useValue: new FakePlatform() },
       { provide: DIALER, useValue: dialer },
       { provide: AlertController, useValue: alerts },
@@ -578,5 +603,49 @@ describe('HelpDeskPage actions', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(s.alerts.opened).toEqual([]);
     warn.mockRestore();
+  });
+});
+
+describe('HelpDeskPage waiting requests', () => {
+  const WAITING = {
+    key: 'k1',
+    memberNumber: KAV,
+    filedAt: '2026-12-20T08:00:00.000Z',
+    submission: { summary: 'Broken tap', incidentType: 1, location: 2, description: 'Hall B', photos: [] },
+    labels: { requestType: 'Facilities', location: 'Hall B' },
+    state: 'waiting',
+  };
+
+  it('shows each at the top, marked, and sends what waits on entry; a sent one reloads the list', async () => {
+    vi.stubEnv('TZ', 'Asia/Riyadh');
+    const s = open({ outbox: [WAITING, { ...WAITING, key: 'k2', summary: 'x', state: 'unsure' }] });
+    await s.enter();
+    const waiting = Array.from(s.el.querySelectorAll('ion-list.waiting ion-item')).map((i) =>
+      i.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(waiting).toEqual([
+      'Broken tapWaiting to send | Filed Dec 20, 2026',
+      'Broken tapNot sure it was sent | Filed Dec 20, 2026',
+    ]);
+    expect(s.helpDesk.filed.map((f) => f.key)).toEqual(['k1']);
+    const lists = s.helpDesk.lists.length;
+    s.helpDesk.filed[0].ok({ issueId: 'HD-1001' });
+    await s.settle();
+    expect(s.helpDesk.lists.length).toBe(lists + 1);
+    expect(s.el.querySelectorAll('ion-list.waiting ion-item')).toHaveLength(1);
+    (s.el.querySelector('ion-list.waiting ion-item') as HTMLElement).click();
+    expect(s.nav.push).toHaveBeenCalledWith('RequestDetailsPage', {
+      waiting: expect.objectContaining({ key: 'k2' }),
+    });
+    vi.unstubAllEnvs();
+  });
+
+  it('opens a request the helpdesk handed back in the form, with everything typed', async () => {
+    const s = open({ returned: [{ ...WAITING, message: 'no' }], types: [{ id: 1, name: 'Facilities' }] });
+    await s.enter();
+    expect(s.nav.push).toHaveBeenCalledWith(
+      'NewRequestPage',
+      expect.objectContaining({ draft: expect.objectContaining({ key: 'k1' }) }),
+    );
   });
 });

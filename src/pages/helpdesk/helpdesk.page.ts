@@ -32,6 +32,7 @@ import {
   HelpRequestType,
   HelpDeskService,
 } from '../../providers/helpdesk-service/helpdesk-service';
+import { WaitingRequests } from './waiting-requests';
 import {
   HELP_REQUEST_CACHE_PREFIX,
   HELP_REQUEST_LOCATIONS_CACHE_PREFIX,
@@ -154,6 +155,11 @@ export class HelpDeskPage {
 
   /** The reply-to address the list is asked for, read from the profile cache before each request. */
   private replyTo: string | undefined;
+  /** Requests filed without a connection, at the top; a sent one reloads the list. */
+  protected readonly waiting = new WaitingRequests({
+    sent: () => void this.resource.request(),
+    handedBack: () => void this.openHandedBack(),
+  });
 
   constructor() {
     addIcons({ alertCircleOutline, calendarOutline, call });
@@ -184,6 +190,8 @@ export class HelpDeskPage {
       ]);
       this.replyTo = email;
       await this.platform.ready();
+      this.waiting.send();
+      void this.openHandedBack();
       void this.resource.request();
       await Promise.all([this.types.request(), this.locations.request()]);
     } finally {
@@ -197,6 +205,7 @@ export class HelpDeskPage {
     this.resource.pullStarted();
     this.replyTo = await this.readEmail(this.session.memberNumber());
     await this.platform.ready();
+    this.waiting.send();
     await this.resource.request(refresher);
   }
 
@@ -221,6 +230,15 @@ export class HelpDeskPage {
       return;
     }
     await this.showConnectivityAlert();
+  }
+
+  /** A request the helpdesk refused while it waited opens in the form again, with everything typed. */
+  private async openHandedBack(): Promise<void> {
+    const draft = await this.waiting.takeHandedBack();
+    if (!draft) return;
+    const requestTypes = this.requestTypes();
+    const requestLocations = this.requestLocations();
+    this.nav.push('NewRequestPage', { requestTypes, requestLocations, draft });
   }
 
   viewRequestDetails(helpRequest: HelpRequest): void {
