@@ -2,7 +2,7 @@ import { DestroyRef, computed, inject } from '@angular/core';
 import { NavigationService } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { HelpDeskOutbox, OutboxEntry } from '../../providers/helpdesk-service/outbox';
-import { waitingStatus } from '../request-details/request-details.page';
+import { waitingStatus } from '../request-details/waiting-record';
 
 /** A waiting request's row: its title, its mark and when it was filed. */
 export interface WaitingRow {

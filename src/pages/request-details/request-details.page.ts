@@ -13,28 +13,11 @@ import { NavigationService, parentPathOf } from '../../app/navigation.service';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
 import { HelpRequest } from '../../providers/helpdesk-service/helpdesk-service';
 import { HelpDeskOutbox, OutboxEntry } from '../../providers/helpdesk-service/outbox';
+import { waitingRecord } from './waiting-record';
 import { isPlainObject } from '../../providers/plain-object';
 import { AlertController, showAlert } from '../../ui/overlays';
 
 import { SAVED_OFFLINE } from '../../ui/outbox-texts';
-
-/** How a request in the outbox is marked. */
-export function waitingStatus(entry: Pick<OutboxEntry, 'state'>): string {
-  return entry.state === 'unsure' ? 'Not sure it was sent' : 'Waiting to send';
-}
-
-/** A request in the outbox as a record of the list, to show as the service's records are shown. */
-export function waitingRecord(entry: OutboxEntry): HelpRequest {
-  return {
-    summary: entry.submission.summary,
-    description: entry.submission.description,
-    incidentStatus: waitingStatus(entry),
-    friendlyTime: '',
-    created: entry.filedAt,
-    requestType: { name: entry.labels.requestType },
-    photos: entry.submission.photos.map((photo) => 'data:image/jpeg;base64,' + photo),
-  };
-}
 
 /** The status chip's colour: compared exactly, case included; any other status gets the plain chip. */
 export function statusColor(status: unknown): 'warning' | 'success' | undefined {
