@@ -7,29 +7,33 @@ import {
   pullToRefresh,
   resetBackend,
   settle,
-  signIn,
   sink,
   test,
 } from './support';
+import {
+  LANDSCAPE,
+  NO_CONNECTION,
+  PORTRAIT,
+  alertNamed,
+  attach,
+  attached,
+  expectFormNamed,
+  fillForm,
+  filedText,
+  headings,
+  helpDeskCalls,
+  helpDeskPosts,
+  helpdesk,
+  jpegSize,
+  listAnswers,
+  openForm,
+  openHelpdesk,
+  outbox,
+  rows,
+  waitingRows,
+} from './helpdesk-steps';
 
-const LANDSCAPE = 'e2e/fixtures/photo-landscape.jpg';
-const PORTRAIT = 'e2e/fixtures/photo-portrait.jpg';
-
-const helpDeskCalls = async () =>
-  (await events.requests()).filter((r) => r.path.startsWith('/api/v1/incidents'));
 const listRequests = async () => (await helpDeskCalls()).filter((r) => r.path === '/api/v1/incidents');
-
-const helpdesk = (page: Page) => page.locator('app-helpdesk');
-const rows = (page: Page) => helpdesk(page).locator('ion-item');
-const headings = (page: Page) => helpdesk(page).locator('ion-item-divider h2, ion-list h3');
-
-/** Signs in, waits for Home to cache the profile, and opens the HelpDesk tab with its list. */
-async function openHelpdesk(page: Page): Promise<void> {
-  await signIn(page);
-  await expect(page.getByRole('heading', { name: 'Yusuf Ali Merchant' })).toBeVisible();
-  await page.getByRole('tab', { name: 'HelpDesk' }).click();
-  await expect(helpdesk(page).getByRole('heading', { name: 'Helpdesk', level: 1 })).toBeVisible();
-}
 
 /**
  * The list screen at rest, its controls found by their names, then axe. An overlay or a pop that leaves the
@@ -42,66 +46,6 @@ async function expectListNamed(page: Page): Promise<void> {
   await expect(helpdesk(page).getByRole('button', { name: 'New Request' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'HelpDesk', selected: true })).toBeVisible();
   await checkA11y(page);
-}
-
-/** The same for the form, after one of its overlays has closed. */
-async function expectFormNamed(page: Page): Promise<void> {
-  await settle(page);
-  await expect(page.getByRole('heading', { name: 'New Request for Vorena Helpdesk' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Create Request' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Attach Photo (up to 2)' })).toBeVisible();
-  await checkA11y(page);
-}
-
-/** An alert dialog by its title (Ionic gives it the role alertdialog or dialog). */
-const alertNamed = (page: Page, name: string) =>
-  page.getByRole('dialog', { name }).or(page.getByRole('alertdialog', { name }));
-
-async function openForm(page: Page): Promise<void> {
-  await helpdesk(page).getByRole('button', { name: 'New Request' }).click();
-  await expect(page.getByRole('heading', { name: 'New Request for Vorena Helpdesk' })).toBeVisible();
-}
-
-async function choose(page: Page, field: 'incidentType' | 'location', option: string): Promise<void> {
-  await page.locator(`app-new-request ion-select[name="${field}"]`).click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expectFormNamed(page);
-}
-
-async function fillForm(page: Page): Promise<void> {
-  await page.getByLabel('Title').fill('Broken tap');
-  await choose(page, 'incidentType', 'Facilities');
-  await choose(page, 'location', 'Dining Halls');
-  await page.getByLabel('Write a description').fill('Water on the floor\nnear station 2 ');
-}
-
-const attached = (page: Page) => page.locator('app-new-request .photos img');
-
-/** Attaches one picture: the action sheet, then the file chooser. */
-async function attach(
-  page: Page,
-  choice: 'Camera' | 'Photo Library',
-  file: string,
-  scan = false,
-): Promise<void> {
-  await page.getByRole('button', { name: 'Attach Photo (up to 2)' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Take or Select Photo' });
-  await expect(sheet).toBeVisible();
-  if (scan) {
-    await checkA11y(page);
-    // Labels as written, not in Material's capitals.
-    await expect(sheet.getByRole('button', { name: choice })).toHaveCSS('text-transform', 'none');
-  }
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: choice }).click();
-  await (await chooser).setFiles(file);
-  // The sheet leaves with an animation: a second one opened meanwhile would stand beside it.
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-  await expect(attached(page).last()).toBeVisible();
-  await expectFormNamed(page);
 }
 
 /** Holds the app's next list request until `release()`, so the screen can be checked while it is out. */
@@ -122,17 +66,6 @@ async function holdNextListRequest(page: Page): Promise<{ sent: Promise<void>; r
     },
   );
   return { sent, release };
-}
-
-/** Width and height from a JPEG's frame header. */
-function jpegSize(base64: string): [number, number] {
-  const b = Buffer.from(base64, 'base64');
-  for (let i = 2; i < b.length;) {
-    const marker = b[i + 1];
-    if (marker >= 0xc0 && marker <= 0xc2) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)];
-    i += 2 + b.readUInt16BE(i + 2);
-  }
-  throw new Error('no frame header');
 }
 
 test.beforeEach(async () => {
@@ -271,20 +204,22 @@ test('a new request with two photos reaches the service as sent, shows its id, a
   await expect(success).toContainText(
     'Your request was submitted successfully and your request Id is HD-1001',
   );
-  // "Okay" at once, as a member would: the alert is scanned settled in the failing-submit journey.
+  // "Okay" at once, as a member would: the alert is scanned settled in the refusal journey (outbox.e2e.ts).
   await success.getByRole('button', { name: 'Okay' }).click();
   await expect(headings(page)).toContainText(['4 Open Requests', 'Broken tap']);
   await expect(rows(page).first()).toContainText('just now | Facilities');
   await expectListNamed(page);
 });
 
-test('a failing submit shows "Failed", is reported once and keeps the form and photos', async ({ page }) => {
-  await events.fault({
-    path: '/api/v1/incidents',
-    method: 'POST',
-    status: 500,
-    body: { error: 'down' },
-    times: 1,
+test("a submit the helpdesk can't take now is kept, closes the form, waits at the top of HelpDesk and goes out on a pull, reported once", async ({
+  page,
+}) => {
+  // Down for the submit and for the return to HelpDesk, whose entry sends what waits: the pull gets through.
+  await events.fault({ path: '/api/v1/incidents', method: 'POST', status: 503, times: 2 });
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url() === `${EVENTS}/api/v1/incidents`)
+      keys.push(r.headers()['idempotency-key']);
   });
   await openHelpdesk(page);
   await openForm(page);
@@ -292,69 +227,88 @@ test('a failing submit shows "Failed", is reported once and keeps the form and p
   await attach(page, 'Photo Library', LANDSCAPE);
   await page.getByRole('button', { name: 'Create Request' }).click();
 
-  const failed = alertNamed(page, 'Failed');
-  await expect(failed).toContainText(
-    'An error occurred while submitting your request. Please try again later.',
-  );
+  const saved = alertNamed(page, 'No Connection');
+  await expect(saved).toContainText(NO_CONNECTION);
   await checkA11y(page);
-  await failed.getByRole('button', { name: 'Okay' }).click();
-  await expect(page.getByLabel('Title')).toHaveValue('Broken tap');
-  await expect(attached(page)).toHaveCount(1);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectFormNamed(page);
-
-  // The same request again goes through; only the failure was reported.
-  await page.getByRole('button', { name: 'Create Request' }).click();
-  const success = alertNamed(page, 'Success');
-  await expect(success).toContainText('your request Id is HD-1001');
-  await checkA11y(page);
-  await success.getByRole('button', { name: 'Okay' }).click();
-  await expect(headings(page)).toContainText(['4 Open Requests', 'Broken tap']);
+  await saved.getByRole('button', { name: 'Okay' }).click();
+  await expect(page.locator('app-new-request')).toHaveCount(0);
+  await expect.poll(async () => (await helpDeskPosts()).length).toBe(2);
+  await expect.poll(async () => (await outbox(page)).map((e) => e.state)).toEqual(['waiting']);
+  const [kept] = await outbox(page);
+  await expect(headings(page)).toHaveText([
+    'Broken tap',
+    '3 Open Requests',
+    'Broken tap in Dining Hall B',
+    'Lost black backpack',
+    'Wheelchair needed at Gate 4',
+    '1 Resolved Requests',
+    'Shuttle did not stop at P3',
+  ]);
+  await expect(waitingRows(page).locator('p')).toHaveText([
+    `Waiting to send | ${await filedText(page, kept.filedAt)}`,
+  ]);
   await expectListNamed(page);
+
+  await pullToRefresh(page, 'app-helpdesk');
+  const sent = alertNamed(page, 'Request Sent');
+  await expect(sent).toContainText('Your request was sent. Its Id is HD-1001.');
+  await checkA11y(page);
+  await sent.getByRole('button', { name: 'OK' }).click();
+  await expect(waitingRows(page)).toHaveCount(0);
+  await expect(headings(page)).toContainText(['4 Open Requests', 'Broken tap']);
+  await expect(rows(page).first()).toContainText('just now | Facilities');
+  await expectListNamed(page);
+  expect(await outbox(page)).toEqual([]);
+  // One request under one key throughout; only the form's own failure was reported.
+  expect(keys).toEqual([kept.key, kept.key, kept.key]);
   const reports = (await sink.received()).filter((p) => p.path.endsWith('/error'));
   expect(reports).toHaveLength(1);
-  expect(JSON.parse(reports[0].body).attachments[0].fields[0].value).toContain('Status Code: 500');
+  expect(JSON.parse(reports[0].body).attachments[0].fields[0].value).toContain('Status Code: 503');
 });
 
 test('a request whose answer never came is filed once when sent again', async ({ page }) => {
+  const answers = listAnswers(page);
   await openHelpdesk(page);
   await openForm(page);
   await fillForm(page);
   const title = 'Dripping tap at station 2';
   await page.getByLabel('Title').fill(title);
-  // The first request reaches the service, which files it; its answer never reaches the app.
+  // The first request reaches the service, which files it; its answer never reaches the app. The second, from
+  // the return to HelpDesk, finds no connection; the pull's goes through.
   const keys: (string | undefined)[] = [];
   await page.route(`${EVENTS}/api/v1/incidents`, async (route) => {
     if (route.request().method() !== 'POST') return route.fallback();
     keys.push(route.request().headers()['idempotency-key']);
-    if (keys.length > 1) return route.fallback();
+    if (keys.length === 2) return route.abort('connectionrefused');
+    if (keys.length > 2) return route.fallback();
     await route.fetch();
     await route.abort('connectionreset');
   });
   await page.getByRole('button', { name: 'Create Request' }).click();
-  const failed = alertNamed(page, 'Failed');
-  await expect(failed).toBeVisible();
-  await failed.getByRole('button', { name: 'Okay' }).click();
-  await expectFormNamed(page);
+  const saved = alertNamed(page, 'No Connection');
+  await expect(saved).toContainText(NO_CONNECTION);
+  await saved.getByRole('button', { name: 'Okay' }).click();
+  await expect(page.locator('app-new-request')).toHaveCount(0);
+  await expect.poll(() => keys.length).toBe(2);
+  await expect.poll(async () => (await outbox(page)).map((e) => e.state)).toEqual(['waiting']);
+  await expect(waitingRows(page).locator('h3')).toHaveText([title]);
 
-  await page.getByRole('button', { name: 'Create Request' }).click();
-  const success = alertNamed(page, 'Success');
-  await expect(success).toContainText('your request Id is HD-1001');
-  expect(keys).toHaveLength(2);
+  await settle(page);
+  await pullToRefresh(page, 'app-helpdesk');
+  const sent = alertNamed(page, 'Request Sent');
+  await expect(sent).toContainText('Your request was sent. Its Id is HD-1001.');
+  expect(keys).toHaveLength(3);
   expect(keys[0]).toMatch(/^\S+$/);
-  expect(keys[1]).toBe(keys[0]);
-  const posts = (await helpDeskCalls()).filter((r) => r.method === 'POST');
-  expect(posts).toHaveLength(2);
-
-  // The list read after both: the request once, beside the three open ones of the fixture.
-  const listed = page.waitForResponse(
-    (r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/v1/incidents',
-  );
-  await success.getByRole('button', { name: 'Okay' }).click();
-  const list = (await (await listed).json()) as { summary?: string }[];
-  expect(list.filter((r) => r.summary === title)).toHaveLength(1);
+  expect(keys.slice(1)).toEqual([keys[0], keys[0]]);
+  expect(await helpDeskPosts()).toHaveLength(2);
+  await sent.getByRole('button', { name: 'OK' }).click();
+  await expect(waitingRows(page)).toHaveCount(0);
   await expect(headings(page)).toContainText(['4 Open Requests', title]);
   await expect(rows(page).filter({ hasText: title })).toHaveCount(1);
+  // The list the screen shows: the request once, beside the three open ones of the fixture.
+  const list = (await answers.at(-1)!.json()) as { summary?: string }[];
+  expect(list.filter((r) => r.summary === title)).toHaveLength(1);
+  expect(await outbox(page)).toEqual([]);
   await expectListNamed(page);
 });
 
