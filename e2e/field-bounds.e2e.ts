@@ -362,7 +362,7 @@ test('everything silent, token lapsed: start-up and each pull keep the session, 
   await loginUnanswered(page);
 });
 
-test('everything silent: "Create Request" ends in its failure alert within the upload bound', async ({
+test('everything silent: "Create Request" ends within the upload bound, the request kept to send later', async ({
   page,
 }) => {
   test.setTimeout(60_000 + late(BOUNDS.uploadTimeoutMs).timeout);
@@ -387,14 +387,15 @@ test('everything silent: "Create Request" ends in its failure alert within the u
   await page.getByRole('button', { name: 'Create Request' }).click();
   await posted;
   await expect(page.getByText('Submitting...')).toBeVisible();
-  const failed = alertNamed(page, 'Failed');
-  await expect(failed).toContainText(
-    'An error occurred while submitting your request. Please try again later.',
+  // The answer never comes: the request waits in the outbox, and the form closes.
+  const kept = alertNamed(page, 'No Connection');
+  await expect(kept).toContainText(
+    'No connection. Your request is saved and will be sent as soon as the app can reach the helpdesk.',
     late(BOUNDS.uploadTimeoutMs),
   );
   withinBound('HelpDesk: "Create Request"', Date.now() - start, BOUNDS.uploadTimeoutMs);
-  await failed.getByRole('button', { name: 'Okay' }).click();
-  await expect(page.getByLabel('Title')).toHaveValue('Broken tap');
+  await kept.getByRole('button', { name: 'Okay' }).click();
+  await expect(page.locator('app-helpdesk ion-list.waiting')).toContainText('Broken tap');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
