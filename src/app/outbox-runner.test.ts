@@ -20,6 +20,9 @@ function setup(waiting: number, root: 'TabsPage' | 'LoginPage' = 'TabsPage') {
     outcomes$: outcomes,
     load: vi.fn(async () => entries()),
     flush: vi.fn(async () => undefined),
+    async loadAndSend() {
+      if ((await outbox.load()).length > 0) await outbox.flush();
+    },
   };
   TestBed.configureTestingModule({
     providers: [

@@ -15,7 +15,7 @@ export function startOutbox(injector: Injector): void {
   const outbox = injector.get(HelpDeskOutbox);
   const appState = injector.get(APP_STATE);
   const nav = injector.get(NavigationService);
-  const run = () => void outbox.load().then((waiting) => (waiting.length > 0 ? outbox.flush() : undefined));
+  const run = () => void outbox.loadAndSend();
   appState.onForeground(run);
   appState.onOnline(run);
   setInterval(() => {

@@ -39,7 +39,7 @@ export class WaitingRequests {
 
   /** Sends what waits (on an entry or a pull). */
   send(): void {
-    void this.outbox.load().then((list) => (list.length > 0 ? this.outbox.flush() : undefined));
+    void this.outbox.loadAndSend();
   }
 
   open(entry: OutboxEntry): void {

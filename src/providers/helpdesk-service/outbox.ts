@@ -101,6 +101,11 @@ export class HelpDeskOutbox {
     return full ? 'full' : this.attempt(entry, { fromForm: true });
   }
 
+  /** Reads the signed-in member's outbox and sends what waits in it: what every trigger does. */
+  async loadAndSend(): Promise<void> {
+    if ((await this.load()).length > 0) await this.flush();
+  }
+
   /**
    * Sends the waiting requests, oldest first, one at a time, until one finds no connection. A trigger while a
    * run is under way joins it; a request the member is sending now is left to that.
