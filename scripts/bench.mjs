@@ -4,12 +4,14 @@
 // card, request row) with 4x CPU throttling and the services unreachable, with the long tasks and the JS fetched
 // before it; appending 50 further feed pages of 20 items at 4x, three times (per-page time early and late, long
 // tasks, the rate measured in the page); the web camera's scaling; and the first cached feed row with an expired
-// token and the whole backend unreachable. Figures only: nothing here passes or fails on a number.
+// token and the whole backend unreachable; and the event service's memory and read times under a member's full
+// help-request list (bench-event-reads.mjs). Figures only: nothing here passes or fails on a number.
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { benchEventReads } from './bench-event-reads.mjs';
 import * as steps from './bench-steps.mjs';
 import { CHROMIUM_PATH, chromiumArgs } from './chromium.mjs';
 
@@ -138,6 +140,8 @@ async function main() {
   } finally {
     backend.kill('SIGTERM');
   }
+  // After the browser runs, so that the two don't share the machine; the service runs on a free port of its own.
+  await benchEventReads();
 }
 
 async function measureInBrowser() {

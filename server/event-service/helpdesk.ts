@@ -32,8 +32,8 @@ const submissionSchema = Type.Object({
 /** The body the app posts for a new request. */
 export type IncidentSubmission = Static<typeof submissionSchema>;
 
-// A list goes out as the JSON text the store keeps; fastify sends text as it stands.
-const incidentList = Type.Unsafe<object[] | string>({ ...recordList });
+// A list goes out as the JSON bytes the store keeps; fastify sends a buffer as it stands.
+const incidentList = Type.Unsafe<object[] | Buffer>({ ...recordList });
 
 // The same key on a retry of the same form: a repeat gets the first answer instead of a second request.
 const submissionHeaders = Type.Object({

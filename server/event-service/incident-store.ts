@@ -25,8 +25,11 @@ export const DEFAULT_INCIDENT_LIMITS: IncidentLimits = {
 export type Filing = { issueId: string } | { refused: string } | { conflict: string };
 
 export interface IncidentStore {
-  /** The requests filed with this reply-to address, newest first, as JSON text ready to send. */
-  listJson(address: string): string;
+  /**
+   * The requests filed with this reply-to address, newest first, as the UTF-8 JSON text to send. Every read
+   * until the next filing under the address gets the same buffer, which nobody may write to.
+   */
+  listJson(address: string): Buffer;
   /**
    * Files a member's new request at the top of the list and answers its id, or why it can't be kept. A key the
    * member has used before answers that filing's id again and stores nothing; used with another request
@@ -38,7 +41,7 @@ export interface IncidentStore {
 
 interface Entry {
   address: string;
-  /** The record as sent: a list read joins these instead of serialising every photo again. */
+  /** The record as sent. */
   json: string;
 }
 
@@ -48,6 +51,8 @@ interface Usage {
   /** Per key: the id it filed and what was submitted with it. */
   keys: Map<string, { issueId: string; contents: string | undefined }>;
 }
+
+const EMPTY_LIST = Buffer.from('[]');
 
 export const addressKey = (address: string) => address.trim().toLowerCase();
 
@@ -60,8 +65,16 @@ export function createIncidentStore(
     address: typeof incident.replyTo === 'string' ? addressKey(incident.replyTo) : '',
     json: JSON.stringify(incident),
   });
-  const fixed = fixture.incidents.map(entryOf);
-  let filed: Entry[] = [];
+  // A list is kept as the bytes sent, built once per filing: joining it for every read made a new string of up
+  // to the per-member bound per read, and reads in parallel held many of them at once.
+  const fixedEntries = fixture.incidents.map(entryOf);
+  const fixed = new Map<string, Buffer>();
+  for (const address of new Set(fixedEntries.map((e) => e.address))) {
+    const parts = fixedEntries.filter((e) => e.address === address).map((e) => e.json);
+    fixed.set(address, Buffer.from(`[${parts.join(',')}]`));
+  }
+  let lists = new Map<string, Buffer>();
+  let filedCount = 0;
   let filedBytes = 0;
   let usage = new Map<string, Usage>();
   let next = FIRST_ISSUE_NUMBER;
@@ -71,7 +84,7 @@ export function createIncidentStore(
       return `The help desk keeps at most ${limits.perMember} requests per member`;
     if (mine.bytes + bytes > limits.perMemberBytes)
       return `The help desk keeps at most ${formatBytes(limits.perMemberBytes)} of requests per member`;
-    if (filed.length >= limits.total || filedBytes + bytes > limits.totalBytes)
+    if (filedCount >= limits.total || filedBytes + bytes > limits.totalBytes)
       return 'The help desk is full and takes no more requests';
     return undefined;
   };
@@ -79,9 +92,7 @@ export function createIncidentStore(
   return {
     listJson(address) {
       const wanted = addressKey(address);
-      // Newest first: filed ones (kept newest first) before the fixture's.
-      const parts = [...filed, ...fixed].filter((e) => e.address === wanted).map((e) => e.json);
-      return `[${parts.join(',')}]`;
+      return lists.get(wanted) ?? fixed.get(wanted) ?? EMPTY_LIST;
     },
     add(member, fields, key, contents) {
       const mine = usage.get(member) ?? { count: 0, bytes: 0, keys: new Map() };
@@ -100,7 +111,15 @@ export function createIncidentStore(
       if (refused) return { refused };
 
       next++;
-      filed.unshift(entry);
+      // Newest first: the new one before what the address had, filed or from the fixture.
+      const before = lists.get(entry.address) ?? fixed.get(entry.address) ?? EMPTY_LIST;
+      lists.set(
+        entry.address,
+        before.length === EMPTY_LIST.length
+          ? Buffer.from(`[${entry.json}]`)
+          : Buffer.concat([Buffer.from(`[${entry.json},`), before.subarray(1)]),
+      );
+      filedCount++;
       filedBytes += bytes;
       mine.count++;
       mine.bytes += bytes;
@@ -112,7 +131,8 @@ export function createIncidentStore(
       return { issueId };
     },
     reset() {
-      filed = [];
+      lists = new Map();
+      filedCount = 0;
       filedBytes = 0;
       usage = new Map();
       next = FIRST_ISSUE_NUMBER;

@@ -24,6 +24,8 @@ export interface IdpOptions {
   redirectUri?: string;
   /** The sign-in throttle's clock in milliseconds; tests move it instead of waiting. */
   now?: () => number;
+  /** How the sign-in throttle waits when it slows attempts; tests record the wait instead. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 export interface RunningIdp {
@@ -127,7 +129,7 @@ function buildProvider({
   (provider as unknown as EventEmitter).on('error', (error: Error) => console.error(`idp: ${error.message}`));
 
   provider.use(securityHeaders(appOrigin));
-  const throttle = createSignInThrottle(opts.now);
+  const throttle = createSignInThrottle({ now: opts.now, pause: opts.pause });
   provider.use(testControlRoutes(opts.testControls, store, settings, startTtl, throttle.reset));
   provider.use(interactionRoutes(provider, members, throttle));
   provider.use(accountLogoutRoute(provider, store, keys.cookieKeys[0]));

@@ -1,5 +1,6 @@
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose';
 import { describe, expect, it } from 'vitest';
+import { DEVICE_COOKIE } from './login';
 import { Browser } from './test-client';
 import {
   APP,
@@ -112,51 +113,168 @@ describe('sign-in', () => {
 
 describe('repeated wrong passwords', () => {
   let now = Date.parse('2026-12-25T18:00:00Z');
-  const idp = useTestIdp({ now: () => now });
+  const pauses: number[] = [];
+  const idp = useTestIdp({
+    now: () => now,
+    pause: async (ms) => {
+      pauses.push(ms);
+    },
+  });
   const OTHER = { kavNumber: '30100002', password: 'other-password' };
+  const WRONG = 'Wrong member number or password.';
+  const WAIT_30 = 'Too many attempts. Try again in 30 seconds.';
 
-  const attempt = async (form: { kavNumber: string; password: string }) => {
-    const browser = new Browser();
+  const attempt = async (browser: Browser, form: { kavNumber: string; password: string }) => {
     const { action } = await openLoginPage(idp, browser, form.kavNumber);
     return browser.post(action, form);
   };
   const wrong = { ...MEMBER, password: 'guess' };
   const message = async (response: Response) => /role="alert">([^<]*)</.exec(await response.text())?.[1];
 
-  it('makes a member number wait after five failures, longer each time, until a success', async () => {
+  it('gives each browser its own random id in an HttpOnly, SameSite=Lax cookie of the sign-in page', async () => {
+    const browser = new Browser();
+    const { setCookies } = await openLoginPage(idp, browser);
+    const device = setCookies.find((line) => line.startsWith(`${DEVICE_COOKIE}=`))!;
+    expect(device).toMatch(
+      /^idp_device=[A-Za-z0-9_-]{22}; path=\/interaction; expires=[^;]+; samesite=lax; httponly$/,
+    );
+    // Kept: the next page sets none; another browser gets another id.
+    expect((await openLoginPage(idp, browser)).setCookies).toEqual([]);
+    const other = (await openLoginPage(idp, new Browser())).setCookies.find((line) =>
+      line.startsWith(`${DEVICE_COOKIE}=`),
+    );
+    expect(other!.split(';')[0]).not.toBe(device.split(';')[0]);
+  });
+
+  it('makes a browser wait after five failures, longer each time, until its success', async () => {
+    const browser = new Browser();
     for (let i = 0; i < 4; i++) {
-      expect(await message(await attempt(wrong))).toBe('Wrong member number or password.');
+      expect(await message(await attempt(browser, wrong))).toBe(WRONG);
     }
-    const fifth = await attempt(wrong);
+    const fifth = await attempt(browser, wrong);
     expect(fifth.status).toBe(429);
     expect(fifth.headers.get('retry-after')).toBe('30');
-    expect(await message(fifth)).toBe('Too many attempts. Try again in 30 seconds.');
+    expect(await message(fifth)).toBe(WAIT_30);
 
-    // While it waits, not even the right password gets in; the same number with a leading zero waits too.
-    const right = await attempt(MEMBER);
+    // While it waits, not even the right password gets in from it; the number with a leading zero waits too.
+    const right = await attempt(browser, MEMBER);
     expect(right.status).toBe(429);
-    expect(await message(right)).toBe('Too many attempts. Try again in 30 seconds.');
-    expect(await message(await attempt({ ...MEMBER, kavNumber: `0${MEMBER.kavNumber}` }))).toMatch(
-      /^Too many/,
+    expect(await message(right)).toBe(WAIT_30);
+    expect(await message(await attempt(browser, { ...MEMBER, kavNumber: `0${MEMBER.kavNumber}` }))).toBe(
+      WAIT_30,
     );
-    // Another number is not held up.
-    expect((await attempt(OTHER)).status).toBe(303);
 
     now += 29_000;
-    expect(await message(await attempt(MEMBER))).toBe('Too many attempts. Try again in 1 second.');
+    expect(await message(await attempt(browser, MEMBER))).toBe('Too many attempts. Try again in 1 second.');
     now += 1_000;
-    expect(await message(await attempt(wrong))).toBe('Too many attempts. Try again in 60 seconds.');
+    expect(await message(await attempt(browser, wrong))).toBe('Too many attempts. Try again in 60 seconds.');
 
     now += 60_000;
-    expect((await attempt(MEMBER)).status).toBe(303);
-    // The success cleared the count.
-    expect(await message(await attempt(wrong))).toBe('Wrong member number or password.');
+    expect((await attempt(browser, MEMBER)).status).toBe(303);
+    // The success cleared its count.
+    expect(await message(await attempt(browser, wrong))).toBe(WRONG);
+  });
+
+  type Who = 'attacker' | 'member' | 'fresh' | 'cookieless';
+  type Step =
+    | {
+        by: Who;
+        form: { kavNumber: string; password: string };
+        times?: number;
+        gets: string;
+        slowed?: number;
+      }
+    | { later: number };
+  const IN = 'signed in';
+  const scenarios: { name: string; steps: Step[] }[] = [
+    {
+      name: "the guessing browser waits while the member's own browser gets in",
+      steps: [
+        { by: 'attacker', form: wrong, times: 4, gets: WRONG },
+        { by: 'attacker', form: wrong, gets: WAIT_30 },
+        { by: 'attacker', form: MEMBER, gets: WAIT_30 },
+        { by: 'member', form: MEMBER, gets: IN },
+        { by: 'fresh', form: MEMBER, gets: IN },
+        // Another number is not held up in the waiting browser.
+        { by: 'attacker', form: OTHER, gets: IN },
+      ],
+    },
+    {
+      name: 'posts without the cookie count as one browser',
+      steps: [
+        { by: 'cookieless', form: wrong, times: 4, gets: WRONG },
+        { by: 'cookieless', form: wrong, gets: WAIT_30 },
+        { by: 'cookieless', form: MEMBER, gets: WAIT_30 },
+        { by: 'member', form: MEMBER, gets: IN },
+      ],
+    },
+    {
+      name: "a success clears only its own browser's failures",
+      steps: [
+        { by: 'attacker', form: wrong, times: 4, gets: WRONG },
+        { by: 'attacker', form: wrong, gets: WAIT_30 },
+        { by: 'member', form: wrong, times: 4, gets: WRONG },
+        { by: 'member', form: MEMBER, gets: IN },
+        { by: 'member', form: wrong, times: 4, gets: WRONG },
+        { by: 'attacker', form: MEMBER, gets: WAIT_30 },
+      ],
+    },
+    {
+      name: 'failures from many browsers slow every attempt at the number, and the right password still gets in',
+      steps: [
+        { by: 'fresh', form: wrong, times: 99, gets: WRONG },
+        { by: 'member', form: wrong, gets: WRONG },
+        { by: 'fresh', form: MEMBER, gets: IN, slowed: 1000 },
+        { by: 'fresh', form: wrong, gets: WRONG, slowed: 1000 },
+        { by: 'member', form: MEMBER, gets: IN, slowed: 1000 },
+        // The member's success leaves the number's count as it was.
+        { by: 'fresh', form: MEMBER, gets: IN, slowed: 1000 },
+        { by: 'fresh', form: OTHER, gets: IN },
+      ],
+    },
+    {
+      name: "the number's failures lapse 15 minutes after its first",
+      steps: [
+        { by: 'fresh', form: wrong, times: 100, gets: WRONG },
+        { later: 15 * 60_000 - 1 },
+        { by: 'fresh', form: MEMBER, gets: IN, slowed: 1000 },
+        { later: 1 },
+        { by: 'fresh', form: MEMBER, gets: IN },
+        { by: 'fresh', form: wrong, gets: WRONG },
+      ],
+    },
+  ];
+  it.each(scenarios)('$name', async ({ steps }) => {
+    const browsers = { attacker: new Browser(), member: new Browser(), cookieless: new Browser() };
+    for (const [index, step] of steps.entries()) {
+      if ('later' in step) {
+        now += step.later;
+        continue;
+      }
+      for (let i = 0; i < (step.times ?? 1); i++) {
+        const browser = step.by === 'fresh' ? new Browser() : browsers[step.by];
+        pauses.length = 0;
+        const { action } = await openLoginPage(idp, browser, step.form.kavNumber);
+        if (step.by === 'cookieless') browser.forget(DEVICE_COOKIE);
+        const response = await browser.post(action, step.form);
+        const got = response.status === 303 ? IN : await message(response);
+        expect({ step: index, got, slowed: pauses }).toEqual({
+          step: index,
+          got: step.gets,
+          slowed: step.slowed ? [step.slowed] : [],
+        });
+      }
+    }
   });
 
   it('forgets the failures on a reset', async () => {
-    for (let i = 0; i < 5; i++) await attempt(wrong);
-    expect((await attempt(MEMBER)).status).toBe(429);
+    const browser = new Browser();
+    for (let i = 0; i < 5; i++) await attempt(browser, wrong);
+    for (let i = 0; i < 95; i++) await attempt(new Browser(), wrong);
+    expect((await attempt(browser, MEMBER)).status).toBe(429);
     await fetch(`${idp.url}/__control/reset`, { method: 'POST' });
-    expect((await attempt(MEMBER)).status).toBe(303);
+    pauses.length = 0;
+    expect((await attempt(browser, MEMBER)).status).toBe(303);
+    expect(pauses).toEqual([]);
   });
 });

@@ -1,9 +1,34 @@
+import { randomBytes } from 'node:crypto';
 import type Provider from 'oidc-provider';
 import type { Members } from '../shared/members';
 import { grantFirstParty } from './configuration';
 import { readBody, type KoaContext, type Middleware } from './http';
 import { errorPage, loginPage } from './pages';
 import { tooManyAttempts, type SignInThrottle } from './sign-in-throttle';
+
+/** A random id per browser, set by the sign-in page: failures are counted per browser as well as per number. */
+export const DEVICE_COOKIE = 'idp_device';
+const DEVICE_ID = /^[A-Za-z0-9_-]{22}$/;
+// Browsers keep no cookie longer than 400 days.
+const DEVICE_COOKIE_MS = 400 * 24 * 60 * 60_000;
+
+/**
+ * The browser's id from its cookie, setting one when it has none. A post without one counts as the browser
+ * without a cookie, one for all: the provider's own pages never post without it.
+ */
+function browserOf(ctx: KoaContext): string {
+  const id = ctx.cookies.get(DEVICE_COOKIE, { signed: true });
+  if (id && DEVICE_ID.test(id)) return id;
+  ctx.cookies.set(DEVICE_COOKIE, randomBytes(16).toString('base64url'), {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/interaction',
+    maxAge: DEVICE_COOKIE_MS,
+    signed: true,
+    overwrite: true,
+  });
+  return '';
+}
 
 /**
  * The provider's own sign-in pages: the member number and password form at /interaction/<uid>, its POST at
@@ -50,6 +75,7 @@ export function interactionRoutes(
     if (!login) {
       if (ctx.method !== 'GET') return next();
       const hint = details.params.login_hint;
+      browserOf(ctx);
       ctx.body = loginPage({ action, kavNumber: typeof hint === 'string' ? hint : '' });
       return;
     }
@@ -69,9 +95,10 @@ export function interactionRoutes(
       ctx.body = loginPage({ action, kavNumber, error: 'Enter your member number and password.' });
       return;
     }
-    // While a number waits, its password is not even checked: a guess then tells nothing.
+    const browser = browserOf(ctx);
+    // While this browser waits, its password is not even checked: a guess then tells nothing.
     const refuseWhileWaiting = () => {
-      const wait = throttle.waitFor(kavNumber);
+      const wait = throttle.waitFor(kavNumber, browser);
       if (!wait) return false;
       ctx.status = 429;
       ctx.set('Retry-After', String(wait));
@@ -79,14 +106,18 @@ export function interactionRoutes(
       return true;
     };
     if (refuseWhileWaiting()) return;
+    // A number guessed at from many browsers slows every attempt a little; this browser's other attempts may have
+    // failed meanwhile, so it is asked again.
+    await throttle.slowDown(kavNumber);
+    if (refuseWhileWaiting()) return;
     const member = members.check(kavNumber, password);
     if (!member) {
-      throttle.failed(kavNumber);
+      throttle.failed(kavNumber, browser);
       if (refuseWhileWaiting()) return;
       ctx.body = loginPage({ action, kavNumber, error: 'Wrong member number or password.' });
       return;
     }
-    throttle.succeeded(kavNumber);
+    throttle.succeeded(kavNumber, browser);
     return finish({ login: { accountId: member.kavNumber, remember: true } });
   };
 }

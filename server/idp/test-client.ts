@@ -8,6 +8,12 @@ export class Browser {
     return this.send(url, { method: 'GET' });
   }
 
+  /** Drops a cookie and its signature, as a client may that keeps only some. */
+  forget(name: string): void {
+    this.cookies.delete(name);
+    this.cookies.delete(`${name}.sig`);
+  }
+
   async post(url: string, form: Record<string, string>): Promise<Response> {
     return this.send(url, {
       method: 'POST',

@@ -89,7 +89,11 @@ export async function openLoginPage(idp: { url: string }, browser: Browser, logi
   expect(page.status).toBe(200);
   const html = await page.text();
   const action = /<form method="post" action="([^"]+)"/.exec(html)![1];
-  return { html, action: new URL(action.replace(/&amp;/g, '&'), idp.url).href };
+  return {
+    html,
+    action: new URL(action.replace(/&amp;/g, '&'), idp.url).href,
+    setCookies: page.headers.getSetCookie(),
+  };
 }
 
 export async function signIn(idp: { url: string }, browser: Browser) {

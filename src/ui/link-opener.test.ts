@@ -3,7 +3,7 @@ import { FakeInAppBrowser } from '../platform/in-app-browser/in-app-browser.fake
 import { IN_APP_BROWSER } from '../platform/in-app-browser/in-app-browser.port';
 import { FakePlatform } from '../platform/platform/platform.fake';
 import { APP_PLATFORM } from '../platform/platform/platform.port';
-import { LinkOpener } from './link-opener';
+import { LinkOpener, canonicalHost } from './link-opener';
 
 const OPTIONS = 'clearcache=no,clearsessioncache=no,zoom=no,location=no';
 
@@ -66,6 +66,33 @@ describe('LinkOpener.open', () => {
       href: 'HTTP://LocalHost:8110/account/logout',
       ...nothing,
     },
+    ...[
+      'http://localhost.:8110/account/logout',
+      'http://LOCALHOST..:8110/account/logout',
+      'http://127.0.0.1:8110/account/logout',
+      'http://127.1.2.3:8110/account/logout',
+      'http://2130706433:8110/account/logout',
+      'http://[::1]:8110/account/logout',
+      'http://[0:0:0:0:0:0:0:1]:8110/account/logout',
+      'http://[::ffff:127.0.0.1]:8110/account/logout',
+      'http://id.localhost:8110/account/logout',
+    ].map((href) => ({ name: `nothing for the provider at ${href}`, href, ...nothing })),
+    {
+      name: "nothing for the app's own page with a trailing dot",
+      href: `${location.protocol}//${location.hostname.toUpperCase()}.:${location.port}/tabs/home`,
+      ...nothing,
+    },
+    // Another port is another service; a name that only begins like a loopback one is another host.
+    {
+      name: 'a loopback page on another port',
+      href: 'http://127.0.0.1:8120/local/kav.html',
+      ...web('http://127.0.0.1:8120/local/kav.html'),
+    },
+    {
+      name: 'a host named like localhost under a domain',
+      href: 'http://localhost.example.org:8110/a',
+      ...web('http://localhost.example.org:8110/a'),
+    },
     { name: 'nothing for javascript:', href: 'javascript:alert(1)', ...nothing },
     {
       name: 'nothing for javascript: behind blanks and a tab',
@@ -102,6 +129,29 @@ describe('LinkOpener.open', () => {
       windows: [['http://localhost:8120/local/kav.html', '_blank', OPTIONS]],
       system: ['tel:+15550100'],
     });
+  });
+});
+
+describe('canonicalHost', () => {
+  it.each([
+    ['localhost', 'localhost'],
+    ['LocalHost.', 'localhost'],
+    ['localhost..', 'localhost'],
+    ['id.localhost', 'localhost'],
+    ['127.0.0.1', 'localhost'],
+    ['127.255.10.9', 'localhost'],
+    ['::1', 'localhost'],
+    ['[::1]', 'localhost'],
+    ['[::ffff:7f00:1]', 'localhost'],
+    ['Example.ORG.', 'example.org'],
+    ['example.org', 'example.org'],
+    ['localhost.example.org', 'localhost.example.org'],
+    ['127.0.0.1.example.org', '127.0.0.1.example.org'],
+    ['128.0.0.1', '128.0.0.1'],
+    ['[::2]', '[::2]'],
+    ['[::ffff:8000:1]', '[::ffff:8000:1]'],
+  ])('writes %s as %s', (hostname, canonical) => {
+    expect(canonicalHost(hostname)).toBe(canonical);
   });
 });
 

@@ -14,25 +14,47 @@ const WEB = new Set(['http:', 'https:']);
 const SYSTEM = new Set(['mailto:', 'tel:']);
 const LINK_SCHEMES = new Set([...WEB, ...SYSTEM]);
 
-function originOf(address: string): string | null {
+/**
+ * A host name as one text for all its spellings: lower case, without trailing dots, and every loopback name or
+ * address (localhost, *.localhost, 127.0.0.0/8, ::1 and 127.0.0.0/8 mapped into IPv6) as "localhost", since all
+ * of them reach the same machine.
+ */
+export function canonicalHost(hostname: string): string {
+  const host = hostname.toLowerCase().replace(/\.+$/, '');
+  const loopback =
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127(\.\d{1,3}){3}$/.test(host) ||
+    /^\[?::1\]?$/.test(host) ||
+    /^\[?::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]?$/.test(host);
+  return loopback ? 'localhost' : host;
+}
+
+/** Scheme, canonical host and port: the URL parser has already written numbers and IPv6 one way. */
+function siteOf(url: URL): string {
+  return `${url.protocol}//${canonicalHost(url.hostname)}:${url.port}`;
+}
+
+function siteOfAddress(address: string): string | null {
   try {
-    return new URL(address).origin;
+    return siteOf(new URL(address));
   } catch {
     return null;
   }
 }
 
 /**
- * Origins no link from service data may open: the identity provider's, where a page may end the member's session
- * on any hint it is handed, and the app's own, where a link would only start a second copy of the app.
+ * Sites no link from service data may open: the identity provider's, where a page may end the member's session
+ * on any hint it is handed, and the app's own, where a link would only start a second copy of the app. Each under
+ * any spelling of its host, so that `127.0.0.1` or a trailing dot is no way around.
  */
-function closedOrigins(): (string | null)[] {
-  return [originOf(AuthSettings.identityProviderUrl), originOf(document.baseURI)];
+function closedSites(): (string | null)[] {
+  return [siteOfAddress(AuthSettings.identityProviderUrl), siteOfAddress(document.baseURI)];
 }
 
 /**
  * The address as a URL when the app may open it: absolute (relative links and bare fragments in service data
- * would resolve against the app itself), of an allowed scheme and not on a closed origin; null otherwise. The URL
+ * would resolve against the app itself), of an allowed scheme and not on a closed site; null otherwise. The URL
  * parser drops the blanks, control characters, tabs and line breaks a browser would also ignore.
  */
 export function openableAddress(address: string, schemes: ReadonlySet<string> = WEB): URL | null {
@@ -43,7 +65,7 @@ export function openableAddress(address: string, schemes: ReadonlySet<string> = 
     return null;
   }
   if (!schemes.has(url.protocol)) return null;
-  if (WEB.has(url.protocol) && closedOrigins().includes(url.origin)) return null;
+  if (WEB.has(url.protocol) && closedSites().includes(siteOf(url))) return null;
   return url;
 }
 
