@@ -208,6 +208,7 @@ export async function longLists(context, screens = SCREENS.filter((s) => !LISTS 
           restMax: Math.max(...list.map((r) => r.rest)),
           restLong: Math.max(...list.map((r) => r.restLong)),
           allAt: median(list.map((r) => r.allAt)),
+          runs: list,
         });
       }
     } finally {

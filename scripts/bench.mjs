@@ -10,8 +10,8 @@
 // ONLY=lists,append runs just those parts (`lists`: the long lists, LISTS=Home,HelpDesk,Pass for some of them;
 // `append`: the appended pages; `starts`: the first entries of the usual caches) after the sign-in; SKIP_BUILD=1
 // reuses dist/app (or the build APP_DIST names, which the backend then serves) and skips the bundle sizes; RUNS
-// sets the long lists' runs (5).
-import { readFileSync } from 'node:fs';
+// sets the long lists' runs (5); BENCH_JSON=file writes each run's figures there.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -131,6 +131,8 @@ async function measure() {
     }
     if (appends.length) printAppends(appends);
     if (lists) printLongLists(lists);
+    // Each run's figures, for comparing builds over several invocations.
+    if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ appends, lists }));
     if (!expiredOffline) return;
     const { firstRowMs: expiredMs, rowRuns, loginAt } = expiredOffline;
     console.log(
