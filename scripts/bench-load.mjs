@@ -70,9 +70,12 @@ async function gzipSize(url) {
 
 /**
  * One cold load of `url` in a new page (HTTP cache off) until `selector` is visible: when, the long tasks before
- * it, the milestones, and the scripts fetched before it (`js`: files, raw and gzip bytes).
+ * it, the milestones, and the scripts fetched before it (`js`: files, raw and gzip bytes). With `all` (`{ within,
+ * className | tagName, count }`), also until that many such elements are inside `within`, checked each frame
+ * (`allAt`), and each long task (`tasks`: start and duration); the first element then counts from the frame after
+ * its insertion, as a long list's task may go on long after it.
  */
-async function loadOnce(context, url, selector, serve) {
+export async function loadOnce(context, url, selector, serve, all) {
   const page = await context.newPage();
   await page.route(SERVICES, (route) => route.abort('connectionrefused'));
   if (serve) await page.route(url, serve);
@@ -87,7 +90,7 @@ async function loadOnce(context, url, selector, serve) {
     if (type === 'Script') scriptUrls.add(response.url);
   });
   await page.addInitScript(
-    ({ wanted, apis }) => {
+    ({ wanted, apis, all }) => {
       window.__longTasks = [];
       window.__at = {};
       const at = (name) => (window.__at[name] ??= performance.now());
@@ -100,16 +103,41 @@ async function loadOnce(context, url, selector, serve) {
         return fetch(input, init).finally(() => at('answered'));
       };
       const screen = wanted.split(' ')[0];
-      new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries())).observe({
-        type: 'longtask',
-        buffered: true,
-      });
+      window.__tasks = new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries()));
+      window.__tasks.observe({ type: 'longtask', buffered: true });
+      // Counted as they are inserted, and checked once a frame: a live collection or a query over thousands of
+      // rows walks them all each time, and its own cost would grow with the list.
+      const counted = () => {
+        const selector = all.className ? `.${all.className}` : all.tagName;
+        const root = document.querySelector(all.within);
+        const seen = new Set(root.querySelectorAll(selector));
+        const inserted = new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              if (!(node instanceof Element)) continue;
+              if (node.matches(selector)) seen.add(node);
+              for (const inner of node.querySelectorAll(selector)) seen.add(inner);
+            }
+          }
+        });
+        inserted.observe(root, { childList: true, subtree: true });
+        // In a frame, as the first element is: a list drawn whole counts as drawn with it.
+        const check = () => {
+          if (seen.size < all.count) return requestAnimationFrame(check);
+          window.__all = performance.now();
+          inserted.disconnect();
+        };
+        requestAnimationFrame(check);
+      };
       // Inserted is not yet shown: the screen may still be hidden while Ionic sets it up.
-      const shown = (el) => {
+      const shown = (el, inFrame = false) => {
         if (el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-          window.__first = performance.now();
+          if (!all || inFrame) window.__first = performance.now();
+          // On screen once the task that inserted it is over and its frame begins.
+          else requestAnimationFrame(() => (window.__first = performance.now()));
+          if (all) counted();
         } else {
-          requestAnimationFrame(() => shown(el));
+          requestAnimationFrame(() => shown(el, true));
         }
       };
       new MutationObserver((_, observer) => {
@@ -123,12 +151,20 @@ async function loadOnce(context, url, selector, serve) {
         }
       }).observe(document, { childList: true, subtree: true });
     },
-    { wanted: selector, apis: SERVICE_APIS.source },
+    { wanted: selector, apis: SERVICE_APIS.source, all: all ?? null },
   );
   await page.goto(url);
-  await page.waitForFunction(() => window.__first !== undefined, null, { timeout: 30_000 });
+  await page.waitForFunction(() => window.__first !== undefined, null, { timeout: 60_000 });
+  if (all) {
+    await page.waitForFunction(() => window.__all !== undefined, null, { timeout: 180_000, polling: 500 });
+  }
   const run = await page.evaluate(() => ({
     first: window.__first,
+    allAt: window.__all,
+    tasks: [...window.__longTasks, ...window.__tasks.takeRecords()].map((t) => ({
+      start: t.startTime,
+      duration: t.duration,
+    })),
     at: window.__at,
     busy: window.__longTasks
       .filter((t) => t.startTime < window.__first)

@@ -4,21 +4,34 @@
 // card, request row) with 4x CPU throttling and the services unreachable, with the long tasks and the JS fetched
 // before it; appending 50 further feed pages of 20 items at 4x, three times (per-page time early and late, long
 // tasks, the rate measured in the page); the web camera's scaling; and the first cached feed row with an expired
-// token and the whole backend unreachable; and the event service's memory and read times under a member's full
-// help-request list (bench-event-reads.mjs). Figures only: nothing here passes or fails on a number.
-import { readFileSync } from 'node:fs';
+// token and the whole backend unreachable; cached starts with long lists (bench-lists.mjs); and the event
+// service's memory and read times under a member's full help-request list (bench-event-reads.mjs). Figures only:
+// nothing here passes or fails on a number.
+//
+// ONLY=lists,append runs just those parts (`lists`: the long lists, LISTS=Home,HelpDesk,Pass for some of them;
+// `append`: the appended pages; `starts`: the first entries of the usual caches; `events`: the event service's
+// reads) after the sign-in; SKIP_BUILD=1 reuses dist/app (or the build APP_DIST names, which the backend then
+// serves) and skips the bundle sizes; RUNS sets the long lists' runs (5); BENCH_JSON=file writes each run's
+// figures there.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { benchEventReads } from './bench-event-reads.mjs';
 import * as steps from './bench-steps.mjs';
+import { longLists, printLongLists } from './bench-lists.mjs';
 import { CHROMIUM_PATH, chromiumArgs } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, 'dist/app');
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const PARTS = ['starts', 'append', 'lists', 'events'];
+const only = process.env.ONLY ? process.env.ONLY.split(',').map((p) => p.trim()) : null;
+for (const part of only ?? []) if (!PARTS.includes(part)) throw new Error(`ONLY: no part "${part}"`);
+/** Whether a part of the bench runs: all of them unless ONLY names some. */
+const wanted = (part) => only === null || only.includes(part);
 
 /** The files a chunk loads with it (its static imports), less those in `skip`. */
 function staticClosure(outputs, first, skip = new Set()) {
@@ -74,6 +87,14 @@ function bundles(screens, home) {
 }
 
 async function main() {
+  if (process.env.SKIP_BUILD) await measure();
+  else {
+    printBundles();
+    await measure();
+  }
+}
+
+function printBundles() {
   const { initial, lazy } = bundles(
     {
       Pass: 'src/pages/pass/pass.page.ts',
@@ -94,12 +115,14 @@ async function main() {
         `loaded when opened first: ${line(cold)}; after Home: ${line(afterHome)}`,
     );
   }
+}
 
+async function measure() {
   const backend = await steps.startBackend();
   try {
-    const { floor, firsts, appends, scalePhotoMs, expiredOffline } = await measureInBrowser();
+    const { floor, firsts, appends, scalePhotoMs, expiredOffline, lists } = await measureInBrowser();
     const ratio = (ms) => `${(ms / floor.ms).toFixed(1)}x the floor`;
-    console.log(`floor page (heading + 20 items, no JS, cold, 4x CPU): ${floor.ms.toFixed(0)} ms`);
+    if (floor) console.log(`floor page (heading + 20 items, no JS, cold, 4x CPU): ${floor.ms.toFixed(0)} ms`);
     for (const [name, first] of Object.entries(firsts)) {
       console.log(
         `${name} (cold, 4x CPU, services unreachable): ${first.ms.toFixed(0)} ms after navigation start ` +
@@ -109,24 +132,11 @@ async function main() {
       const { files, raw, gzip } = first.js;
       console.log(`  JS fetched before the ${name}: ${files} files, ${kib(raw)} raw, ${kib(gzip)} gzip`);
     }
-    // A single run swings by tens of per cent on a busy machine: the run with the middle growth is shown, and the
-    // most long tasks of any run.
-    const growth = (run) => (run.late / run.early - 1) * 100;
-    const runs = [...appends].sort((a, b) => growth(a) - growth(b));
-    const append = runs[Math.floor(runs.length / 2)];
-    const rates = runs.flatMap((r) => r.rate);
-    const longest = runs.reduce((a, b) => (b.longTasks.length > a.longTasks.length ? b : a));
-    console.log(
-      `append 50 further pages of 20 items (${steps.CPU_RATE}x CPU, measured in the page ` +
-        `${Math.min(...rates).toFixed(1)}-${Math.max(...rates).toFixed(1)}x; middle of ${runs.length} runs): ` +
-        `${append.elapsed.toFixed(0)} ms; per page ${append.early.toFixed(0)} ms at pages 2-11, ` +
-        `${append.late.toFixed(0)} ms at pages 42-51 ` +
-        `(${growth(append).toFixed(0)} %; runs ${runs.map((r) => `${growth(r).toFixed(0)} %`).join(', ')}); ` +
-        `long tasks (most of any run): ${longest.longTasks.length}` +
-        (longest.longTasks.length
-          ? `, longest ${Math.max(...longest.longTasks).toFixed(0)} ms, median ${median(longest.longTasks).toFixed(0)} ms`
-          : ''),
-    );
+    if (appends.length) printAppends(appends);
+    if (lists) printLongLists(lists);
+    // Each run's figures, for comparing builds over several invocations.
+    if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ appends, lists }));
+    if (!expiredOffline) return;
     const { firstRowMs: expiredMs, rowRuns, loginAt } = expiredOffline;
     console.log(
       'first cached feed row (4x CPU, token expired, whole backend unreachable): ' +
@@ -141,7 +151,28 @@ async function main() {
     backend.kill('SIGTERM');
   }
   // After the browser runs, so that the two don't share the machine; the service runs on a free port of its own.
-  await benchEventReads();
+  if (wanted('events')) await benchEventReads();
+}
+
+function printAppends(appends) {
+  // A single run swings by tens of per cent on a busy machine: the run with the middle growth is shown, and the
+  // most long tasks of any run.
+  const growth = (run) => (run.late / run.early - 1) * 100;
+  const runs = [...appends].sort((a, b) => growth(a) - growth(b));
+  const append = runs[Math.floor(runs.length / 2)];
+  const rates = runs.flatMap((r) => r.rate);
+  const longest = runs.reduce((a, b) => (b.longTasks.length > a.longTasks.length ? b : a));
+  console.log(
+    `append 50 further pages of 20 items (${steps.CPU_RATE}x CPU, measured in the page ` +
+      `${Math.min(...rates).toFixed(1)}-${Math.max(...rates).toFixed(1)}x; middle of ${runs.length} runs): ` +
+      `${append.elapsed.toFixed(0)} ms; per page ${append.early.toFixed(0)} ms at pages 2-11, ` +
+      `${append.late.toFixed(0)} ms at pages 42-51 ` +
+      `(${growth(append).toFixed(0)} %; runs ${runs.map((r) => `${growth(r).toFixed(0)} %`).join(', ')}); ` +
+      `long tasks (most of any run): ${longest.longTasks.length}` +
+      (longest.longTasks.length
+        ? `, longest ${Math.max(...longest.longTasks).toFixed(0)} ms, median ${median(longest.longTasks).toFixed(0)} ms`
+        : ''),
+  );
 }
 
 async function measureInBrowser() {
@@ -155,27 +186,34 @@ async function measureInBrowser() {
       hasTouch: true,
       serviceWorkers: 'block',
     };
-    const visitor = await browser.newContext(phone);
-    const firsts = { 'login button': await steps.loginButton(visitor) };
-    await visitor.close();
+    const firsts = {};
+    if (wanted('starts')) {
+      const visitor = await browser.newContext(phone);
+      firsts['login button'] = await steps.loginButton(visitor);
+      await visitor.close();
+    }
     const context = await browser.newContext(phone);
     const page = await context.newPage();
     await steps.signInForBench(page);
-    const floor = await steps.floorPage(context);
-    // Each screen's first cached entry, with the screen's cache filled once with the services up.
-    firsts['first cached feed row'] = await steps.firstCachedRow(context);
-    await steps.cachePasses(context);
-    firsts['first cached pass card'] = await steps.firstCachedPassCard(context);
-    await steps.cacheDirectory(context);
-    firsts['first cached directory card'] = await steps.firstCachedCard(context);
-    const helpdesk = await import('./bench-helpdesk.mjs');
-    firsts['first cached HelpDesk request row'] = await helpdesk.firstCachedRequestRow(context);
-    const scalePhotoMs = await helpdesk.scalePhoto(context);
+    const floor = wanted('starts') ? await steps.floorPage(context) : null;
+    let scalePhotoMs = null;
+    if (wanted('starts')) {
+      // Each screen's first cached entry, with the screen's cache filled once with the services up.
+      firsts['first cached feed row'] = await steps.firstCachedRow(context);
+      await steps.cachePasses(context);
+      firsts['first cached pass card'] = await steps.firstCachedPassCard(context);
+      await steps.cacheDirectory(context);
+      firsts['first cached directory card'] = await steps.firstCachedCard(context);
+      const helpdesk = await import('./bench-helpdesk.mjs');
+      firsts['first cached HelpDesk request row'] = await helpdesk.firstCachedRequestRow(context);
+      scalePhotoMs = await helpdesk.scalePhoto(context);
+    }
     const appends = [];
-    for (let i = 0; i < 3; i++) appends.push(await steps.appendPages(context));
+    if (wanted('append')) for (let i = 0; i < 3; i++) appends.push(await steps.appendPages(context));
+    const lists = wanted('lists') ? await longLists(context) : null;
     // Last: it lets the session's token lapse.
-    const expiredOffline = await steps.firstCachedRowExpiredOffline(context);
-    return { floor, firsts, appends, scalePhotoMs, expiredOffline };
+    const expiredOffline = wanted('starts') ? await steps.firstCachedRowExpiredOffline(context) : null;
+    return { floor, firsts, appends, scalePhotoMs, expiredOffline, lists };
   } finally {
     await browser.close();
   }

@@ -100,9 +100,14 @@ export function sanitizeHtml(html: string | null | undefined, mode: SanitizeMode
   return purifier.sanitize(String(html)) as string;
 }
 
-// The one document that service HTML is parsed into for sanitizeHtmlNodes. It has no window: nothing in it runs or
-// loads. Made once: DOMPurify makes a new document for every text it is given, which cost more than the walk itself.
+// The document that service HTML is parsed into for sanitizeHtmlNodes. It has no window: nothing in it runs or
+// loads. Reused: DOMPurify makes a new document for every text it is given, which cost more than the walk itself.
+// But not for ever: each text leaves a node iterator of DOMPurify's registered with it until a collection, and
+// every node moved out of it is checked against them all, so a long list's thousandth text cost many times its
+// first. A new one after this many texts keeps that bounded.
 let scratch: Document | null = null;
+let scratchUses = 0;
+const SCRATCH_USES = 100;
 
 /**
  * `html` sanitised like sanitizeHtml, as nodes of this page ready to insert. It is parsed once, and the nodes that
@@ -116,7 +121,10 @@ export function sanitizeHtmlNodes(
   const purifier = instance(mode);
   // Without the DOM features it needs, DOMPurify hands its input back as it came (as in sanitizeHtml).
   if (!html || !purifier.isSupported) return fragment;
-  scratch ??= document.implementation.createHTMLDocument('');
+  if (!scratch || ++scratchUses > SCRATCH_USES) {
+    scratch = document.implementation.createHTMLDocument('');
+    scratchUses = 1;
+  }
   const holder = scratch.createElement('div');
   holder.innerHTML = String(html);
   purifier.sanitize(holder);

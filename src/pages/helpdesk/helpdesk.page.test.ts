@@ -208,6 +208,32 @@ describe('HelpDeskPage list', () => {
     expect(s.list()).toEqual(expected);
   });
 
+  it('draws a long cached list a screenful at once and the rest a few rows a frame, dividers counting all', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (draw: FrameRequestCallback) => frames.push(draw));
+    try {
+      const open30 = Array.from({ length: 30 }, (_, i) => helpRequest(`Open ${i + 1}`));
+      const resolved10 = Array.from({ length: 10 }, (_, i) => helpRequest(`Resolved ${i + 1}`, 'Resolved'));
+      const s = open({ cache: [...open30, ...resolved10] });
+      await s.enter();
+      // As many rows as fill the window (48 px each) come without a frame; no resolved row yet.
+      const screenful = Math.ceil(innerHeight / 48);
+      expect(s.list()).toEqual(['30 Open Requests', ...open30.slice(0, screenful).map((r) => r.summary)]);
+      for (let i = 0; i < 10 && frames.length > 0; i++) {
+        frames.splice(0).forEach((draw) => draw(0));
+        await s.settle();
+      }
+      expect(s.list()).toEqual([
+        '30 Open Requests',
+        ...open30.map((r) => r.summary),
+        '10 Resolved Requests',
+        ...resolved10.map((r) => r.summary),
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows a row as summary, calendar, time, " | " and category, and opens its details', async () => {
     const s = open();
     await s.enter();
@@ -215,7 +241,9 @@ describe('HelpDeskPage list', () => {
     s.helpDesk.list.ok([record]);
     await s.settle();
     const row = s.el.querySelector('ion-item')!;
-    expect(row.querySelector('.meta ion-icon')!.getAttribute('name')).toBe('calendar-outline');
+    // The calendar is the meta line's own picture: no icon, label or arrow elements in the row.
+    expect(row.querySelector('.meta')!.classList).toContain('dated');
+    expect(row.querySelectorAll('ion-icon, ion-label')).toHaveLength(0);
     expect(row.querySelector('.meta')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
       '2 hours ago | Facilities',
     );

@@ -17,8 +17,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, calendarOutline, call } from 'ionicons/icons';
+import { alertCircleOutline, call } from 'ionicons/icons';
 import { CachedResource, wrongAnswer } from '../../ui/cached-resource';
+import { drawNow } from '../../ui/draw-now';
+import { SteppedDrawing, entriesPerScreen } from '../../ui/stepped-drawing';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController, showAlert } from '../../ui/overlays';
 import { DIALER } from '../../platform/dialer/dialer.port';
@@ -56,6 +58,29 @@ export function splitHelpRequests(helpRequests: HelpRequest[]): {
 /** A group's divider: the plural also for one request. */
 export function dividerText(count: number, group: 'Open' | 'Resolved'): string {
   return `${count} ${group} Requests`;
+}
+
+/** The least height of a request row (a list item's): as many as fill the window are drawn at once. */
+const ROW_MIN_HEIGHT = 48;
+/** Rows drawn per frame after the first screenful. */
+const ROWS_PER_FRAME = 10;
+
+/**
+ * The groups' rows of which the first `count` (open ones first) are drawn; a group shows once its first row is
+ * drawn, its divider counting all its requests.
+ */
+export function drawnGroups(
+  open: HelpRequest[],
+  resolved: HelpRequest[],
+  count: number,
+): { divider: string; helpRequests: HelpRequest[] }[] {
+  return [
+    { divider: dividerText(open.length, 'Open'), helpRequests: open.slice(0, count) },
+    {
+      divider: dividerText(resolved.length, 'Resolved'),
+      helpRequests: resolved.slice(0, Math.max(0, count - open.length)),
+    },
+  ].filter((group) => group.helpRequests.length > 0);
 }
 
 /** The records of a list that can be shown; a stray null or text would break the rows. */
@@ -142,15 +167,16 @@ export class HelpDeskPage {
   readonly openRequests = computed(() => this.groups().open);
   readonly resolvedRequests = computed(() => this.groups().resolved);
 
-  /** The list's groups that have rows: open first, then resolved. */
+  /** A long list's rows come a screenful at once and then a few a frame, so no task builds all 300. */
+  private readonly rowsDrawn = new SteppedDrawing(this.helpRequests, {
+    screenful: () => entriesPerScreen(ROW_MIN_HEIGHT),
+    perStep: () => ROWS_PER_FRAME,
+    draw: drawNow(),
+  });
+
+  /** The list's groups that have rows drawn: open first, then resolved. */
   protected readonly listGroups = computed(() =>
-    [
-      { divider: dividerText(this.openRequests().length, 'Open'), helpRequests: this.openRequests() },
-      {
-        divider: dividerText(this.resolvedRequests().length, 'Resolved'),
-        helpRequests: this.resolvedRequests(),
-      },
-    ].filter((group) => group.helpRequests.length > 0),
+    drawnGroups(this.openRequests(), this.resolvedRequests(), this.rowsDrawn.count()),
   );
 
   /** The reply-to address the list is asked for, read from the profile cache before each request. */
@@ -162,7 +188,7 @@ export class HelpDeskPage {
   });
 
   constructor() {
-    addIcons({ alertCircleOutline, calendarOutline, call });
+    addIcons({ alertCircleOutline, call });
   }
 
   ionViewWillLeave(): void {

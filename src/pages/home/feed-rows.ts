@@ -3,7 +3,7 @@ import { isPlainObject } from '../../providers/plain-object';
 
 /** Rows per block of the list. The browser skips an off-screen block as a whole and watches each block for the
  * screen's edge: one watch per 20 rows costs far less than one per row once the list is long. */
-const ROWS_PER_BLOCK = 20;
+export const ROWS_PER_BLOCK = 20;
 
 /** The entries of a feed answer or cached copy that can be shown: a stray null or text would break the list. */
 export function feedItems(list: unknown[]): FeedItem[] {
@@ -30,36 +30,13 @@ export function feedBlocks(feed: FeedItem[], before: FeedItem[][] = [], count = 
 
 /**
  * Rows of an appended page drawn per frame: all 20 of a page in one task took well over 50 ms on a slow phone, and
- * each frame has a cost of its own, so five a frame made a page take longer to come in than a third does.
+ * each frame has a cost of its own, so five a frame made a page take longer to come in than a third does. The rest
+ * of a new list, below the screen, comes a block a frame.
  */
-const ROWS_PER_FRAME = 7;
+export const ROWS_PER_FRAME = 7;
 
-/**
- * How many rows of `after` are drawn at once when the list changes from `before`, of which `drawn` rows were
- * drawn. An appended page (the same rows, then more) keeps what was drawn and the rest follow frame by frame; any
- * other list (the cached copy, a first page, a search) is drawn whole, so it shows at once.
- */
-export function rowsDrawnAtOnce(before: FeedItem[], drawn: number, after: FeedItem[]): number {
-  const appended =
-    before.length > 0 && after.length > before.length && before.every((item, n) => item === after[n]);
-  return appended ? Math.min(drawn, before.length) : after.length;
-}
-
-/** The rows drawn after one more frame of drawing a list of `total` rows. */
-export function rowsDrawnNextFrame(drawn: number, total: number): number {
-  return Math.min(total, drawn + ROWS_PER_FRAME);
-}
-
-/**
- * Resolves once the next frame has been drawn, in a task of its own: rows added then are drawn in the frame after,
- * so making them and drawing them are two tasks rather than one. On a timer where there are no frames.
- */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve));
-    else setTimeout(resolve);
-  });
-}
+/** The least height of a row (a list item's): as many rows as fill the window are the first screenful. */
+export const FEED_ROW_MIN_HEIGHT = 48;
 
 /** A page count sent as decimal digits; anything else counts as no further pages. */
 export function wholeNumber(text: string | null): number | null {

@@ -513,16 +513,18 @@ describe('HomePage further pages', () => {
     it.each([
       { name: 'a first page', cache: undefined, answer: OK_30 },
       { name: 'a cached copy', cache: page(titles(1, 30)).data, answer: undefined },
-    ])('draws $name whole at once', async ({ cache, answer }) => {
+    ])('draws a screenful of $name at once and the rest a block a frame', async ({ cache, answer }) => {
       const s = open({ cache });
       await s.enter();
       answer?.(s.eventService.last);
-      // No frame is drawn here: the rows are all there without one.
+      // No frame is drawn here: the first block is there without one.
       await s.settle();
-      expect(s.blocks().rows).toBe(30);
+      expect(s.blocks().rows).toBe(20);
+      await frame();
+      expect(s.titles()).toEqual(titles(1, 30));
     });
 
-    it('a first-page answer while a page is drawn replaces it whole; the indicator is released', async () => {
+    it('a first-page answer while a page is drawn replaces it, the rest a frame later; the indicator is released', async () => {
       const s = await loaded({}, page(titles(1, 20), '9'));
       const { event, complete } = scrollEvent();
       s.home.loadMoreData(event);
@@ -530,6 +532,9 @@ describe('HomePage further pages', () => {
       await vi.advanceTimersByTimeAsync(0);
       s.home.refreshFeed(scrollEvent().event);
       s.eventService.last.ok(page(titles(101, 30)));
+      await frame();
+      // The rows drawn stay drawn, with the answer's first 27 in them.
+      expect(s.titles()).toEqual(titles(101, 27));
       await frame();
       expect(s.titles()).toEqual(titles(101, 30));
       expect(complete).toHaveBeenCalledTimes(1);

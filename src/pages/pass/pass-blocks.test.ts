@@ -4,7 +4,9 @@ import {
   addressLabel,
   blockShape,
   displayOrder,
+  BlockShape,
   personBlocks,
+  personsPerScreen,
   photoList,
   photoSources,
   todaySlide,
@@ -83,6 +85,24 @@ describe('block shape', () => {
       ['5', 0],
     ]);
     expect(blocks[1]).toMatchObject({ name: 'D', kavId: '4' });
+  });
+});
+
+describe('first screenful', () => {
+  const blocks = (shapes: BlockShape[]) =>
+    shapes.map((shape, i) => ({ ...personBlocks({ [i]: [pass()] }, [String(i)])[0], shape }));
+
+  it.each([
+    { name: 'fewer persons than fill the window: all', shapes: ['passes'], expected: 1 },
+    { name: 'cards until the window is full', shapes: Array(6).fill('passes'), expected: 3 },
+    {
+      name: 'blocks without cards count for less',
+      shapes: ['row-only', 'no-pass', 'community', 'row-only', 'passes', 'passes', 'passes'],
+      expected: 5,
+    },
+    { name: 'no persons: none', shapes: [], expected: 0 },
+  ] as { name: string; shapes: BlockShape[]; expected: number }[])('$name', ({ shapes, expected }) => {
+    expect(personsPerScreen(blocks(shapes), 700)).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Pass } from '../../providers/event-service/event-service';
 import { isPlainObject } from '../../providers/plain-object';
+import { windowHeight } from '../../ui/stepped-drawing';
 
 /**
  * What a person's block shows below the name row:
@@ -90,6 +91,22 @@ export function personBlocks(map: Record<string, unknown> | null, keys: string[]
     });
   });
   return blocks;
+}
+
+/** The least height in pixels of a person's block of each shape: the name row, and the card with its dots. */
+const LEAST_HEIGHT: Record<BlockShape, number> = {
+  passes: 320,
+  'no-pass': 150,
+  community: 150,
+  'row-only': 80,
+};
+
+/** How many of `blocks`, from the first, fill a window of `height` pixels at least: the first screenful. */
+export function personsPerScreen(blocks: readonly PersonBlock[], height = windowHeight()): number {
+  let filled = 0;
+  let count = 0;
+  while (count < blocks.length && filled < height) filled += LEAST_HEIGHT[blocks[count++].shape];
+  return count;
 }
 
 /**

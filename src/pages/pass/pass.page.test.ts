@@ -165,8 +165,15 @@ const none = {
 
 // The app defines these at start-up; ion-content needs them.
 beforeAll(() => defineShellElements());
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
-afterEach(() => vi.useRealTimers());
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  // Frames on the fake clock: persons beyond the first screenful come a frame later, within a settle.
+  vi.stubGlobal('requestAnimationFrame', (draw: FrameRequestCallback) => setTimeout(() => draw(0)));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('PassPage states', () => {
   it('draws the cached passes in the turn they are read, not a frame later', async () => {
@@ -310,6 +317,22 @@ describe('PassPage states', () => {
 });
 
 describe('PassPage blocks', () => {
+  it('draws a screenful of persons at once and the rest a frame each, each slider at the pass dated today', async () => {
+    const map: PassMap = {};
+    for (let n = 1; n <= 12; n++) map[String(n)] = [pass(`P${n}`, n, 21), pass(`P${n}`, n, 22)];
+    const s = open({ cache: map });
+    s.page.ionViewWillEnter();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    // Cards of at least 320 px fill the window.
+    const screenful = Math.ceil(innerHeight / 320);
+    expect(s.screen().persons).toEqual(Array.from({ length: screenful }, (_, i) => `P${i + 1}`));
+    // A frame each (the fake clock counts a millisecond for each timer set while it runs them).
+    await vi.advanceTimersByTimeAsync(100);
+    s.fixture.detectChanges();
+    expect(s.screen().persons).toEqual(Array.from({ length: 12 }, (_, i) => `P${i + 1}`));
+    expect(s.currentSlides()).toEqual(Array(12).fill(2));
+  });
+
   it('shows each person as the shape of their list', async () => {
     const f = (n: number, fields: Partial<Pass> = {}) => pass('F' + n, n, 20, { Gender: 'F', ...fields });
     const s = open();

@@ -14,6 +14,8 @@ import { addIcons } from 'ionicons';
 import { alertCircleOutline, arrowDown, arrowDownCircleOutline } from 'ionicons/icons';
 import { AvatarComponent } from '../../ui/avatar.component';
 import { CachedResource, wrongAnswer } from '../../ui/cached-resource';
+import { drawNow } from '../../ui/draw-now';
+import { SteppedDrawing } from '../../ui/stepped-drawing';
 import { NavigationService } from '../../app/navigation.service';
 import { AlertController, showAlert } from '../../ui/overlays';
 import { DATE_FORMAT } from '../../platform/date-format/date-format.port';
@@ -26,6 +28,7 @@ import {
   addressLabel,
   displayOrder,
   personBlocks,
+  personsPerScreen,
   photoList,
   photoSources,
   todaySlide,
@@ -126,6 +129,24 @@ export class PassPage {
   readonly error = this.resource.failed;
 
   protected readonly blocks = computed(() => personBlocks(this.passes(), this.keysOfPasses()));
+  /**
+   * The persons drawn: a screenful at once, then one a frame (20 persons' cards were one long task); each slider
+   * drawn later opens at today's pass as those of the first screenful do.
+   */
+  private readonly personsDrawn = new SteppedDrawing(this.blocks, {
+    screenful: personsPerScreen,
+    perStep: () => 1,
+    draw: drawNow(),
+    drawn: (from, to) =>
+      this.selectToday(
+        new Set(
+          this.blocks()
+            .slice(from, to)
+            .map((b) => b.key),
+        ),
+      ),
+  });
+  protected readonly shownBlocks = computed(() => this.blocks().slice(0, this.personsDrawn.count()));
   protected readonly offlineBanner = computed(() => this.resource.freshness() === 'fresh');
   protected readonly organisationLabel = addressLabel(LinkSettings.organisationWebsiteUrl);
   protected readonly communityLabel = addressLabel(LinkSettings.communityWebsiteUrl);
@@ -211,11 +232,15 @@ export class PassPage {
     return `url(assets/tree_design_card_${block.design}.svg)`;
   }
 
-  /** Each person's own slider opens at the first pass dated today; the community card is never chosen. */
-  private selectToday(): void {
+  /**
+   * Each person's own slider (of the persons in `only`, else all) opens at the first pass dated today; the community
+   * card is never chosen.
+   */
+  private selectToday(only?: Set<string>): void {
     const today = this.dates.dayKey(this.dates.now());
     const blocks = new Map(this.blocks().map((b) => [b.key, b]));
     for (const slider of this.sliders ?? []) {
+      if (only && !only.has(slider.key())) continue;
       const block = blocks.get(slider.key());
       if (block?.shape !== 'passes') continue;
       const index = todaySlide(block.passes, today, (d) => this.dates.dayKey(d));
