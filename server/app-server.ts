@@ -63,6 +63,10 @@ const server = createServer((req, res) => {
   createReadStream(file).pipe(res);
 });
 
+server.on('error', (err) => {
+  console.error(`app server could not start: ${err.message}`);
+  process.exit(1);
+});
 server.listen(port, '127.0.0.1', () => console.log(`app on http://localhost:${port}`));
 const stop = () => server.close(() => process.exit(0));
 process.on('SIGINT', stop);
