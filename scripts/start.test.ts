@@ -75,6 +75,8 @@ describe.concurrent('npm start', () => {
     );
     const res = await fetch(`http://127.0.0.1:${ports.APP_PORT}/tabs/home`);
     expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'self'; frame-ancestors 'self'");
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     await res.body?.cancel();
 
     kill(run.child, 'SIGTERM', false);
