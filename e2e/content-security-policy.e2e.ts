@@ -17,7 +17,8 @@ const violations = (lines: string[]) =>
       line.startsWith('CSP violation') ||
       (line.includes('Content Security Policy') && !line.startsWith('Executing inline script violates')),
   );
-const PLANTED = 'CSP violation: script-src-elem inline';
+// The page's policy and the app server's header (the same policy, plus who may frame the app) each refuse it.
+const PLANTED = ['CSP violation: script-src-elem inline', 'CSP violation: script-src-elem inline'];
 
 test.beforeEach(async () => {
   await resetBackend();
@@ -38,7 +39,7 @@ test('sign-on, silent renewal, the photo viewer and sign-out work under the cont
     script.textContent = 'window.__inline = 1';
     document.head.append(script);
   });
-  await expect.poll(() => violations(consoleLines)).toEqual([PLANTED]);
+  await expect.poll(() => violations(consoleLines)).toEqual(PLANTED);
   expect(await page.evaluate(() => (window as unknown as { __inline?: number }).__inline)).toBeUndefined();
 
   // An expired token is renewed in the hidden frame at the provider, which lands on the redirect page; without
@@ -77,5 +78,5 @@ test('sign-on, silent renewal, the photo viewer and sign-out work under the cont
   await checkA11y(page);
 
   // Nothing but the planted script was refused on the whole way.
-  expect(violations(consoleLines)).toEqual([PLANTED]);
+  expect(violations(consoleLines)).toEqual(PLANTED);
 });

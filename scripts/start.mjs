@@ -1,15 +1,24 @@
 // Starts the local backend (identity provider, event and profile services, webhook sink) and the app on
-// http://localhost:8100. `--e2e` serves a production build instead of the dev server (used by the browser tests).
+// http://localhost:8100. `--preview` builds the production web build and serves it (service worker, web manifest)
+// instead of the dev server; `--e2e` is the same for the browser tests, which bring their own environment.
 // The backend reads its own environment (server/shared/env.ts: FIXTURES_DIR, TEST_CONTROLS, ACCESS_TOKEN_TTL,
 // the ports) and tells us over IPC when it listens and where; stops everything it started on Ctrl-C / SIGTERM.
+// A start that fails stops what had started and exits with a non-zero code.
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const e2e = process.argv.includes('--e2e');
+const production = process.argv.includes('--e2e') || process.argv.includes('--preview');
 const bin = (name) => resolve(root, 'node_modules/.bin', name);
 const children = [];
+
+/** How long the backend may take to listen, and the app to answer (the dev server builds first). */
+const BACKEND_BOUND_MS = 120_000;
+const APP_BOUND_MS = 300_000;
+/** How long the children get to end after SIGTERM before they are killed. */
+const STOP_BOUND_MS = 5_000;
 
 function run(name, cmd, args, env = {}, ipc = false) {
   const child = spawn(cmd, args, {
@@ -27,14 +36,25 @@ function run(name, cmd, args, env = {}, ipc = false) {
   return child;
 }
 
+const isRunning = (child) => child.exitCode === null && child.signalCode === null;
+
 let stopping = false;
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) {
-    if (child.exitCode === null) child.kill('SIGTERM');
-  }
-  setTimeout(() => process.exit(code), 500).unref();
+  const running = children.filter(isRunning);
+  for (const child of running) child.kill('SIGTERM');
+  // We exit only once every child has ended, so none outlives us; this timer keeps us alive until then.
+  const timer = setTimeout(() => {
+    for (const child of running) if (isRunning(child)) child.kill('SIGKILL');
+    process.exit(code);
+  }, STOP_BOUND_MS);
+  void Promise.all(
+    running.map((child) => new Promise((done) => (isRunning(child) ? child.once('exit', done) : done()))),
+  ).then(() => {
+    clearTimeout(timer);
+    process.exit(code);
+  });
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
@@ -48,7 +68,7 @@ setInterval(() => {
 const settings = spawnSync(process.execPath, [resolve(root, 'scripts/settings.mjs')], { stdio: 'inherit' });
 if (settings.status !== 0) process.exit(settings.status ?? 1);
 
-if (e2e && !process.env.SKIP_BUILD) {
+if (production && !process.env.SKIP_BUILD) {
   const build = spawnSync(bin('ng'), ['build'], {
     cwd: root,
     stdio: 'inherit',
@@ -69,33 +89,79 @@ const ready = await new Promise((resolve) => {
     clearTimeout(timer);
     resolve(value);
   };
-  const timer = setTimeout(() => done(null), 120_000);
+  const timer = setTimeout(() => done(null), BACKEND_BOUND_MS);
   backend.on('message', (message) => message?.ready && done(message));
   backend.on('exit', () => done(null));
 });
 if (!ready) {
-  if (!stopping) console.error('local backend did not come up within 120 s');
+  if (!stopping) console.error(`local backend did not come up within ${BACKEND_BOUND_MS / 1000} s`);
   stop(1);
-} else if (e2e) {
-  run('app', bin('tsx'), ['server/app-server.ts']);
 } else {
-  run('app', bin('ng'), ['serve', '--port', '8100', '--host', 'localhost', '--no-hmr', '--no-open'], {
-    NG_CLI_ANALYTICS: 'false',
-  });
+  await startApp(ready);
 }
 
-if (ready) {
-  const { urls, member } = ready;
+async function startApp({ urls, member }) {
+  const port = new URL(urls.app).port;
+  // Checked before the app starts: otherwise whatever holds the port would answer for it.
+  if (await portTaken(Number(port))) {
+    if (!stopping) console.error(`app could not start: port ${port} (APP_PORT) is already in use`);
+    stop(1);
+    return;
+  }
+  if (stopping) return;
+  if (production) {
+    run('app', process.execPath, ['--import', 'tsx', 'server/app-server.ts']);
+  } else {
+    run('app', bin('ng'), ['serve', '--port', port, '--host', 'localhost', '--no-hmr', '--no-open'], {
+      NG_CLI_ANALYTICS: 'false',
+    });
+  }
+  // The lines to sign in with come once the app answers, after the build's output, so they stay in view.
+  const answered = await answers(urls.app, APP_BOUND_MS);
+  if (stopping) return;
+  if (!answered) {
+    console.error(`app did not answer on ${urls.app} within ${APP_BOUND_MS / 1000} s`);
+    stop(1);
+    return;
+  }
   const signIn = member
     ? `Sign in with member number ${member.kavNumber} and password ${member.password}`
     : 'The fixtures hold no member to sign in with';
+  const kind = production
+    ? 'the production build with its service worker'
+    : 'the dev server, no service worker';
   console.log(`
-Vorena is starting:
-  app                http://localhost:8100
+Vorena is running (${kind}; Ctrl-C stops it):
+  app                ${urls.app}
   identity provider  ${urls.idp}
   event service      ${urls.event}
   profile service    ${urls.profile}
   webhook sink       ${urls.sink}
-${signIn} (fixtures: ${process.env.FIXTURES_DIR || 'server/fixtures'}).
-`);
+${signIn} (fixtures: ${process.env.FIXTURES_DIR || 'server/fixtures'}).`);
+}
+
+function portTaken(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
+  });
+}
+
+/** True once `url` answers 2xx, polled until `bound` ms have passed or we stop. */
+async function answers(url, bound) {
+  const end = Date.now() + bound;
+  while (!stopping && Date.now() < end) {
+    try {
+      const res = await fetch(url, {
+        signal: AbortSignal.timeout(Math.max(1, Math.min(5_000, end - Date.now()))),
+      });
+      await res.body?.cancel();
+      if (res.ok) return true;
+    } catch {
+      // not listening yet, or no answer within the attempt's bound
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  return false;
 }

@@ -14,7 +14,7 @@ import { startWebhookSink } from './webhook-sink/app';
 /** What the starter hears once the backend listens: the services' URLs and a member to sign in with. */
 export interface BackendReady {
   ready: true;
-  urls: { idp: string; event: string; profile: string; sink: string };
+  urls: { app: string; idp: string; event: string; profile: string; sink: string };
   member: { kavNumber: string; password: string } | null;
 }
 
@@ -54,6 +54,7 @@ async function main(): Promise<void> {
     const ready: BackendReady = {
       ready: true,
       urls: {
+        app: `http://localhost:${env.ports.app}`,
         idp: idp.url,
         event: `${events.url}${API_PREFIX}`,
         profile: `${profiles.url}${API_PREFIX}`,
