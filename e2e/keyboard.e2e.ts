@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { alertNamed, openForm } from './helpdesk-steps';
-import { expect, resetBackend, settle, signIn, test } from './support';
+import { events, expect, resetBackend, settle, signIn, test } from './support';
 
 // A keyboard member's journeys: Tab from a screen's first stop reaches every control on it and then the tab bar,
 // each showing where focus is; an overlay closed gives focus back to what opened it.
@@ -184,14 +184,28 @@ const TAB_ROOTS = [
     ready: (p: Page) => p.locator('app-helpdesk ion-item').first(),
   },
   { tab: 'Home', title: 'Home', screen: 'app-home', ready: (p: Page) => p.locator('app-home .row').first() },
+  // With a search, the bar has its clear button too.
+  {
+    tab: 'Home',
+    search: 'the',
+    title: 'Home',
+    screen: 'app-home',
+    ready: (p: Page) => p.locator('app-home .row').first(),
+  },
 ];
 
 for (const root of TAB_ROOTS) {
-  test(`${root.tab}: from the title, Tab reaches every control and then the tab bar, each showing its focus`, async ({
+  test(`${root.tab}${root.search ? ' with a search' : ''}: from the title, Tab reaches every control and then the tab bar, each showing its focus`, async ({
     page,
   }) => {
     await signIn(page);
     await expect(page.locator('app-home .row').first()).toBeVisible();
+    if (root.search) {
+      await page.getByRole('searchbox', { name: 'Search by topics' }).fill(root.search);
+      await expect
+        .poll(async () => (await events.requests()).filter((r) => r.path === '/api/v1/feed').at(-1)?.query)
+        .toBe(`page=1&search=${root.search}`);
+    }
     // Chosen from another tab: focus starts at the screen's title.
     await page.getByRole('tab', { name: root.tab === 'Pass' ? 'Places' : 'Pass' }).click();
     await page.getByRole('tab', { name: root.tab }).click();
