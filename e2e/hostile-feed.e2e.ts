@@ -30,13 +30,15 @@ const cases: { title: string; html: string; tap: (article: Locator) => Locator; 
   {
     title: 'Image map in the list',
     html: MAP,
-    tap: (a) => a.getByRole('img', { name: 'Plan' }),
+    // In the article a picture is a button: it opens the viewer.
+    tap: (a) => a.getByRole('button', { name: 'Plan' }),
     then: 'viewer',
   },
   {
     title: 'Image map in the article',
     html: `<p>The plan:</p>${MAP}`,
-    tap: (a) => a.getByRole('img', { name: 'Plan' }),
+    // In the article a picture is a button: it opens the viewer.
+    tap: (a) => a.getByRole('button', { name: 'Plan' }),
     then: 'viewer',
   },
   {

@@ -27,7 +27,8 @@ async function openEveryTab(page: Page): Promise<string[]> {
   await expect(placeCards(page)).toHaveCount(7);
   await tab(page, 'HelpDesk').click();
   await expect(requestRows(page).first()).toBeVisible();
-  const requests = await requestRows(page).allInnerTexts();
+  // As toHaveText reads them: a row's text for a screen reader (its status) is not in its rendered lines.
+  const requests = await requestRows(page).allTextContents();
   await tab(page, 'Home').click();
   await expect(feedRows(page)).toHaveCount(10);
   return requests;

@@ -72,7 +72,10 @@ describe('FeedDetailsPage', () => {
     expect(el.querySelector('.time')!.textContent!.trim()).toBe('2 hours ago');
     expect(el.querySelector('.time ion-icon')!.getAttribute('name')).toBe('calendar-outline');
     const text = el.querySelector('.text')!;
-    expect(text.innerHTML).toBe('<p>Hello</p><img src="x" alt="">');
+    // The picture is a button for the keyboard; without a text of its own it is named "Photo".
+    expect(text.innerHTML).toBe(
+      '<p>Hello</p><img src="x" alt="" tabindex="0" role="button" aria-label="Photo">',
+    );
   });
 
   it.each([
@@ -208,6 +211,21 @@ describe('FeedDetailsPage', () => {
     expect(s.viewer.shown).toEqual(viewer);
     expect(s.browser.windows.map((w) => [w.url, w.target, w.options])).toEqual(browser);
     expect(s.browser.systemOpened).toEqual(system);
+  });
+
+  it('a picture is a button for the keyboard: Enter or Space opens it in the viewer, other keys do nothing', () => {
+    const s = open();
+    const picture = s.el.querySelector<HTMLElement>('img[alt="The Main Hall"]')!;
+    expect([picture.tabIndex, picture.getAttribute('role')]).toEqual([0, 'button']);
+    for (const key of ['a', 'Enter', ' ']) {
+      picture.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    }
+    return vi.waitFor(() =>
+      expect(s.viewer.shown.map((v) => v.url)).toEqual([
+        'http://localhost:8120/local/venue.jpg',
+        'http://localhost:8120/local/venue.jpg',
+      ]),
+    );
   });
 
   it.each([

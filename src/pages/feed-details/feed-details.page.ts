@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,17 +44,18 @@ export interface ArticleData {
     IonToolbar,
     SanitizeHtmlPipe,
   ],
-  host: { '(click)': 'clicked($event)' },
+  host: { '(click)': 'clicked($event)', '(keydown)': 'keyPressed($event)' },
   styleUrl: './feed-details.page.css',
   templateUrl: './feed-details.page.html',
 })
-export class FeedDetailsPage implements OnInit {
+export class FeedDetailsPage implements OnInit, AfterViewInit {
   private readonly nav = inject(NavigationService);
   private readonly route = inject(ActivatedRoute);
   private readonly params = this.nav.register(this.route);
   private readonly platform = inject(APP_PLATFORM);
   private readonly links = inject(LinkOpener);
   private readonly photoViewer = inject(PHOTO_VIEWER);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** The object from the navigation parameter `data`; none until the screen has loaded. */
   readonly data = signal<ArticleData | null>(null);
@@ -65,6 +75,18 @@ export class FeedDetailsPage implements OnInit {
   }
 
   /**
+   * The text's pictures are buttons that the keyboard reaches; the viewer gives focus back to the one that has it
+   * when it closes.
+   */
+  ngAfterViewInit(): void {
+    for (const picture of Array.from(this.host.querySelectorAll('.text img'))) {
+      picture.setAttribute('tabindex', '0');
+      picture.setAttribute('role', 'button');
+      if (!picture.getAttribute('alt')?.trim()) picture.setAttribute('aria-label', 'Photo');
+    }
+  }
+
+  /**
    * Every tap on the screen, judged by the element under the finger: pictures open in the photo viewer, links in
    * the in-app browser, and the web view itself never follows a link.
    */
@@ -80,13 +102,26 @@ export class FeedDetailsPage implements OnInit {
 
     if (target instanceof HTMLImageElement) {
       // Also inside a link: the picture is what was tapped.
-      const src = target.currentSrc || target.src;
-      if (src) void this.platform.ready().then(() => this.photoViewer.show(src, '', true));
+      this.showPicture(target);
       return;
     }
     // Formatted text, an icon or a button inside a link counts as the link. As written: a relative address would
     // otherwise resolve against the app's own page.
     if (link) this.links.open(link.getAttribute('href') ?? '');
+  }
+
+  /** Enter or Space on a picture of the text opens it, as a tap does. */
+  keyPressed(event: KeyboardEvent): void {
+    const target = event.target;
+    if (!(target instanceof HTMLImageElement) || !target.closest('.text')) return;
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.showPicture(target);
+  }
+
+  private showPicture(picture: HTMLImageElement): void {
+    const src = picture.currentSrc || picture.src;
+    if (src) void this.platform.ready().then(() => this.photoViewer.show(src, '', true));
   }
 }
 

@@ -42,6 +42,7 @@ import {
 } from '../../ui/cache-keys';
 import { isPlainObject } from '../../providers/plain-object';
 import { ServiceResult } from '../../providers/request/service-request';
+import { SkipToTabsComponent } from '../../ui/skip-to-tabs.component';
 
 /** Open requests (any status but exactly "Resolved") and resolved ones, each in the service's order. */
 export function splitHelpRequests(helpRequests: HelpRequest[]): {
@@ -92,6 +93,7 @@ function records(list: unknown[]): HelpRequest[] {
   selector: 'app-helpdesk',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SkipToTabsComponent,
     IonButton,
     IonButtons,
     IonContent,

@@ -5,7 +5,10 @@ import { FeedCategory } from '../../providers/event-service/event-service';
 export class CategoryDialog {
   private open = false;
 
-  constructor(private readonly alerts: AlertController) {}
+  constructor(
+    private readonly alerts: AlertController,
+    private readonly doc: Document = document,
+  ) {}
 
   /** "Ok" hands the ticked ids (as text, blanks dropped) to `apply`; "Cancel" changes nothing. */
   async show(
@@ -16,6 +19,20 @@ export class CategoryDialog {
     if (this.open) return;
     this.open = true;
     const ticked = new Set(chosen.map((c) => String(c.id)));
+    // Ionic's alert with checkboxes drops every Enter, also on its buttons: there Enter presses the button, as it
+    // does anywhere else. (Ahead of the alert's own listener; it keeps Enter from ticking boxes.)
+    const pressOnEnter = (event: KeyboardEvent) => {
+      const button =
+        event.target instanceof HTMLElement ? event.target.closest('ion-alert .alert-button') : null;
+      if (event.key !== 'Enter' || !(button instanceof HTMLElement)) return;
+      event.preventDefault();
+      button.click();
+    };
+    this.doc.addEventListener('keydown', pressOnEnter, true);
+    const closed = () => {
+      this.open = false;
+      this.doc.removeEventListener('keydown', pressOnEnter, true);
+    };
     try {
       const alert = await this.alerts.create({
         header: 'Select Categories',
@@ -30,10 +47,10 @@ export class CategoryDialog {
           { text: 'Ok', handler: (values: unknown) => apply(tickedIds(values)) },
         ],
       });
-      void alert.onDidDismiss().then(() => (this.open = false));
+      void alert.onDidDismiss().then(closed);
       await alert.present();
     } catch (e) {
-      this.open = false;
+      closed();
       console.error('The category dialog could not open:', e);
     }
   }

@@ -336,6 +336,23 @@ describe('HomePage first-page load', () => {
     expect(more.loadingText).toBe('Loading more data...');
   });
 
+  it('"Show more announcements" asks for one page, holding the infinite scroll meanwhile, then focuses its first row', async () => {
+    const s = await loaded();
+    const scroll = s.el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    const more = s.el.querySelector<HTMLButtonElement>('button.show-more')!;
+    expect(more.textContent!.trim()).toBe('Show more announcements');
+    const shown = s.home.showMore();
+    void s.home.showMore(); // a second press while the page is on its way asks nothing more
+    await s.settle();
+    expect([scroll.disabled, more.textContent!.trim()]).toEqual([true, 'Loading more data...']);
+    expect(s.eventService.feed.map((c) => c.page)).toEqual([1, 2]);
+    s.eventService.last.ok(page(['C', 'D']));
+    await shown;
+    await s.settle();
+    expect(s.el.querySelectorAll('.row')).toHaveLength(4);
+    expect(document.activeElement?.textContent).toBe('C');
+  });
+
   it('drops the answer of an earlier first-page load once a later one started', async () => {
     const s = open({ cache: [item('Old cache')] });
     await s.enter();

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -35,11 +43,13 @@ import { FeedPages } from './feed-pages';
 import { feedItems, whenIdle } from './feed-rows';
 import { MemberHeaderComponent } from './member-header/member-header.component';
 import { SearchbarLabelDirective } from './searchbar-label.directive';
+import { SkipToTabsComponent } from '../../ui/skip-to-tabs.component';
 
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SkipToTabsComponent,
     FeedBlockComponent,
     MemberHeaderComponent,
     SearchbarLabelDirective,
@@ -70,6 +80,7 @@ export class HomePage {
   private readonly categoryDialog = new CategoryDialog(inject(AlertController));
   private readonly dates = inject(DATE_FORMAT);
   private readonly draw = drawNow();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /**
    * The first page: the list shown, or else the cached copy, while its answer is out (on crowded event Wi-Fi the
@@ -125,6 +136,10 @@ export class HomePage {
   protected readonly canLoadMore = computed(
     () => this.pages.more() && !this.feedError() && !this.firstPagePending(),
   );
+  /** Keyboard focus is on a row or on "Show more announcements": scrolling there is focus, not the member. */
+  protected readonly keyboardInFeed = signal(false);
+  /** The page asked for by "Show more announcements" is on its way. */
+  protected readonly showingMore = signal(false);
 
   constructor() {
     addIcons({ alertCircleOutline, arrowDown, funnel });
@@ -164,13 +179,38 @@ export class HomePage {
       release();
       return;
     }
-    const load = this.resource.requests;
     // The indicator stays until the page's rows are all drawn: released earlier, it would ask for the next page
     // while this one is still coming in below it.
-    void this.pages
-      .loadMore(this.searchValue(), this.filteredCategoryIds(), () => load === this.resource.requests)
-      .then(() => this.drawing.drawRemaining())
-      .then(release);
+    void this.appendPage().then(release);
+  }
+
+  /** "Show more announcements", the keyboard's way to the next page; focus goes on to its first row. */
+  async showMore(): Promise<void> {
+    if (this.showingMore() || !this.canLoadMore()) return;
+    const shown = this.feed()?.length ?? 0;
+    this.showingMore.set(true);
+    try {
+      await this.appendPage();
+    } finally {
+      this.showingMore.set(false);
+    }
+    this.draw();
+    // The first new row; without one (the last page was empty or failed) the button is gone: the last row.
+    const rows = this.host.querySelectorAll<HTMLElement>('.row h3 button');
+    (rows[shown] ?? rows[rows.length - 1])?.focus();
+  }
+
+  protected feedFocusIn(event: FocusEvent): void {
+    // Focus inside an Ionic element's own tree is reported at its host: the element itself tells.
+    const target = event.composedPath()[0];
+    this.keyboardInFeed.set(target instanceof Element && target.matches(':focus-visible'));
+  }
+
+  protected feedFocusOut(event: FocusEvent): void {
+    const next = event.relatedTarget;
+    if (!(next instanceof Node) || !(event.currentTarget as Element).contains(next)) {
+      this.keyboardInFeed.set(false);
+    }
   }
 
   /** Pull-to-refresh: the gesture shows the progress until the load has settled. */
@@ -244,6 +284,14 @@ export class HomePage {
     this.filteredCategoryIds.set(ids.join(','));
     this.getFeed();
     this.filteredCategoryChips.set((this.categories() ?? []).filter((c) => chosen.has(String(c.id))));
+  }
+
+  /** The next page appended to the list, its rows all drawn. */
+  private appendPage(): Promise<void> {
+    const load = this.resource.requests;
+    return this.pages
+      .loadMore(this.searchValue(), this.filteredCategoryIds(), () => load === this.resource.requests)
+      .then(() => this.drawing.drawRemaining());
   }
 
   private openMap(url: string): void {

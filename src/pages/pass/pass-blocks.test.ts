@@ -9,6 +9,7 @@ import {
   personsPerScreen,
   photoList,
   photoSources,
+  seatLine,
   todaySlide,
 } from './pass-blocks';
 
@@ -164,4 +165,27 @@ it.each([
   { url: 'http://localhost:8120/local/kav.html', label: 'localhost:8120/local/kav.html' },
 ])('website button label of $url', ({ url, label }) => {
   expect(addressLabel(url)).toBe(label);
+});
+
+describe('seat line', () => {
+  it.each([
+    {
+      name: 'a gate named as such',
+      fields: { Gate: 'Gate 2', Block: 'B4', Seat: '117' },
+      line: 'Gate 2, Block B4, Seat 117',
+    },
+    {
+      name: 'bare values',
+      fields: { Gate: '2', Block: 'B4', Seat: 117 },
+      line: 'Gate 2, Block B4, Seat 117',
+    },
+    { name: 'a field left out', fields: { Gate: 'Gate 5', Block: ' ', Seat: undefined }, line: 'Gate 5' },
+    {
+      name: 'a value that only begins like its label',
+      fields: { Gate: 'Gateway 3' },
+      line: 'Gate Gateway 3',
+    },
+  ])('$name', ({ fields, line }) => {
+    expect(seatLine(pass(fields as Partial<Pass>))).toBe(line);
+  });
 });

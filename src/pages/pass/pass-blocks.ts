@@ -137,6 +137,26 @@ export function todaySlide(passes: Pass[], today: string, dayKey: (date: Date) =
   return index >= 0 ? index : null;
 }
 
+/**
+ * Where the pass seats its person, as a screen reader says it: "Gate 2, Block B4, Seat 117". A value that already
+ * names its field ("Gate 2") is not named twice; a missing one is left out.
+ */
+export function seatLine(pass: Pass): string {
+  const fields: [string, unknown][] = [
+    ['Gate', pass.Gate],
+    ['Block', pass.Block],
+    ['Seat', pass.Seat],
+  ];
+  return fields
+    .map(([label, value]) => {
+      const shown = text(value).trim();
+      if (!shown) return '';
+      return new RegExp(`^${label}\\b`, 'i').test(shown) ? shown : `${label} ${shown}`;
+    })
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
 /** The address without its scheme and a trailing slash: the label of a website button. */
 export function addressLabel(url: string): string {
   return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/$/, '');

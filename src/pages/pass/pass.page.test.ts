@@ -365,6 +365,8 @@ describe('PassPage blocks', () => {
       'Day of 20 December',
       'Event: Daily Majlis',
       'Venue: Main Hall',
+      // What a screen reader says for the seat grid below, which it skips.
+      'Gate 20, Block B4, Seat 117',
       'Gate:',
       'Gate 20',
       'Block:',

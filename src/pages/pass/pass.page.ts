@@ -31,11 +31,13 @@ import {
   personsPerScreen,
   photoList,
   photoSources,
+  seatLine,
   todaySlide,
 } from './pass-blocks';
 import { PassSliderDirective } from './pass-slider';
 import { PASS_CACHE_PREFIX, PASS_INSTRUCTIONS_CACHE_PREFIX } from '../../ui/cache-keys';
 import { isPlainObject } from '../../providers/plain-object';
+import { SkipToTabsComponent } from '../../ui/skip-to-tabs.component';
 
 /**
  * The photos of the persons on a member's passes (the photo answer as received): this prefix and the member
@@ -48,6 +50,7 @@ const PASS_PHOTOS_CACHE_PREFIX = 'pass-photos-';
   selector: 'app-pass',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SkipToTabsComponent,
     AvatarComponent,
     IonButton,
     IonContent,
@@ -150,6 +153,7 @@ export class PassPage {
   protected readonly offlineBanner = computed(() => this.resource.freshness() === 'fresh');
   protected readonly organisationLabel = addressLabel(LinkSettings.organisationWebsiteUrl);
   protected readonly communityLabel = addressLabel(LinkSettings.communityWebsiteUrl);
+  protected readonly seatLine = seatLine;
 
   // A decorator query: the signal form would add query code to the first download.
   @ViewChildren(PassSliderDirective) private readonly sliders?: QueryList<PassSliderDirective>;

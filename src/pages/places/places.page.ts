@@ -21,11 +21,13 @@ import { placeEntries, hasContacts, hasPlaces } from './place-entries';
 import { PlaceContactActions } from './place-contact-actions';
 import { PlaceSummaryComponent } from './place-summary.component';
 import { DIRECTORY_CACHE_KEY } from '../../ui/cache-keys';
+import { SkipToTabsComponent } from '../../ui/skip-to-tabs.component';
 
 @Component({
   selector: 'app-places',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    SkipToTabsComponent,
     IonHeader,
     IonToolbar,
     IonTitle,

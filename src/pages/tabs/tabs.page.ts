@@ -37,26 +37,30 @@ import { isTabRoot } from '../../app/navigation.service';
       --picture: url('../../assets/icon/feedback.svg');
     }
   `,
+  // Each button's href makes it a link that Tab reaches (a tab button without one is skipped by the keyboard);
+  // selecting a tab still goes by its name.
   template: `
     <ion-tabs>
-      <ion-tab-bar slot="bottom" mode="md" [class.tab-bar-hidden]="tabBarHidden()">
-        <ion-tab-button tab="home" aria-label="Home">
-          <ion-icon class="tab-picture feed" aria-hidden="true"></ion-icon>
-          <ion-label>Home</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="pass" aria-label="Pass">
-          <ion-icon class="tab-picture pass" aria-hidden="true"></ion-icon>
-          <ion-label>Pass</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="directory" aria-label="Places">
-          <ion-icon class="tab-picture directory" aria-hidden="true"></ion-icon>
-          <ion-label>Places</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="support" aria-label="HelpDesk">
-          <ion-icon class="tab-picture feedback" aria-hidden="true"></ion-icon>
-          <ion-label>HelpDesk</ion-label>
-        </ion-tab-button>
-      </ion-tab-bar>
+      <nav aria-label="Tabs">
+        <ion-tab-bar slot="bottom" mode="md" [class.tab-bar-hidden]="tabBarHidden()">
+          <ion-tab-button tab="home" href="/tabs/home" aria-label="Home">
+            <ion-icon class="tab-picture feed" aria-hidden="true"></ion-icon>
+            <ion-label>Home</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="pass" href="/tabs/pass" aria-label="Pass">
+            <ion-icon class="tab-picture pass" aria-hidden="true"></ion-icon>
+            <ion-label>Pass</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="directory" href="/tabs/directory" aria-label="Places">
+            <ion-icon class="tab-picture directory" aria-hidden="true"></ion-icon>
+            <ion-label>Places</ion-label>
+          </ion-tab-button>
+          <ion-tab-button tab="support" href="/tabs/support" aria-label="HelpDesk">
+            <ion-icon class="tab-picture feedback" aria-hidden="true"></ion-icon>
+            <ion-label>HelpDesk</ion-label>
+          </ion-tab-button>
+        </ion-tab-bar>
+      </nav>
     </ion-tabs>
   `,
 })
