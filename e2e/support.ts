@@ -158,9 +158,37 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
+/** The browser's own text size setting at twice its default of 16 px, as a member with large text has it. */
+export async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
 /**
- * Runs axe on the settled screen; serious and critical violations fail the test. Also fails when an Ionic
- * element on the screen was never defined (a screen that forgot to import its component shows it blank).
+ * Where axe must come to a verdict on colour contrast instead of leaving it "incomplete": the overlays, whose
+ * texts sit on one plain surface, and the pass values that a gate steward reads off the card.
+ */
+const CONTRAST_JUDGED = ['ion-toast', 'ion-alert', 'ion-popover', 'ion-action-sheet', 'app-pass .values'];
+
+/**
+ * Hides (or shows again) every idle ripple element, shadow trees included. Ionic puts one over the label of each
+ * of its buttons, items and chips; at rest it draws nothing, but axe takes it for an element covering the text and
+ * leaves that text's contrast "incomplete" instead of judging it (so a toast's button at 2.7:1 passed unseen).
+ */
+function showRipples(shown: boolean): void {
+  const visit = (root: Document | ShadowRoot) => {
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (el.shadowRoot) visit(el.shadowRoot);
+      if (el.localName === 'ion-ripple-effect') (el as HTMLElement).style.display = shown ? '' : 'none';
+    }
+  };
+  visit(document);
+}
+
+/**
+ * Runs axe on the settled screen; a violation of any impact fails the test, and so does a text in an overlay or a
+ * pass value whose contrast axe could not judge. Also fails when an Ionic element on the screen was never defined
+ * (a screen that forgot to import its component shows it blank).
  */
 export async function checkA11y(page: Page): Promise<void> {
   await settle(page);
@@ -171,14 +199,34 @@ export async function checkA11y(page: Page): Promise<void> {
       .filter((name) => name.startsWith('ion-') && name !== 'ion-tabs'),
   );
   expect(undefinedIon, 'Ionic elements left undefined').toEqual([]);
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html}`).join(', ')}`,
-    ),
-  ).toEqual([]);
+  await page.evaluate(showRipples, false);
+  try {
+    const results = await new AxeBuilder({ page }).analyze();
+    expect(
+      results.violations.map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html}`).join(', ')}`,
+      ),
+    ).toEqual([]);
+    const contrastCheck = new AxeBuilder({ page }).withRules(['color-contrast']);
+    let judged = 0;
+    for (const scope of CONTRAST_JUDGED) {
+      if ((await page.locator(scope).count()) === 0) continue;
+      contrastCheck.include(scope);
+      judged++;
+    }
+    if (judged > 0) {
+      const contrast = await contrastCheck.analyze();
+      expect(
+        contrast.incomplete.flatMap((v) =>
+          v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''} ${n.html}`),
+        ),
+        'texts whose contrast axe could not judge',
+      ).toEqual([]);
+    }
+  } finally {
+    await page.evaluate(showRipples, true);
+  }
 }
 
 /** The session entries that are readable in the page (the tokens are only in encrypted form). */
