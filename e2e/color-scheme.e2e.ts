@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
+import { announceNewVersion } from './new-version';
 import { visitEveryScreen } from './screens';
-import { checkA11y, events, expect, resetBackend, test } from './support';
+import { checkA11y, doubleTextSize, events, expect, resetBackend, signIn, test } from './support';
 
 /** Relative luminance of a computed CSS colour (`rgb(...)` or `rgba(...)`). */
 function luminance(color: string): number {
@@ -38,6 +39,11 @@ for (const { name, dark } of schemes) {
         const { background, text } = await pageColors(page);
         expect(background < text, `${screen}: background darker than its text`).toBe(dark);
       }
+      if (screen === 'filter dialog') {
+        // Every category shows at once, none cut at the list's edge.
+        const list = page.locator('ion-alert .alert-checkbox-group');
+        expect(await list.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+      }
       await test.step(screen, () => checkA11y(page));
     });
 
@@ -58,5 +64,33 @@ for (const { name, dark } of schemes) {
     await page.getByRole('tab', { name: 'Places' }).click();
     await expect(page.getByText('Places may not be up to date, please swipe down to refresh.')).toBeVisible();
     await test.step('Places with a warning', () => checkA11y(page));
+
+    // A feed row reached by keyboard, in its focused look.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    const firstRow = page.locator('app-home .row').first();
+    await firstRow.getByRole('button').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(firstRow.getByRole('button')).toBeFocused();
+    expect(await firstRow.getByRole('button').evaluate((b) => b.matches(':focus-visible'))).toBe(true);
+    await test.step('Home with a row focused', () => checkA11y(page));
+  });
+}
+
+const offerModes = [
+  { name: 'light mode', scheme: 'light', large: false },
+  { name: 'dark mode', scheme: 'dark', large: false },
+  { name: 'twice the text size', scheme: 'light', large: true },
+] as const;
+
+for (const { name, scheme, large } of offerModes) {
+  test(`the new-version offer is legible in ${name}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    if (large) await doubleTextSize(page);
+    await signIn(page);
+    await expect(page.locator('app-home .row')).toHaveCount(10);
+    const offer = await announceNewVersion(page);
+    await expect(offer.getByRole('button', { name: 'Reload' })).toBeVisible();
+    await checkA11y(page);
   });
 }

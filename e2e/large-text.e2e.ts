@@ -1,23 +1,18 @@
 import { Page } from '@playwright/test';
 import { visitEveryScreen } from './screens';
-import { expect, resetBackend, settle, test } from './support';
-
-/** The browser's own text size setting at twice its default of 16 px, as a member with large text has it. */
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
+import { checkA11y, doubleTextSize, expect, resetBackend, settle, test } from './support';
 
 interface Problem {
-  kind: 'clipped' | 'overlap';
+  kind: 'clipped' | 'overlap' | 'broken word' | 'cut placeholder';
   what: string;
 }
 
 /**
- * The texts on screen (shadow trees included) that a box hides part of, and the pairs of texts that cover each
- * other. A text counts as hidden when it runs past an ancestor that hides its overflow; a scrolling container
- * lets the member reach it, and only its visible part can cover another text. Texts for screen readers only and
- * the screen under an overlay don't count.
+ * The texts on screen (shadow trees included) that a box hides part of, that break inside a word, and the pairs
+ * of texts that cover each other; and the fields whose placeholder is cut off without an ellipsis. A text counts
+ * as hidden when it runs past an ancestor that hides its overflow; a scrolling container lets the member reach it,
+ * and only its visible part can cover another text. Texts for screen readers only and the screen under an overlay
+ * don't count.
  */
 function layoutProblems(): Problem[] {
   interface Shown {
@@ -71,8 +66,10 @@ function layoutProblems(): Problem[] {
         // A slot draws no box of its own.
         if (style.display === 'contents') continue;
         const box = a.getBoundingClientRect();
-        // Visually hidden for screen readers.
-        if (box.width <= 1 || box.height <= 1 || style.clip === 'rect(0px, 0px, 0px, 0px)') {
+        // Visually hidden for screen readers. (An inline element such as the app's root, around blocks, has no
+        // box of its own to hide them in.)
+        const tiny = style.display !== 'inline' && (box.width <= 1 || box.height <= 1);
+        if (tiny || style.clip === 'rect(0px, 0px, 0px, 0px)') {
           hidden = true;
           break;
         }
@@ -91,9 +88,38 @@ function layoutProblems(): Problem[] {
         rects = rects.map((r) => clip(r, box)).filter((r) => r.width > 0 && r.height > 0);
       }
       if (!hidden && rects.length > 0) texts.push({ el, label, layer: layerOf(el), rects });
+      if (hidden) continue;
+      for (const n of own) {
+        for (const word of n.textContent!.matchAll(/[^\s/-]{2,}/g)) {
+          const range = document.createRange();
+          range.setStart(n, word.index);
+          range.setEnd(n, word.index + word[0].length);
+          const lines = new Set(
+            Array.from(range.getClientRects())
+              .filter((r) => r.width > 0)
+              .map((r) => Math.round(r.bottom)),
+          );
+          if (lines.size > 1) problems.push({ kind: 'broken word', what: `${label}: "${word[0]}"` });
+        }
+      }
     }
   };
   visit(document);
+
+  const measure = document.createElement('canvas').getContext('2d')!;
+  const visitFields = (root: Document | ShadowRoot) => {
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (el.shadowRoot) visitFields(el.shadowRoot);
+      if (!(el instanceof HTMLInputElement) || !el.placeholder || el.value || !el.checkVisibility()) continue;
+      const style = getComputedStyle(el);
+      measure.font = style.font;
+      const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (measure.measureText(el.placeholder).width > room + 1 && style.textOverflow !== 'ellipsis') {
+        problems.push({ kind: 'cut placeholder', what: `input "${el.placeholder}"` });
+      }
+    }
+  };
+  visitFields(document);
 
   const meets = (a: DOMRect, b: DOMRect) =>
     Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
@@ -114,7 +140,22 @@ test.beforeEach(async () => {
   await resetBackend();
 });
 
-test('at twice the text size every label, button and pass card field shows whole, none over another', async ({
+/** How many lines each of the texts shows. */
+async function lineCounts(page: Page, selector: string): Promise<number[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(
+        Array.from(range.getClientRects())
+          .filter((r) => r.width > 0)
+          .map((r) => Math.round(r.bottom)),
+      ).size;
+    }),
+  );
+}
+
+test('at twice the text size every label, button and pass card field shows whole, none over another, and axe finds nothing', async ({
   page,
 }) => {
   await doubleTextSize(page);
@@ -125,9 +166,30 @@ test('at twice the text size every label, button and pass card field shows whole
       'the text size setting reaches the app',
     ).toBe('32px');
     if (screen === 'Home') {
-      const tabLabels = page.locator('ion-tab-button ion-label');
-      for (const label of await tabLabels.all()) await expect(label).toHaveCSS('font-size', '24px');
+      // The tab labels follow the text size, their pictures grow with them, and neither touches the bar's edges.
+      for (const tab of await page.locator('ion-tab-button').all()) {
+        const label = tab.locator('ion-label');
+        await expect(label).toHaveCSS('font-size', '24px');
+        const [button, icon, text] = await Promise.all(
+          [tab, tab.locator('ion-icon'), label].map((l) => l.boundingBox()),
+        );
+        expect(icon!.height, 'tab picture').toBeGreaterThanOrEqual(32);
+        expect(icon!.y - button!.y, 'room above the tab picture').toBeGreaterThanOrEqual(4);
+        expect(
+          button!.y + button!.height - (text!.y + text!.height),
+          'room below the tab label',
+        ).toBeGreaterThanOrEqual(4);
+      }
+    }
+    if (screen === 'Pass') {
+      const lines = await lineCounts(page, 'app-pass .seat dd');
+      expect(lines.length).toBeGreaterThan(0);
+      expect(
+        lines.filter((n) => n !== 1),
+        'gate, block and seat values over more than one line',
+      ).toEqual([]);
     }
     expect.soft(await page.evaluate(layoutProblems), screen).toEqual([]);
+    await test.step(screen, () => checkA11y(page));
   });
 });

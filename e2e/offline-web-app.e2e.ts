@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { announceNewVersion, keptForOffline } from './new-version';
 import { checkA11y, expect, MEMBER, plainSession, resetBackend, signIn, test } from './support';
 
 // The web build as an installed app: its service worker keeps the shell and every screen, the app keeps its data.
@@ -32,31 +33,6 @@ async function openEveryTab(page: Page): Promise<string[]> {
   await tab(page, 'Home').click();
   await expect(feedRows(page)).toHaveCount(10);
   return requests;
-}
-
-/**
- * Waits until the service worker controls the page and holds every file it prefetches (the shell, every
- * screen's chunk, the assets); answers what it still lacks.
- */
-async function keptForOffline(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return ['no controlling worker'];
-          const manifest = (await (await fetch(`/ngsw.json?ngsw-cache-bust=${Date.now()}`)).json()) as {
-            assetGroups: { installMode: string; urls: string[] }[];
-          };
-          const urls = manifest.assetGroups
-            .filter((g) => g.installMode === 'prefetch')
-            .flatMap((g) => g.urls);
-          const missing: string[] = [];
-          for (const url of urls) if (!(await caches.match(url))) missing.push(url);
-          return missing;
-        }),
-      { timeout: 30_000 },
-    )
-    .toEqual([]);
 }
 
 test.beforeEach(async () => {
@@ -124,21 +100,9 @@ test('a new version on the host is offered with "A new version is available", an
 }) => {
   await signIn(page);
   await expect(feedRows(page)).toHaveCount(10);
-  await keptForOffline(page);
-  // The host now has another version: the same files under a manifest of its own.
-  await page.context().route(/^http:\/\/localhost:8100\/ngsw\.json\?/, async (route) => {
-    const response = await route.fetch();
-    const manifest = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...manifest, appData: { release: 'next' } } });
-  });
-  await page.evaluate(() => {
-    (window as unknown as { __before?: boolean }).__before = true;
-    // What the worker's client sends when it checks for a new version.
-    navigator.serviceWorker.controller!.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 });
-  });
-
-  const offer = page.locator('ion-toast');
-  await expect(offer.getByText('A new version is available')).toBeVisible();
+  // Gone once Reload has opened the new version.
+  await page.evaluate(() => ((window as unknown as { __before?: boolean }).__before = true));
+  const offer = await announceNewVersion(page);
   await expect(offer.getByRole('button', { name: 'Dismiss' })).toBeVisible();
   await checkA11y(page);
   await offer.getByRole('button', { name: 'Reload' }).click();

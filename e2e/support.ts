@@ -103,13 +103,20 @@ export async function signIn(page: Page, member = MEMBER): Promise<void> {
   ).toBeVisible();
 }
 
-const OVERLAY_TAGS = ['ion-alert', 'ion-loading', 'ion-popover', 'ion-action-sheet', 'ion-modal'];
+const OVERLAY_TAGS = [
+  'ion-alert',
+  'ion-loading',
+  'ion-popover',
+  'ion-action-sheet',
+  'ion-modal',
+  'ion-toast',
+];
 
 /** Keeps, in the page, the overlays between their will- and did-present (or dismiss) events. */
 function trackOverlays(): void {
   const moving = new Set<Element>();
   (window as unknown as { __overlaysMoving: Set<Element> }).__overlaysMoving = moving;
-  for (const kind of ['Alert', 'Loading', 'Popover', 'ActionSheet', 'Modal']) {
+  for (const kind of ['Alert', 'Loading', 'Popover', 'ActionSheet', 'Modal', 'Toast']) {
     for (const [phase, start] of [
       ['WillPresent', true],
       ['DidPresent', false],
@@ -158,9 +165,82 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
+/** The browser's own text size setting at twice its default of 16 px, as a member with large text has it. */
+export async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
 /**
- * Runs axe on the settled screen; serious and critical violations fail the test. Also fails when an Ionic
- * element on the screen was never defined (a screen that forgot to import its component shows it blank).
+ * Where axe must come to a verdict on colour contrast instead of leaving it "incomplete": the overlays, whose
+ * texts sit on one plain surface, and the pass values that a gate steward reads off the card.
+ */
+const CONTRAST_JUDGED = ['ion-toast', 'ion-alert', 'ion-popover', 'ion-action-sheet', 'app-pass .values'];
+
+/**
+ * The contrast of a text against the plain backgrounds behind it, from computed styles, for a text that axe left
+ * undecided although it sits on one surface: axe compares what lies under each of its lines, and the lines of a
+ * dialog's message lie over different parts of the screen below the dialog. `path` leads to the element through
+ * shadow roots. Null when a picture lies behind the text, or the element is not found.
+ */
+function plainContrast(path: string[]): number | null {
+  let el: Element | null = document.querySelector(path[0]);
+  for (const selector of path.slice(1)) el = el?.shadowRoot?.querySelector(selector) ?? null;
+  if (!el) return null;
+  const paint = document.createElement('canvas').getContext('2d')!;
+  const rgba = (css: string): number[] => {
+    paint.fillStyle = '#000';
+    paint.fillStyle = css;
+    const v = paint.fillStyle;
+    if (v.startsWith('#')) return [1, 3, 5].map((i) => parseInt(v.slice(i, i + 2), 16)).concat(1);
+    return (v.match(/[\d.]+/g) ?? []).map(Number);
+  };
+  const over = (top: number[], below: number[]) =>
+    top.slice(0, 3).map((c, i) => c * top[3] + below[i] * (1 - top[3]));
+  const layers: number[][] = [];
+  const parentOf = (e: Element): Element | null =>
+    e.assignedSlot ?? e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
+  for (let a: Element | null = el; a; a = parentOf(a)) {
+    const style = getComputedStyle(a);
+    if (style.backgroundImage !== 'none') return null;
+    const color = rgba(style.backgroundColor);
+    if (color[3] === 0) continue;
+    layers.push(color);
+    if (color[3] === 1) break;
+  }
+  let background = [255, 255, 255];
+  for (const layer of layers.reverse()) background = over(layer, background);
+  const text = over(rgba(getComputedStyle(el).color), background);
+  const luminance = (c: number[]) => {
+    const [r, g, b] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * Hides (or shows again) every idle ripple element, shadow trees included. Ionic puts one over the label of each
+ * of its buttons, items and chips; at rest it draws nothing, but axe takes it for an element covering the text and
+ * leaves that text's contrast "incomplete" instead of judging it (so a toast's button at 2.7:1 passed unseen).
+ */
+function showRipples(shown: boolean): void {
+  const visit = (root: Document | ShadowRoot) => {
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (el.shadowRoot) visit(el.shadowRoot);
+      if (el.localName === 'ion-ripple-effect') (el as HTMLElement).style.display = shown ? '' : 'none';
+    }
+  };
+  visit(document);
+}
+
+/**
+ * Runs axe on the settled screen; a violation of any impact fails the test, and so does a text in an overlay or a
+ * pass value whose contrast axe could not judge. Also fails when an Ionic element on the screen was never defined
+ * (a screen that forgot to import its component shows it blank).
  */
 export async function checkA11y(page: Page): Promise<void> {
   await settle(page);
@@ -171,14 +251,43 @@ export async function checkA11y(page: Page): Promise<void> {
       .filter((name) => name.startsWith('ion-') && name !== 'ion-tabs'),
   );
   expect(undefinedIon, 'Ionic elements left undefined').toEqual([]);
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html}`).join(', ')}`,
-    ),
-  ).toEqual([]);
+  await page.evaluate(showRipples, false);
+  try {
+    const results = await new AxeBuilder({ page }).analyze();
+    expect(
+      results.violations.map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''} ${n.html}`).join(', ')}`,
+      ),
+    ).toEqual([]);
+    const contrastCheck = new AxeBuilder({ page }).withRules(['color-contrast']);
+    let judged = 0;
+    for (const scope of CONTRAST_JUDGED) {
+      if ((await page.locator(scope).count()) === 0) continue;
+      contrastCheck.include(scope);
+      judged++;
+    }
+    if (judged > 0) {
+      const contrast = await contrastCheck.analyze();
+      const problems: string[] = [];
+      for (const n of contrast.incomplete.flatMap((v) => v.nodes)) {
+        const check = n.any[0];
+        const data = (check?.data ?? {}) as { messageKey?: string; expectedContrastRatio?: string };
+        const target = n.target[0];
+        const ratio =
+          data.messageKey === 'elmPartiallyObscuring'
+            ? await page.evaluate(plainContrast, typeof target === 'string' ? [target] : target)
+            : null;
+        const needed = parseFloat(data.expectedContrastRatio ?? '4.5');
+        if (ratio === null) problems.push(`${n.target.join(' ')}: ${check?.message ?? ''} ${n.html}`);
+        else if (ratio < needed)
+          problems.push(`${n.target.join(' ')}: contrast ${ratio.toFixed(2)}:1 ${n.html}`);
+      }
+      expect(problems, 'texts in overlays and pass values below their contrast, or not judged').toEqual([]);
+    }
+  } finally {
+    await page.evaluate(showRipples, true);
+  }
 }
 
 /** The session entries that are readable in the page (the tokens are only in encrypted form). */

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkBackups, readAndroid } from './native-check/android.mjs';
+import { checkBackups, checkTextZoom, readAndroid } from './native-check/android.mjs';
 import { INFO_PLIST, MANIFEST, readIfExists } from './native-check/files.mjs';
 import { checkNeeds, checkOwnPlugins, checkPlatforms, findPlugins } from './native-check/plugins.mjs';
 import { checkPrivacyAndTemplate } from './native-check/privacy.mjs';
@@ -116,6 +116,7 @@ export function checkProject(dir, needs = NEEDS, own = OWN_PLUGINS) {
   problems.push(...checkOwnPlugins(dir, plugins, own));
   problems.push(...checkPrivacyAndTemplate(dir, plugins, plist));
   problems.push(...checkBackups(dir, android));
+  problems.push(...checkTextZoom(dir, plugins, android));
   return problems;
 }
 

@@ -181,6 +181,22 @@ describe('native check', () => {
         'backups must stay off: android:allowBackup="false" in android/app/src/main/AndroidManifest.xml',
     },
     {
+      name: 'a fixed text zoom in the app',
+      file: 'android/app/src/main/java/org/vorena/attendee/MainActivity.java',
+      from: /(EdgeToEdge\.enable\(this\);)/,
+      to: '$1\n        getBridge().getWebView().getSettings().setTextZoom(100);',
+      expected:
+        "the app (java/org/vorena/attendee/MainActivity.java) fixes the web view's text zoom or turns on text autosizing: the app would no longer follow the system font size",
+    },
+    {
+      name: 'the activity kept through a font size change',
+      file: MANIFEST,
+      from: /android:configChanges="([^"]*)"/,
+      to: 'android:configChanges="$1|fontScale"',
+      expected:
+        "fontScale must stay out of the activity's android:configChanges in android/app/src/main/AndroidManifest.xml: the web view takes the system font size when the activity is made",
+    },
+    {
       name: 'the session storage left in phone transfers',
       file: 'android/app/src/main/res/xml/data_extraction_rules.xml',
       from: /(<device-transfer>[\s\S]*?)<exclude domain="root" path="." \/>/,
