@@ -38,10 +38,11 @@ export function screenFiles(dist, initial, closure, screens = FIRST_SCREENS) {
  * The inline script: in the app's own top window (not the renewal frame or the sign-on pop-up, which land on the
  * redirect page), the login screen without a member number, else the tab of the path (Home at `/` and at any path
  * outside `/tabs`); a deeper path gets no hints. Anything unexpected (storage refused) leaves the page as it was.
+ * It takes itself out of the page first: the app's pages hold no inline script.
  */
 export function hintScript(files) {
   return (
-    `(()=>{try{if(top!==self||opener||/^vorena-window-/.test(name))return;` +
+    `(()=>{try{document.currentScript.remove();if(top!==self||opener||/^vorena-window-/.test(name))return;` +
     `var h=${JSON.stringify(files)},p=location.pathname,t=/^\\/(?:tabs\\/([a-z]+)\\/?)?$/.exec(p),` +
     `s=localStorage.getItem("loginUserKAVID")?t?t[1]||"home":/^\\/tabs(\\/|$)/.test(p)?"":"home":"login";` +
     `if(Object.hasOwn(h,s))for(var f of h[s]){var l=document.createElement("link");` +

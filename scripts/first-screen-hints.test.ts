@@ -15,6 +15,7 @@ function hinted(
   { member = '30401234' as string | null, framed = false, opener = null as object | null, name = '' } = {},
 ) {
   const links: { rel: string; href: string }[] = [];
+  let removed = false;
   const page: Record<string, unknown> = {
     location: { pathname: path },
     opener,
@@ -26,6 +27,7 @@ function hinted(
       },
     },
     document: {
+      currentScript: { remove: () => (removed = true) },
       createElement: () => ({ rel: '', href: '' }),
       head: { append: (link: { rel: string; href: string }) => links.push({ ...link }) },
     },
@@ -34,6 +36,7 @@ function hinted(
   page.top = framed ? {} : page;
   runInNewContext(hintScript(HINTS), page);
   expect(links.every((l) => l.rel === 'modulepreload')).toBe(true);
+  expect(removed).toBe(true);
   return links.map((l) => l.href);
 }
 
