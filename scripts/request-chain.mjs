@@ -31,7 +31,7 @@ export function requestDepths(documentUrl, requests, ends) {
  * The file a DevTools initiator names: the importing module, or the script whose code made the request; null when
  * it names none (a modulepreload link's "about:client").
  */
-export function initiatorUrl(initiator) {
+function initiatorUrl(initiator) {
   if (initiator.type === 'parser') return initiator.url ?? null;
   if (initiator.url && initiator.url !== 'about:client') return initiator.url;
   for (let stack = initiator.stack; stack; stack = stack.parent) {
