@@ -74,7 +74,8 @@ test('a lapsed token at start-up is renewed once for every caller that needs it'
   });
   await page.reload();
   await expect(homeTab(page)).toBeVisible();
-  expect(renewals).toHaveLength(1);
+  // The tab bar can show before start-up's gate has opened the renewal frame.
+  await expect.poll(() => renewals.length).toBe(1);
   // Start-up, Home's own gate, its feed and categories and the member header have all had their answers.
   await expect(page.getByRole('heading', { name: 'Yusuf Ali Merchant' })).toBeVisible();
   await expect(page.locator('app-home .row').first()).toBeVisible();

@@ -6,6 +6,8 @@ import { expect, MEMBER, resetBackend, signIn, test } from './support';
 const SERVICES_ONLY = /^http:\/\/localhost:81[2-4]0\//;
 /** A page of the app's origin without the app, so nothing holds its databases open. */
 const BLANK = 'http://localhost:8100/__blank';
+// A worker controlling the page would answer BLANK with the app, which would start and open its store again.
+test.use({ serviceWorkers: 'block' });
 
 const TABS = {
   Home: (page: Page) => page.locator('app-home .row'),

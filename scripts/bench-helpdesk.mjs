@@ -5,15 +5,18 @@ const RUNS = 5;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Navigation start → first cached request row on the HelpDesk tab, 4× CPU, every service unreachable. */
-export async function firstCachedRequestRow(context) {
+/**
+ * Navigation start → first cached request row on the HelpDesk tab, 4× CPU, every service unreachable (`network`:
+ * see `firstElement`). The cache is filled first with the services up.
+ */
+export async function firstCachedRequestRow(context, network) {
   const warm = await context.newPage();
   await warm.goto(`${APP}/tabs/support`);
   await warm.locator('app-helpdesk ion-item').first().waitFor();
   await cacheHolds(warm, await warm.evaluate(() => `incidents-${localStorage.getItem('loginUserKAVID')}`));
   await warm.close();
 
-  return firstElement(context, `${APP}/tabs/support`, 'app-helpdesk ion-item');
+  return firstElement(context, `${APP}/tabs/support`, 'app-helpdesk ion-item', network);
 }
 
 /**

@@ -179,9 +179,8 @@ export async function longLists(context, screens = SCREENS.filter((s) => !LISTS 
       for (let i = 0; i < RUNS; i++) {
         for (const n of sizes) {
           await putEntry(context, screen.key, screen.value(n));
-          const run = await loadOnce(context, screen.url, screen.first, undefined, {
-            ...screen.all,
-            count: n,
+          const run = await loadOnce(context, screen.url, screen.first, {
+            all: { ...screen.all, count: n },
           });
           const before = run.tasks.filter((t) => t.start < run.first).map((t) => t.duration);
           const rest = run.tasks

@@ -2,6 +2,7 @@
 // it, and the static floor page that each load is paired with.
 import { createServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
+import { chainOf, requestDepths } from './request-chain.mjs';
 
 /** Every timed load and the append runs use this CPU slowdown; `cpuRate` checks what a page really gets. */
 export const CPU_RATE = 4;
@@ -20,24 +21,30 @@ const MILESTONES = {
   inserted: 'entry inserted',
 };
 
+/** The slow network's round trip: DevTools adds it to every request, as one round trip per request. */
+export const SLOW_RTT_MS = 400;
+
 /**
  * Navigation start → the first element matching `selector` visible, 4× CPU throttling, every service unreachable; also the
- * long tasks (over 50 ms) that ran before it, in ms, and the milestones on the way. Medians of 5 runs. Each run is
- * paired with a load of the floor page just before it, and `ratio` is the median of the runs' own ratios: a busy
- * machine that slows down or speeds up during the bench moves both loads of a pair alike. `url` may be a page the
- * route serves.
+ * long tasks (over 50 ms) that ran before it, in ms, the milestones on the way and the chain of script requests
+ * before it (see request-chain.mjs). Medians of 5 runs. Each run is paired with a load of the floor page just
+ * before it (on the same network), and `ratio` is the median of the runs' own ratios: a busy machine that slows
+ * down or speeds up during the bench moves both loads of a pair alike. `rtt`: a round trip added to each request
+ * (none by default: loopback). `serve`: a route handler for `url`.
  */
-export async function firstElement(context, url, selector, serve) {
+export async function firstElement(context, url, selector, { serve, rtt = 0 } = {}) {
   const times = [];
   const ratios = [];
   const longTasks = [];
   const scripts = [];
+  const chains = [];
   const milestones = Object.fromEntries(Object.keys(MILESTONES).map((k) => [k, []]));
   const floorUrl = await floorAddress();
   for (let i = 0; i < 5; i++) {
-    const floor = await loadOnce(context, floorUrl, FLOOR_SELECTOR);
-    const run = await loadOnce(context, url, selector, serve);
+    const floor = await loadOnce(context, floorUrl, FLOOR_SELECTOR, { rtt });
+    const run = await loadOnce(context, url, selector, { serve, rtt });
     times.push(run.first);
+    chains.push(run.chain);
     ratios.push(run.first / floor.first);
     longTasks.push(run.busy);
     scripts.push(run.js);
@@ -49,8 +56,11 @@ export async function firstElement(context, url, selector, serve) {
     .map(([name, list]) => `${MILESTONES[name]} ${median(list).toFixed(0)}`);
   // The same files every run unless a run raced a lazy chunk past the element: the middle run by bytes.
   const js = [...scripts].sort((a, b) => a.raw - b.raw)[Math.floor(scripts.length / 2)];
+  // Likewise the chain: the middle run by depth.
+  const chain = [...chains].sort((a, b) => a.depth - b.depth)[Math.floor(chains.length / 2)];
   return {
     ms: median(times),
+    chain,
     ratio: median(ratios),
     longTaskMs: median(longTasks),
     where: where.join(', '),
@@ -70,12 +80,13 @@ async function gzipSize(url) {
 
 /**
  * One cold load of `url` in a new page (HTTP cache off) until `selector` is visible: when, the long tasks before
- * it, the milestones, and the scripts fetched before it (`js`: files, raw and gzip bytes). With `all` (`{ within,
- * className | tagName, count }`), also until that many such elements are inside `within`, checked each frame
- * (`allAt`), and each long task (`tasks`: start and duration); the first element then counts from the frame after
- * its insertion, as a long list's task may go on long after it.
+ * it, the milestones, the scripts fetched before it (`js`: files, raw and gzip bytes) and their chain (`chain`:
+ * its depth and the files at each depth). With `all` (`{ within, className | tagName, count }`), also until that
+ * many such elements are inside `within`, checked each frame (`allAt`), and each long task (`tasks`: start and
+ * duration); the first element then counts from the frame after its insertion, as a long list's task may go on
+ * long after it.
  */
-export async function loadOnce(context, url, selector, serve, all) {
+export async function loadOnce(context, url, selector, { serve, rtt = 0, all } = {}) {
   const page = await context.newPage();
   await page.route(SERVICES, (route) => route.abort('connectionrefused'));
   if (serve) await page.route(url, serve);
@@ -83,11 +94,31 @@ export async function loadOnce(context, url, selector, serve, all) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (rtt) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: rtt,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   // What the network answered as a script (module preloads included); the page's own resource timing tells when
   // each body was complete and its decoded size, on the same clock as the element.
   const scriptUrls = new Set();
   cdp.on('Network.responseReceived', ({ type, response }) => {
     if (type === 'Script') scriptUrls.add(response.url);
+  });
+  // Who asked for each file and when its body was complete, for the chain.
+  const requests = [];
+  const ends = new Map();
+  const urls = new Map();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp, initiator, type }) => {
+    urls.set(requestId, request.url);
+    requests.push({ url: request.url, start: timestamp, initiator, type });
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, timestamp }) => {
+    const done = urls.get(requestId);
+    if (done && !ends.has(done)) ends.set(done, timestamp);
   });
   await page.addInitScript(
     ({ wanted, apis, all }) => {
@@ -176,13 +207,19 @@ export async function loadOnce(context, url, selector, serve, all) {
   }));
   await page.close();
   const js = { files: 0, raw: 0, gzip: 0 };
+  const before = [];
   for (const { url: script, raw } of run.fetched) {
     if (!scriptUrls.has(script)) continue;
+    before.push(script);
     js.files += 1;
     js.raw += raw;
     js.gzip += await gzipSize(script);
   }
-  return { ...run, js };
+  const chain = chainOf(
+    requestDepths(requests.find((r) => r.type === 'Document')?.url ?? url, requests, ends),
+    before,
+  );
+  return { ...run, js, chain };
 }
 
 /**
@@ -205,9 +242,9 @@ async function floorAddress() {
   return `http://localhost:${floorServer.address().port}/`;
 }
 
-export async function floorPage(context) {
+export async function floorPage(context, { rtt = 0 } = {}) {
   const url = await floorAddress();
   const times = [];
-  for (let i = 0; i < 5; i++) times.push((await loadOnce(context, url, FLOOR_SELECTOR)).first);
+  for (let i = 0; i < 5; i++) times.push((await loadOnce(context, url, FLOOR_SELECTOR, { rtt })).first);
   return { ms: median(times) };
 }

@@ -4,27 +4,29 @@ import { CPU_RATE, firstElement } from './bench-load.mjs';
 
 export { buildProduction, startBackend, waitFor } from './bench-backend.mjs';
 export { cacheDirectory, cacheHolds, cachePasses, signInForBench } from './bench-session.mjs';
-export { CPU_RATE, firstElement, floorPage } from './bench-load.mjs';
+export { CPU_RATE, firstElement, floorPage, SLOW_RTT_MS } from './bench-load.mjs';
 export { appendPages, cpuRate } from './bench-append.mjs';
 
+// Each first screen's load takes `network`, the network options of `firstElement` (`{ rtt }` for a slow one).
+
 /** Navigation start → first cached feed row, 4× CPU throttling, every service unreachable. */
-export function firstCachedRow(context) {
-  return firstElement(context, 'http://localhost:8100/tabs/home', 'app-home .row');
+export function firstCachedRow(context, network) {
+  return firstElement(context, 'http://localhost:8100/tabs/home', 'app-home .row', network);
 }
 
 /** Navigation start → the login button, for a visitor without a session (a context of its own). */
-export function loginButton(context) {
-  return firstElement(context, 'http://localhost:8100/', 'app-login ion-button');
+export function loginButton(context, network) {
+  return firstElement(context, 'http://localhost:8100/', 'app-login ion-button', network);
 }
 
 /** Navigation start → first cached directory card visible, 4× CPU throttling, every service unreachable. */
-export function firstCachedCard(context) {
-  return firstElement(context, 'http://localhost:8100/tabs/directory', 'app-places ion-card');
+export function firstCachedCard(context, network) {
+  return firstElement(context, 'http://localhost:8100/tabs/directory', 'app-places ion-card', network);
 }
 
 /** Navigation start → first cached pass card visible, 4× CPU throttling, every service unreachable. */
-export function firstCachedPassCard(context) {
-  return firstElement(context, 'http://localhost:8100/tabs/pass', 'app-pass .card');
+export function firstCachedPassCard(context, network) {
+  return firstElement(context, 'http://localhost:8100/tabs/pass', 'app-pass .card', network);
 }
 
 const WHOLE_BACKEND = /^http:\/\/localhost:81[1-4]0\//;

@@ -4,15 +4,17 @@
 // card, request row) with 4x CPU throttling and the services unreachable, with the long tasks and the JS fetched
 // before it; appending 50 further feed pages of 20 items at 4x, three times (per-page time early and late, long
 // tasks, the rate measured in the page); the web camera's scaling; and the first cached feed row with an expired
-// token and the whole backend unreachable; cached starts with long lists (bench-lists.mjs); and the event
-// service's memory and read times under a member's full help-request list (bench-event-reads.mjs). Figures only:
-// nothing here passes or fails on a number.
+// token and the whole backend unreachable; the first screens over a slow network (a round trip of SLOW_RTT_MS per
+// request), as the app's server speaks it (HTTP/1.1: six connections) and on one HTTP/2 connection
+// (bench-http2.mjs), every first screen's line telling how deep its chain of script requests is; cached starts
+// with long lists (bench-lists.mjs); and the event service's memory and read times under a member's full
+// help-request list (bench-event-reads.mjs). Figures only: nothing here passes or fails on a number.
 //
-// ONLY=lists,append runs just those parts (`lists`: the long lists, LISTS=Home,HelpDesk,Pass for some of them;
-// `append`: the appended pages; `starts`: the first entries of the usual caches; `events`: the event service's
-// reads) after the sign-in; SKIP_BUILD=1 reuses dist/app (or the build APP_DIST names, which the backend then
-// serves) and skips the bundle sizes; RUNS sets the long lists' runs (5); BENCH_JSON=file writes each run's
-// figures there.
+// ONLY=slow,lists runs just those parts (`starts`: the first entries on loopback, the expired token and the
+// camera; `slow`: the first screens over the slow network; `append`: the appended pages; `lists`: the long lists,
+// LISTS=Home,HelpDesk,Pass for some of them; `events`: the event service's reads). SKIP_BUILD=1 measures the build
+// in APP_DIST (default dist/app) as it is, e.g. a copy of an earlier one kept for interleaved runs, and skips the
+// bundle sizes; RUNS sets the long lists' runs (5); BENCH_JSON=file writes each run's figures there.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,13 +23,14 @@ import { chromium } from '@playwright/test';
 import { benchEventReads } from './bench-event-reads.mjs';
 import * as steps from './bench-steps.mjs';
 import { longLists, printLongLists } from './bench-lists.mjs';
+import { startHttp2Proxy } from './bench-http2.mjs';
 import { CHROMIUM_PATH, chromiumArgs } from './chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = resolve(root, 'dist/app');
+const dist = resolve(root, process.env.APP_DIST ?? 'dist/app');
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const PARTS = ['starts', 'append', 'lists', 'events'];
+const PARTS = ['starts', 'slow', 'append', 'lists', 'events'];
 const only = process.env.ONLY ? process.env.ONLY.split(',').map((p) => p.trim()) : null;
 for (const part of only ?? []) if (!PARTS.includes(part)) throw new Error(`ONLY: no part "${part}"`);
 /** Whether a part of the bench runs: all of them unless ONLY names some. */
@@ -64,7 +67,7 @@ function sizes(files) {
  * when it is opened after Home (whose chunks hold Ionic parts that the screens share).
  */
 function bundles(screens, home) {
-  steps.buildProduction({ ngArgs: ['--stats-json'] });
+  if (!process.env.SKIP_BUILD) steps.buildProduction({ ngArgs: ['--stats-json'] });
   const { outputs } = JSON.parse(readFileSync(resolve(dist, 'browser-stats.json'), 'utf8'));
   const chunkOf = (entryPoint) => {
     const chunk = Object.keys(outputs).find((k) => outputs[k].entryPoint === entryPoint);
@@ -120,18 +123,37 @@ function printBundles() {
 async function measure() {
   const backend = await steps.startBackend();
   try {
-    const { floor, firsts, appends, scalePhotoMs, expiredOffline, lists } = await measureInBrowser();
+    const { floor, firsts, http1, http2, appends, scalePhotoMs, expiredOffline, lists } =
+      await measureInBrowser();
     const ratio = (ms) => `${(ms / floor.ms).toFixed(1)}x the floor`;
+    const chain = ({ depth, perLevel }) =>
+      `chain depth ${depth} (index page 0; files at depth 1-${depth}: ${perLevel.join(', ')})`;
     if (floor) console.log(`floor page (heading + 20 items, no JS, cold, 4x CPU): ${floor.ms.toFixed(0)} ms`);
     for (const [name, first] of Object.entries(firsts)) {
       console.log(
         `${name} (cold, 4x CPU, services unreachable): ${first.ms.toFixed(0)} ms after navigation start ` +
-          `(${first.ratio.toFixed(1)}x the floor, paired runs); long tasks before it: ${first.longTaskMs.toFixed(0)} ms`,
+          `(${first.ratio.toFixed(1)}x the floor, paired runs), ${chain(first.chain)}; ` +
+          `long tasks before it: ${first.longTaskMs.toFixed(0)} ms`,
       );
       if (first.where) console.log(`  on the way (ms): ${first.where}`);
       const { files, raw, gzip } = first.js;
       console.log(`  JS fetched before the ${name}: ${files} files, ${kib(raw)} raw, ${kib(gzip)} gzip`);
     }
+    const slow = (protocol, figures) => {
+      const network = `${steps.SLOW_RTT_MS} ms round trips, ${protocol}`;
+      if (!figures.floor) return console.log(`${network}: not measured, ${figures.reason}`);
+      console.log(`floor page (${network}, cold, 4x CPU): ${figures.floor.ms.toFixed(0)} ms`);
+      for (const [name, first] of Object.entries(figures.firsts)) {
+        const { files, raw } = first.js;
+        console.log(
+          `${name} (${network}, cold, 4x CPU, services unreachable): ${first.ms.toFixed(0)} ms after ` +
+            `navigation start, ${chain(first.chain)}; JS before it: ${files} files, ${kib(raw)} raw`,
+        );
+        if (first.where) console.log(`  on the way (ms): ${first.where}`);
+      }
+    };
+    if (http1) slow('HTTP/1.1 (six connections, as the app server)', http1);
+    if (http2) slow('HTTP/2 (one connection, through a local proxy)', http2);
     if (appends.length) printAppends(appends);
     if (lists) printLongLists(lists);
     // Each run's figures, for comparing builds over several invocations.
@@ -175,8 +197,32 @@ function printAppends(appends) {
   );
 }
 
+/** The member's first screens: name, and the step that fills its cache with the services up (once a context). */
+const MEMBER_SCREENS = [
+  ['first cached feed row', (context, network) => steps.firstCachedRow(context, network)],
+  [
+    'first cached pass card',
+    (context, network) => steps.firstCachedPassCard(context, network),
+    steps.cachePasses,
+  ],
+  [
+    'first cached directory card',
+    (context, network) => steps.firstCachedCard(context, network),
+    steps.cacheDirectory,
+  ],
+  [
+    'first cached HelpDesk request row',
+    async (context, network) =>
+      (await import('./bench-helpdesk.mjs')).firstCachedRequestRow(context, network),
+  ],
+];
+
 async function measureInBrowser() {
-  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: chromiumArgs() });
+  const { proxy, reason } = wanted('slow') ? await startHttp2Proxy() : {};
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    args: [...chromiumArgs(), ...(proxy?.chromiumArgs ?? [])],
+  });
   try {
     // No service worker: the timed loads of one context stay network loads, as on a first visit and in the phone
     // app, rather than answers from the worker's cache after the first sign-in.
@@ -186,36 +232,69 @@ async function measureInBrowser() {
       hasTouch: true,
       serviceWorkers: 'block',
     };
+    const slow = { rtt: steps.SLOW_RTT_MS };
+    // On loopback every first screen; over the slow network as the app's server speaks it (HTTP/1.1) the login
+    // screen and Home, in the same contexts.
     const firsts = {};
-    if (wanted('starts')) {
+    const http1Firsts = {};
+    if (wanted('starts') || wanted('slow')) {
       const visitor = await browser.newContext(phone);
-      firsts['login button'] = await steps.loginButton(visitor);
+      if (wanted('starts')) firsts['login button'] = await steps.loginButton(visitor);
+      if (wanted('slow')) http1Firsts['login button'] = await steps.loginButton(visitor, slow);
       await visitor.close();
     }
     const context = await browser.newContext(phone);
     const page = await context.newPage();
     await steps.signInForBench(page);
     const floor = wanted('starts') ? await steps.floorPage(context) : null;
-    let scalePhotoMs = null;
-    if (wanted('starts')) {
-      // Each screen's first cached entry, with the screen's cache filled once with the services up.
-      firsts['first cached feed row'] = await steps.firstCachedRow(context);
-      await steps.cachePasses(context);
-      firsts['first cached pass card'] = await steps.firstCachedPassCard(context);
-      await steps.cacheDirectory(context);
-      firsts['first cached directory card'] = await steps.firstCachedCard(context);
-      const helpdesk = await import('./bench-helpdesk.mjs');
-      firsts['first cached HelpDesk request row'] = await helpdesk.firstCachedRequestRow(context);
-      scalePhotoMs = await helpdesk.scalePhoto(context);
+    const http1Floor = wanted('slow') ? await steps.floorPage(context, slow) : null;
+    if (wanted('starts') || wanted('slow')) {
+      for (const [name, measure, fill] of MEMBER_SCREENS) {
+        if (!wanted('starts') && name !== 'first cached feed row') continue;
+        await fill?.(context);
+        if (wanted('starts')) firsts[name] = await measure(context);
+        if (wanted('slow') && name === 'first cached feed row')
+          http1Firsts[name] = await measure(context, slow);
+      }
     }
+    const http1 = wanted('slow') ? { floor: http1Floor, firsts: http1Firsts } : null;
+    const http2 = !wanted('slow')
+      ? null
+      : proxy
+        ? await overHttp2(browser, { ...phone, proxy: proxy.context }, slow)
+        : { reason };
+    const scalePhotoMs = wanted('starts')
+      ? await (await import('./bench-helpdesk.mjs')).scalePhoto(context)
+      : null;
     const appends = [];
     if (wanted('append')) for (let i = 0; i < 3; i++) appends.push(await steps.appendPages(context));
     const lists = wanted('lists') ? await longLists(context) : null;
     // Last: it lets the session's token lapse.
     const expiredOffline = wanted('starts') ? await steps.firstCachedRowExpiredOffline(context) : null;
-    return { floor, firsts, appends, scalePhotoMs, expiredOffline, lists };
+    return { floor, firsts, http1, http2, appends, scalePhotoMs, expiredOffline, lists };
   } finally {
     await browser.close();
+    proxy?.close();
+  }
+}
+
+/** Every first screen over the slow network on one HTTP/2 connection, in contexts of their own (`options`). */
+async function overHttp2(browser, options, network) {
+  const firsts = {};
+  const visitor = await browser.newContext(options);
+  firsts['login button'] = await steps.loginButton(visitor, network);
+  await visitor.close();
+  const context = await browser.newContext(options);
+  try {
+    await steps.signInForBench(await context.newPage());
+    const floor = await steps.floorPage(context, network);
+    for (const [name, measure, fill] of MEMBER_SCREENS) {
+      await fill?.(context);
+      firsts[name] = await measure(context, network);
+    }
+    return { floor, firsts };
+  } finally {
+    await context.close();
   }
 }
 

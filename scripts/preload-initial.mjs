@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hintScript, screenFiles, withFirstScreenHints } from './first-screen-hints.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -54,9 +55,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const html = readFileSync(indexPath, 'utf8');
   const main = html.match(/<script src="([^"]+)" type="module">/)?.[1];
   const files = initialFiles(dist, main);
-  const hinted = withPreloads(html, files);
+  const screens = screenFiles(dist, files, initialFiles);
+  const hinted = withFirstScreenHints(withPreloads(html, files), hintScript(screens));
   writeFileSync(indexPath, hinted);
   const ngswPath = resolve(dist, 'ngsw.json');
   if (existsSync(ngswPath)) writeFileSync(ngswPath, withIndexHash(readFileSync(ngswPath, 'utf8'), hinted));
   console.log(`modulepreload hints for ${files.length - 1} initial files`);
+  const counts = Object.entries(screens).map(([name, list]) => `${name} ${list.length}`);
+  console.log(`first-screen hints (files): ${counts.join(', ')}`);
 }

@@ -6,7 +6,8 @@ import { FakePlatform } from '../platform/platform/platform.fake';
 import { AppComponent } from './app.component';
 import { NavigationService } from './navigation.service';
 import { signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
+import { Subject } from 'rxjs';
 
 function start(opts: { ios?: boolean; android?: boolean; answer?: boolean | 'later'; token?: boolean }) {
   const f = makeFakePlatform();
@@ -19,7 +20,10 @@ function start(opts: { ios?: boolean; android?: boolean; answer?: boolean | 'lat
     rootPage: signal('TabsPage'),
     setRoot: vi.fn((name: string) => order.push(`setRoot ${name}`)),
   };
-  const router = { initialNavigation: vi.fn(() => order.push('initialNavigation')) };
+  const router = {
+    initialNavigation: vi.fn(() => order.push('initialNavigation')),
+    events: new Subject<unknown>(),
+  };
   let answer: ((yes: boolean) => void) | null = null;
   const auth = {
     holdsToken: () => opts.token ?? true,
@@ -39,7 +43,9 @@ function start(opts: { ios?: boolean; android?: boolean; answer?: boolean | 'lat
     ],
   });
   TestBed.runInInjectionContext(() => new AppComponent());
-  return { f, platform, nav, auth, order, answer: (yes: boolean) => answer!(yes) };
+  // The first navigation has put a screen in place.
+  const navigated = () => router.events.next(new NavigationEnd(1, '/login', '/login'));
+  return { f, platform, nav, auth, order, answer: (yes: boolean) => answer!(yes), navigated };
 }
 
 // Navigation and start-up each come in a task of their own.
@@ -74,7 +80,7 @@ describe('AppComponent start-up', () => {
     { name: 'yes keeps the tab shell', yes: true, login: false },
     { name: 'no shows the login screen', yes: false, login: true },
   ])(
-    'hides the splash and watches for new versions only when the gate answers; $name',
+    'hides the splash when the gate answers and watches for new versions once the first screen is there; $name',
     async ({ yes, login }) => {
       const s = start({ answer: 'later' });
       s.platform.becomeReady();
@@ -85,8 +91,11 @@ describe('AppComponent start-up', () => {
       s.answer(yes);
       await settle();
       expect(s.f.splash.hidden).toBe(1);
-      expect(s.f.appUpdate.watching).toBe(true);
       expect(s.nav.setRoot.mock.calls.some(([r]) => r === 'LoginPage')).toBe(login);
+      expect(s.f.appUpdate.watching).toBe(false);
+      s.navigated();
+      await settle();
+      expect(s.f.appUpdate.watching).toBe(true);
     },
   );
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp, IonRouterOutlet } from './ionic/ionic-shell';
 import { SessionGate } from '../providers/session/gate';
 import { LOCAL_STORE } from '../platform/local-storage/local-storage.port';
@@ -29,6 +29,12 @@ export class AppComponent {
   private readonly updates = inject(APP_UPDATE);
   private readonly injector = inject(Injector);
   private readonly router = inject(Router);
+  /** Resolves once a navigation has put the first screen in place. */
+  private readonly firstScreen = new Promise<unknown>((resolve) =>
+    this.router.events.subscribe((e) => {
+      if (e instanceof NavigationEnd) resolve(e);
+    }),
+  );
 
   /** The screen at the root of the root navigation. */
   get rootPage() {
@@ -67,9 +73,11 @@ export class AppComponent {
     const authorized = await this.gate.authorize();
     void this.splash.hide().catch(() => undefined);
     if (!authorized && this.nav.rootPage() !== 'LoginPage') this.nav.setRoot('LoginPage');
-    // Once the first screen is decided: keeping the app for offline use fetches every screen's code.
+    // Once the first screen is there: keeping the app for offline use fetches every screen's code, and neither
+    // the worker's client nor the outbox's code is part of that screen.
+    await this.firstScreen;
     this.updates.watch(() => this.offerNewVersion());
-    // Help requests filed without a signal go out once one is back; the code comes after the first screen.
+    // Help requests filed without a signal go out once one is back.
     import('./outbox-runner').then((m) => m.startOutbox(this.injector)).catch(() => undefined);
   }
 
