@@ -22,7 +22,7 @@ const MILESTONES = {
 
 /**
  * Navigation start → the first element matching `selector` visible, 4× CPU throttling, every service unreachable; also the
- * long tasks (over 50 ms) that ran before it, in ms, and the milestones on the way. Medians of 5 runs. Each run is
+ * long tasks (over 50 ms) that ran before it (their ms, count and longest), and the milestones on the way. Medians of 5 runs. Each run is
  * paired with a load of the floor page just before it, and `ratio` is the median of the runs' own ratios: a busy
  * machine that slows down or speeds up during the bench moves both loads of a pair alike. `url` may be a page the
  * route serves.
@@ -31,6 +31,8 @@ export async function firstElement(context, url, selector, serve) {
   const times = [];
   const ratios = [];
   const longTasks = [];
+  const taskCounts = [];
+  const longestTasks = [];
   const scripts = [];
   const milestones = Object.fromEntries(Object.keys(MILESTONES).map((k) => [k, []]));
   const floorUrl = await floorAddress();
@@ -40,6 +42,8 @@ export async function firstElement(context, url, selector, serve) {
     times.push(run.first);
     ratios.push(run.first / floor.first);
     longTasks.push(run.busy);
+    taskCounts.push(run.tasks);
+    longestTasks.push(run.longest);
     scripts.push(run.js);
     for (const [name, list] of Object.entries(milestones))
       if (run.at[name] !== undefined) list.push(run.at[name]);
@@ -53,6 +57,8 @@ export async function firstElement(context, url, selector, serve) {
     ms: median(times),
     ratio: median(ratios),
     longTaskMs: median(longTasks),
+    longTaskCount: median(taskCounts),
+    longestTaskMs: median(longestTasks),
     where: where.join(', '),
     js,
   };
@@ -133,6 +139,13 @@ async function loadOnce(context, url, selector, serve) {
     busy: window.__longTasks
       .filter((t) => t.startTime < window.__first)
       .reduce((sum, t) => sum + Math.min(t.duration, window.__first - t.startTime), 0),
+    tasks: window.__longTasks.filter((t) => t.startTime < window.__first).length,
+    longest: Math.max(
+      0,
+      ...window.__longTasks
+        .filter((t) => t.startTime < window.__first)
+        .map((t) => Math.min(t.duration, window.__first - t.startTime)),
+    ),
     fetched: performance
       .getEntriesByType('resource')
       .filter((r) => r.responseEnd <= window.__first)
