@@ -17,12 +17,15 @@ if (isRedirectPage(window)) {
   holdUntilFirstScreen();
   // A returning member's first screen is a tab's root: its code and its cached copy load while the app boots.
   const first = firstScreen();
-  if (first) {
-    readEarly(first.entries);
-    SCREEN_REGISTRY[first.screen].prefetch();
-  }
-  // Evaluating this file is one long task already; the framework's start is the next.
+  if (first) readEarly(first.entries);
+  // Evaluating this file is one long task already, and the screen's code asked for while it runs held the main
+  // thread for tens of milliseconds more (measured at 4x CPU); asking for it and the framework's start are the
+  // next two tasks.
   void nextTask()
+    .then(() => {
+      if (first) SCREEN_REGISTRY[first.screen].prefetch();
+    })
+    .then(nextTask)
     .then(() => bootstrapApplication(AppComponent, appConfig))
     .catch((err: unknown) => console.error(String(err)));
 }
