@@ -18,7 +18,7 @@ const element = () => class extends HTMLElement {};
 describe('holding back element definitions', () => {
   it('defines the held names on release, each with its first definition; others at once', () => {
     const { defined, registry } = fakeRegistry();
-    const release = holdDefinitions(registry, ['ion-refresher', 'ion-ripple-effect']);
+    const release = holdDefinitions(registry, ['ion-refresher', 'ion-infinite-scroll']);
     const first = element();
     registry.define('ion-refresher', first);
     // Ionic's define functions ask `get` first; a held name is not there yet, so they may define it again.
@@ -30,9 +30,9 @@ describe('holding back element definitions', () => {
     expect([...defined.keys()]).toEqual(['ion-content', 'ion-refresher']);
     expect(defined.get('ion-refresher')).toBe(first);
     // Released: the registry is itself again, and a second release does nothing.
-    registry.define('ion-ripple-effect', element());
+    registry.define('ion-infinite-scroll', element());
     release();
-    expect([...defined.keys()]).toEqual(['ion-content', 'ion-refresher', 'ion-ripple-effect']);
+    expect([...defined.keys()]).toEqual(['ion-content', 'ion-refresher', 'ion-infinite-scroll']);
     expect(() => registry.define('ion-refresher', element())).toThrow();
   });
 

@@ -3,13 +3,15 @@
 // definitions wait until the first screen is in view, and until then they are plain elements (Ionic's set-up
 // takes over what was set on them when they are defined).
 
-/** Pull-to-refresh and infinite scroll (inside their gestures) and a press's ripple. */
+/**
+ * Pull-to-refresh and infinite scroll, which show only inside their gestures. (Not the press ripple: Ionic's tap
+ * handling calls on it, and a press before its definition left the control looking pressed.)
+ */
 export const UNTIL_USED: readonly string[] = [
   'ion-refresher',
   'ion-refresher-content',
   'ion-infinite-scroll',
   'ion-infinite-scroll-content',
-  'ion-ripple-effect',
 ];
 
 /** Should no screen come into view (a start that fails), the held elements are defined after this. */
