@@ -26,16 +26,18 @@ export const SLOW_RTT_MS = 400;
 
 /**
  * Navigation start → the first element matching `selector` visible, 4× CPU throttling, every service unreachable; also the
- * long tasks (over 50 ms) that ran before it, in ms, the milestones on the way and the chain of script requests
- * before it (see request-chain.mjs). Medians of 5 runs. Each run is paired with a load of the floor page just
- * before it (on the same network), and `ratio` is the median of the runs' own ratios: a busy machine that slows
- * down or speeds up during the bench moves both loads of a pair alike. `rtt`: a round trip added to each request
- * (none by default: loopback). `serve`: a route handler for `url`.
+ * long tasks (over 50 ms) that ran before it (their ms, count and longest), the milestones on the way and the
+ * chain of script requests before it (see request-chain.mjs). Medians of 5 runs. Each run is paired with a load of
+ * the floor page just before it (on the same network), and `ratio` is the median of the runs' own ratios: a busy
+ * machine that slows down or speeds up during the bench moves both loads of a pair alike. `rtt`: a round trip added
+ * to each request (none by default: loopback). `serve`: a route handler for `url`.
  */
 export async function firstElement(context, url, selector, { serve, rtt = 0 } = {}) {
   const times = [];
   const ratios = [];
   const longTasks = [];
+  const taskCounts = [];
+  const longestTasks = [];
   const scripts = [];
   const chains = [];
   const milestones = Object.fromEntries(Object.keys(MILESTONES).map((k) => [k, []]));
@@ -47,6 +49,8 @@ export async function firstElement(context, url, selector, { serve, rtt = 0 } = 
     chains.push(run.chain);
     ratios.push(run.first / floor.first);
     longTasks.push(run.busy);
+    taskCounts.push(run.tasksBefore);
+    longestTasks.push(run.longest);
     scripts.push(run.js);
     for (const [name, list] of Object.entries(milestones))
       if (run.at[name] !== undefined) list.push(run.at[name]);
@@ -63,6 +67,8 @@ export async function firstElement(context, url, selector, { serve, rtt = 0 } = 
     chain,
     ratio: median(ratios),
     longTaskMs: median(longTasks),
+    longTaskCount: median(taskCounts),
+    longestTaskMs: median(longestTasks),
     where: where.join(', '),
     js,
   };
@@ -200,6 +206,13 @@ export async function loadOnce(context, url, selector, { serve, rtt = 0, all } =
     busy: window.__longTasks
       .filter((t) => t.startTime < window.__first)
       .reduce((sum, t) => sum + Math.min(t.duration, window.__first - t.startTime), 0),
+    tasksBefore: window.__longTasks.filter((t) => t.startTime < window.__first).length,
+    longest: Math.max(
+      0,
+      ...window.__longTasks
+        .filter((t) => t.startTime < window.__first)
+        .map((t) => Math.min(t.duration, window.__first - t.startTime)),
+    ),
     fetched: performance
       .getEntriesByType('resource')
       .filter((r) => r.responseEnd <= window.__first)

@@ -133,7 +133,7 @@ async function measure() {
       console.log(
         `${name} (cold, 4x CPU, services unreachable): ${first.ms.toFixed(0)} ms after navigation start ` +
           `(${first.ratio.toFixed(1)}x the floor, paired runs), ${chain(first.chain)}; ` +
-          `long tasks before it: ${first.longTaskMs.toFixed(0)} ms`,
+          `long tasks before it: ${first.longTaskCount}, ${first.longTaskMs.toFixed(0)} ms, longest ${first.longestTaskMs.toFixed(0)} ms`,
       );
       if (first.where) console.log(`  on the way (ms): ${first.where}`);
       const { files, raw, gzip } = first.js;

@@ -14,6 +14,7 @@ import { providePlatform } from '../platform/provide-platform';
 import { SessionStore } from '../providers/session/session-store';
 import { routes } from './app.routes';
 import { sendFirstRequests } from './first-screen';
+import { nextTask } from './next-task';
 
 /**
  * Root services of the app. The session gate, the request services and the logger are provided in root
@@ -31,12 +32,13 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform(),
     // The session mirror is filled from protected storage before anything reads it; then the first screen's
-    // request can go out.
+    // request can go out, and the root view is drawn in a task of its own.
     provideAppInitializer(() => {
       const injector = inject(Injector);
       return inject(SessionStore)
         .load()
-        .then(() => sendFirstRequests(injector));
+        .then(() => sendFirstRequests(injector))
+        .then(nextTask);
     }),
   ],
 };
