@@ -6,15 +6,12 @@ import { readEarly } from './platform/key-value-store/key-value-store.web';
 import { firstScreen } from './app/first-screen';
 import { SCREEN_REGISTRY } from './app/screen-registry';
 import { nextTask } from './app/next-task';
-import { holdUntilFirstScreen } from './app/ionic/later-elements';
 
 // The redirect page runs inside the hidden frame or the sign-on pop-up; starting the app there would fire a
 // second gate and expose the tokens in its URL to the app's code. It renders nothing and lets its opener read it.
 if (isRedirectPage(window)) {
   document.getElementById('splash')?.remove();
 } else {
-  // Before any screen's code defines its Ionic elements.
-  holdUntilFirstScreen();
   // A returning member's first screen is a tab's root: its code and its cached copy load while the app boots.
   const first = firstScreen();
   if (first) readEarly(first.entries);

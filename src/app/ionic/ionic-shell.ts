@@ -36,7 +36,6 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { nextTask } from '../next-task';
-import { firstScreenShown } from './later-elements';
 import { ScreenFocus } from './screen-focus';
 import { EntryDirection, StackEntries, entryDirection } from './stack-entries';
 
@@ -130,8 +129,6 @@ export class IonRouterOutlet extends RouterOutletBase {
       // A later change that began meanwhile has its own turn.
       if (entering?.element !== enteringView.element) return;
       focus.entered(entering.element, entering.direction, entering.pageLoad);
-      // The tab shell is a frame for the screens; the first of those in view lets the held elements be defined.
-      if (!entering.element.querySelector('ion-tabs')) firstScreenShown();
       entering = null;
     });
   }
