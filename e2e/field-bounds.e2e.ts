@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { BrowserContext, Page } from '@playwright/test';
+import { BrowserContext, Page, Route } from '@playwright/test';
 import {
   EVENTS,
   IDP,
@@ -92,8 +92,10 @@ function withinBound(action: string, ms: number, bound: number): void {
 }
 
 /** Every request to these addresses is taken and never answered. */
+const held: Route[] = [];
+
 async function silence(context: BrowserContext, urls: string[]): Promise<void> {
-  for (const url of urls) await context.route(url, () => undefined);
+  for (const url of urls) await context.route(url, (route) => void held.push(route));
 }
 
 type Pull = { screen: string; refresh: number; end: number | null };
@@ -271,6 +273,12 @@ async function loginUnanswered(page: Page): Promise<void> {
 
 test.beforeEach(async () => {
   await resetBackend();
+});
+
+// A request held when its context closes is let go by the browser and could reach the services during the next
+// test, after its reset: it never leaves.
+test.afterEach(async () => {
+  await Promise.all(held.splice(0).map((route) => route.abort().catch(() => undefined)));
 });
 
 test('everything silent, token valid: cached screens at once; every pull and "New Request" end within the request bound', async ({
