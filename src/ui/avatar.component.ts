@@ -21,13 +21,6 @@ type AvatarStage = 'photo' | 'fallback' | 'none';
       height: 100%;
       object-fit: cover;
     }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-    }
   `,
   template: `
     <!-- Two images rather than an attribute binding, whose code the first download would have to carry. -->
