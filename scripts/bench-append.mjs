@@ -1,6 +1,18 @@
 // Infinite scroll on Home: 50 further feed pages answered from memory, at the bench's CPU slowdown.
 import { CPU_RATE, SERVICES } from './bench-load.mjs';
 
+/** Feed item `n` as the event service sends it, for the bench's own pages and cache entries. */
+export const feedItem = (n) => ({
+  id: n,
+  content: {
+    title: `Item ${n}`,
+    shortDescription: `<p>Summary of item <b>${n}</b></p>`,
+    longDescription: '<p>x</p>',
+  },
+  friendlyTime: 'just now',
+  category: { id: 1, name: 'Announcements' },
+});
+
 /**
  * The slowdown a page really runs at: a fixed piece of script timed at `rate` and unthrottled. The rate is set
  * on the page's own DevTools session, and this tells whether it held (e.g. across the page's navigations).
@@ -28,16 +40,6 @@ export async function appendPages(context) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-  const item = (n) => ({
-    id: n,
-    content: {
-      title: `Item ${n}`,
-      shortDescription: `<p>Summary of item <b>${n}</b></p>`,
-      longDescription: '<p>x</p>',
-    },
-    friendlyTime: 'just now',
-    category: { id: 1, name: 'Announcements' },
-  });
   await page.route(SERVICES, async (route) => {
     const url = new URL(route.request().url());
     const headers = {
@@ -49,7 +51,7 @@ export async function appendPages(context) {
     if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers });
     if (url.pathname === '/api/v1/feed') {
       const p = Number(url.searchParams.get('page'));
-      const body = Array.from({ length: 20 }, (_, i) => item((p - 1) * 20 + i + 1));
+      const body = Array.from({ length: 20 }, (_, i) => feedItem((p - 1) * 20 + i + 1));
       return route.fulfill({
         status: 200,
         headers,

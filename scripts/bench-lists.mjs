@@ -2,6 +2,7 @@
 // screens store (the feed as shown, a member's help requests and passes as answered), and puts back what the
 // store held afterwards. Each long list is loaded in turn with a short one of the same screen, so drift on a busy
 // machine moves both.
+import { feedItem } from './bench-append.mjs';
 import { loadOnce } from './bench-load.mjs';
 
 const APP = 'http://localhost:8100';
@@ -10,17 +11,6 @@ const RUNS = Number(process.env.RUNS ?? 5);
 /** LISTS=Home,Pass measures only those screens. */
 const LISTS = process.env.LISTS?.split(',').map((name) => name.trim());
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-const feedItem = (n) => ({
-  id: n,
-  content: {
-    title: `Item ${n}`,
-    shortDescription: `<p>Summary of item <b>${n}</b></p>`,
-    longDescription: '<p>x</p>',
-  },
-  friendlyTime: 'just now',
-  category: { id: 1, name: 'Announcements' },
-});
 
 const helpRequest = (n) => ({
   id: `HD-${n}`,
