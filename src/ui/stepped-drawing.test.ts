@@ -1,6 +1,6 @@
 import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SteppedDrawing, drawnAtOnce, restInSlices } from './stepped-drawing';
+import { SteppedDrawing, drawnAtOnce, restInSlices, windowHeight } from './stepped-drawing';
 
 describe('drawnAtOnce', () => {
   it.each([
@@ -19,6 +19,36 @@ describe('drawnAtOnce', () => {
     { name: 'an emptied list draws nothing', total: 0, drawn: 20, expected: 0 },
   ])('$name', ({ total, drawn, expected }) => {
     expect(drawnAtOnce(total, drawn, 18)).toBe(expected);
+  });
+});
+
+describe('windowHeight', () => {
+  it('never asks the window while a list is made, and follows a resize', () => {
+    const own = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+    let reads = 0;
+    let height = 640;
+    Object.defineProperty(window, 'innerHeight', {
+      configurable: true,
+      get: () => (reads++, height),
+    });
+    // Others may read it on a resize too: only the reads made by windowHeight() count.
+    const readsBy = (read: () => number) => {
+      reads = 0;
+      const value = read();
+      return { value, reads };
+    };
+    try {
+      expect(readsBy(windowHeight).reads).toBe(0);
+      window.dispatchEvent(new Event('resize'));
+      expect(readsBy(windowHeight)).toEqual({ value: 640, reads: 0 });
+      height = 0;
+      window.dispatchEvent(new Event('resize'));
+      expect(readsBy(windowHeight)).toEqual({ value: 1000, reads: 0 });
+    } finally {
+      if (own) Object.defineProperty(window, 'innerHeight', own);
+      else delete (window as { innerHeight?: number }).innerHeight;
+      window.dispatchEvent(new Event('resize'));
+    }
   });
 });
 

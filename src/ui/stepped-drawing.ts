@@ -18,9 +18,20 @@ export function* restInSlices(drawn: number, total: number, perStep: number): Ge
   }
 }
 
+function readWindowHeight(): number {
+  return typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 1000;
+}
+
+// Read when this code loads and on each resize, never while a list is being made: reading it then makes the
+// browser lay out the half-made screen (about 30 ms at 4x CPU on Home's first drawing).
+let height = readWindowHeight();
+if (typeof addEventListener === 'function') {
+  addEventListener('resize', () => (height = readWindowHeight()), { passive: true });
+}
+
 /** The window's height in pixels (a tall phone's where there is no window). */
 export function windowHeight(): number {
-  return typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 1000;
+  return height;
 }
 
 /** How many entries of `minHeight` pixels fill the window at least, for the first screenful. */
