@@ -24,7 +24,12 @@ const SCREENS = {
   directory: ['http://localhost:8100/tabs/directory', 'app-places ion-card'],
   support: ['http://localhost:8100/tabs/support', 'app-helpdesk ion-item'],
 };
-const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' };
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+};
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Every file of every build under one folder; fails where two builds have one name for two contents. */
