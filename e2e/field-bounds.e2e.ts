@@ -93,9 +93,15 @@ function withinBound(action: string, ms: number, bound: number): void {
 
 /** Every request to these addresses is taken and never answered. */
 const held: Route[] = [];
+/** Off once the test has ended: a request made then (the outbox trying again) is refused, never held. */
+let holding = true;
 
 async function silence(context: BrowserContext, urls: string[]): Promise<void> {
-  for (const url of urls) await context.route(url, (route) => void held.push(route));
+  for (const url of urls) {
+    await context.route(url, (route) =>
+      holding ? void held.push(route) : void route.abort().catch(() => undefined),
+    );
+  }
 }
 
 type Pull = { screen: string; refresh: number; end: number | null };
@@ -272,12 +278,15 @@ async function loginUnanswered(page: Page): Promise<void> {
 }
 
 test.beforeEach(async () => {
+  holding = true;
   await resetBackend();
 });
 
 // A request held when its context closes is let go by the browser and could reach the services during the next
-// test, after its reset: it never leaves.
+// test, after its reset: it never leaves, nor does one the app still makes once the test has ended (a waiting
+// help request once turned up in the next test's list).
 test.afterEach(async () => {
+  holding = false;
   await Promise.all(held.splice(0).map((route) => route.abort().catch(() => undefined)));
 });
 
