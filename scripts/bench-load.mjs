@@ -7,6 +7,7 @@ import { chainOf, requestDepths } from './request-chain.mjs';
 /** Every timed load and the append runs use this CPU slowdown; `cpuRate` checks what a page really gets. */
 export const CPU_RATE = 4;
 export const SERVICES = /^http:\/\/localhost:81[234]0\//;
+const SERVICE_ORIGINS = ['http://localhost:8120', 'http://localhost:8130', 'http://localhost:8140'];
 /** The event and profile services, without the webhook sink that failures are reported to. */
 const SERVICE_APIS = /^http:\/\/localhost:81[23]0\//;
 
@@ -30,9 +31,11 @@ export const SLOW_RTT_MS = 400;
  * chain of script requests before it (see request-chain.mjs). Medians of 5 runs. Each run is paired with a load of
  * the floor page just before it (on the same network), and `ratio` is the median of the runs' own ratios: a busy
  * machine that slows down or speeds up during the bench moves both loads of a pair alike. `rtt`: a round trip added
- * to each request (none by default: loopback). `serve`: a route handler for `url`.
+ * to each request (none by default: loopback). `serve`: a route handler for `url`. `httpCache`: the browser's HTTP
+ * cache stays on and is filled by a load before the timed ones, as for a returning member whose browser still holds
+ * the files (the index page is revalidated on every load; the hashed files are kept for a year).
  */
-export async function firstElement(context, url, selector, { serve, rtt = 0 } = {}) {
+export async function firstElement(context, url, selector, { serve, rtt = 0, httpCache = false } = {}) {
   const times = [];
   const ratios = [];
   const longTasks = [];
@@ -42,9 +45,10 @@ export async function firstElement(context, url, selector, { serve, rtt = 0 } = 
   const chains = [];
   const milestones = Object.fromEntries(Object.keys(MILESTONES).map((k) => [k, []]));
   const floorUrl = await floorAddress();
+  if (httpCache) await loadOnce(context, url, selector, { serve, rtt, httpCache });
   for (let i = 0; i < 5; i++) {
     const floor = await loadOnce(context, floorUrl, FLOOR_SELECTOR, { rtt });
-    const run = await loadOnce(context, url, selector, { serve, rtt });
+    const run = await loadOnce(context, url, selector, { serve, rtt, httpCache });
     times.push(run.first);
     chains.push(run.chain);
     ratios.push(run.first / floor.first);
@@ -85,21 +89,23 @@ async function gzipSize(url) {
 }
 
 /**
- * One cold load of `url` in a new page (HTTP cache off) until `selector` is visible: when, the long tasks before
+ * One load of `url` in a new page, cold (HTTP cache off) unless `httpCache`, until `selector` is visible: when, the long tasks before
  * it, the milestones, the scripts fetched before it (`js`: files, raw and gzip bytes) and their chain (`chain`:
  * its depth and the files at each depth). With `all` (`{ within, className | tagName, count }`), also until that
  * many such elements are inside `within`, checked each frame (`allAt`), and each long task (`tasks`: start and
  * duration); the first element then counts from the frame after its insertion, as a long list's task may go on
  * long after it.
  */
-export async function loadOnce(context, url, selector, { serve, rtt = 0, all } = {}) {
+export async function loadOnce(context, url, selector, { serve, rtt = 0, all, httpCache = false } = {}) {
   const page = await context.newPage();
-  await page.route(SERVICES, (route) => route.abort('connectionrefused'));
+  // Playwright's routes turn the HTTP cache off: with it on, DevTools blocks the services instead.
+  if (!httpCache) await page.route(SERVICES, (route) => route.abort('connectionrefused'));
   if (serve) await page.route(url, serve);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (httpCache) await cdp.send('Network.setBlockedURLs', { urls: SERVICE_ORIGINS.map((o) => `${o}/*`) });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !httpCache });
   if (rtt) {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,

@@ -145,8 +145,9 @@ async function measure() {
       console.log(`floor page (${network}, cold, 4x CPU): ${figures.floor.ms.toFixed(0)} ms`);
       for (const [name, first] of Object.entries(figures.firsts)) {
         const { files, raw } = first.js;
+        const cache = name === WARM_ROW ? 'HTTP cache warm, index page revalidated' : 'cold';
         console.log(
-          `${name} (${network}, cold, 4x CPU, services unreachable): ${first.ms.toFixed(0)} ms after ` +
+          `${name} (${network}, ${cache}, 4x CPU, services unreachable): ${first.ms.toFixed(0)} ms after ` +
             `navigation start, ${chain(first.chain)}; JS before it: ${files} files, ${kib(raw)} raw`,
         );
         if (first.where) console.log(`  on the way (ms): ${first.where}`);
@@ -198,6 +199,12 @@ function printAppends(appends) {
 }
 
 /** The member's first screens: name, and the step that fills its cache with the services up (once a context). */
+/**
+ * Home's row over the slow network for a returning member whose browser still holds the app's files in its HTTP
+ * cache (no worker): only the index page goes over the network.
+ */
+const WARM_ROW = 'first cached feed row, its files in the HTTP cache';
+
 const MEMBER_SCREENS = [
   ['first cached feed row', (context, network) => steps.firstCachedRow(context, network)],
   [
@@ -253,8 +260,10 @@ async function measureInBrowser() {
         if (!wanted('starts') && name !== 'first cached feed row') continue;
         await fill?.(context);
         if (wanted('starts')) firsts[name] = await measure(context);
-        if (wanted('slow') && name === 'first cached feed row')
+        if (wanted('slow') && name === 'first cached feed row') {
           http1Firsts[name] = await measure(context, slow);
+          http1Firsts[WARM_ROW] = await measure(context, { ...slow, httpCache: true });
+        }
       }
     }
     const http1 = wanted('slow') ? { floor: http1Floor, firsts: http1Firsts } : null;
@@ -292,6 +301,7 @@ async function overHttp2(browser, options, network) {
       await fill?.(context);
       firsts[name] = await measure(context, network);
     }
+    firsts[WARM_ROW] = await steps.firstCachedRow(context, { ...network, httpCache: true });
     return { floor, firsts };
   } finally {
     await context.close();
