@@ -13,17 +13,11 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { cacheHelpRequests } from './bench-helpdesk.mjs';
 import * as steps from './bench-steps.mjs';
 import { loadOnce } from './bench-load.mjs';
 import { CHROMIUM_PATH, chromiumArgs } from './chromium.mjs';
 
-const SCREENS = {
-  login: ['http://localhost:8100/', 'app-login ion-button'],
-  home: ['http://localhost:8100/tabs/home', 'app-home .row'],
-  pass: ['http://localhost:8100/tabs/pass', 'app-pass .card'],
-  directory: ['http://localhost:8100/tabs/directory', 'app-places ion-card'],
-  support: ['http://localhost:8100/tabs/support', 'app-helpdesk ion-item'],
-};
 const PHONE = {
   viewport: { width: 390, height: 844 },
   isMobile: true,
@@ -62,6 +56,7 @@ if (builds.length < 2 || !builds.every((dir) => existsSync(join(dir, 'index.html
   process.exit(2);
 }
 const runs = Number(process.env.RUNS ?? 10);
+const SCREENS = steps.FIRST_SCREENS;
 const screens = (process.env.SCREENS ?? Object.keys(SCREENS).join(',')).split(',');
 for (const screen of screens) if (!SCREENS[screen]) throw new Error(`SCREENS: no screen "${screen}"`);
 
@@ -77,15 +72,12 @@ try {
   await steps.signInForBench(await member.newPage());
   await steps.cachePasses(member);
   await steps.cacheDirectory(member);
-  const helpdesk = await member.newPage();
-  await helpdesk.goto(SCREENS.support[0]);
-  await helpdesk.locator(SCREENS.support[1]).first().waitFor();
-  await helpdesk.close();
+  await cacheHelpRequests(member);
   const times = Object.fromEntries(screens.map((s) => [s, builds.map(() => [])]));
   for (let round = 0; round < runs; round++) {
     const order = round % 2 ? [...builds.keys()].reverse() : [...builds.keys()];
     for (const screen of screens) {
-      const [url, selector] = SCREENS[screen];
+      const { url, selector } = SCREENS[screen];
       for (const b of order) {
         const serve = (route) =>
           route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: pages[b] });

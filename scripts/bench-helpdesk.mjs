@@ -1,5 +1,5 @@
 // HelpDesk steps of the benchmark (see bench.mjs), run after the sign-in of bench-steps.mjs.
-import { cacheHolds, firstElement } from './bench-steps.mjs';
+import { FIRST_SCREENS, cacheHolds, firstElement } from './bench-steps.mjs';
 const APP = 'http://localhost:8100';
 const RUNS = 5;
 
@@ -10,13 +10,19 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
  * see `firstElement`). The cache is filled first with the services up.
  */
 export async function firstCachedRequestRow(context, network) {
+  await cacheHelpRequests(context);
+  const { url, selector } = FIRST_SCREENS.support;
+  return firstElement(context, url, selector, network);
+}
+
+/** Opens HelpDesk with the services up until the member's request list is in the cache. */
+export async function cacheHelpRequests(context) {
+  const { url, selector } = FIRST_SCREENS.support;
   const warm = await context.newPage();
-  await warm.goto(`${APP}/tabs/support`);
-  await warm.locator('app-helpdesk ion-item').first().waitFor();
+  await warm.goto(url);
+  await warm.locator(selector).first().waitFor();
   await cacheHolds(warm, await warm.evaluate(() => `incidents-${localStorage.getItem('loginUserKAVID')}`));
   await warm.close();
-
-  return firstElement(context, `${APP}/tabs/support`, 'app-helpdesk ion-item', network);
 }
 
 /**

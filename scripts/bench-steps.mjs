@@ -7,26 +7,38 @@ export { cacheDirectory, cacheHolds, cachePasses, signInForBench } from './bench
 export { CPU_RATE, firstElement, floorPage, SLOW_RTT_MS } from './bench-load.mjs';
 export { appendPages, cpuRate } from './bench-append.mjs';
 
+/** Each first screen's address and the element that shows it, by the name bench-compare.mjs takes. */
+export const FIRST_SCREENS = {
+  login: { url: 'http://localhost:8100/', selector: 'app-login ion-button' },
+  home: { url: 'http://localhost:8100/tabs/home', selector: 'app-home .row' },
+  pass: { url: 'http://localhost:8100/tabs/pass', selector: 'app-pass .card' },
+  directory: { url: 'http://localhost:8100/tabs/directory', selector: 'app-places ion-card' },
+  support: { url: 'http://localhost:8100/tabs/support', selector: 'app-helpdesk ion-item' },
+};
+
+const first = (name, context, network) =>
+  firstElement(context, FIRST_SCREENS[name].url, FIRST_SCREENS[name].selector, network);
+
 // Each first screen's load takes `network`, the network options of `firstElement` (`{ rtt }` for a slow one).
 
 /** Navigation start → first cached feed row, 4× CPU throttling, every service unreachable. */
 export function firstCachedRow(context, network) {
-  return firstElement(context, 'http://localhost:8100/tabs/home', 'app-home .row', network);
+  return first('home', context, network);
 }
 
 /** Navigation start → the login button, for a visitor without a session (a context of its own). */
 export function loginButton(context, network) {
-  return firstElement(context, 'http://localhost:8100/', 'app-login ion-button', network);
+  return first('login', context, network);
 }
 
 /** Navigation start → first cached directory card visible, 4× CPU throttling, every service unreachable. */
 export function firstCachedCard(context, network) {
-  return firstElement(context, 'http://localhost:8100/tabs/directory', 'app-places ion-card', network);
+  return first('directory', context, network);
 }
 
 /** Navigation start → first cached pass card visible, 4× CPU throttling, every service unreachable. */
 export function firstCachedPassCard(context, network) {
-  return firstElement(context, 'http://localhost:8100/tabs/pass', 'app-pass .card', network);
+  return first('pass', context, network);
 }
 
 const WHOLE_BACKEND = /^http:\/\/localhost:81[1-4]0\//;
