@@ -111,7 +111,7 @@ function records(list: unknown[]): HelpRequest[] {
     IonToolbar,
   ],
   templateUrl: './helpdesk.page.html',
-  styleUrl: './helpdesk.page.css',
+  styleUrls: ['../../ui/row-pictures.css', './helpdesk.page.css'],
 })
 export class HelpDeskPage {
   private readonly nav = inject(NavigationService);

@@ -11,7 +11,7 @@ import { FeedItem } from '../../providers/event-service/event-service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ServiceHtmlDirective],
   templateUrl: './feed-block.component.html',
-  styleUrl: './feed-block.component.css',
+  styleUrls: ['../../ui/row-pictures.css', './feed-block.component.css'],
   // Until it is first drawn, a block is as tall as its rows would be at 120px each.
   host: { '[style.contain-intrinsic-size]': "'auto ' + items().length * 120 + 'px'" },
 })
